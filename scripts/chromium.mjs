@@ -1,0 +1,27 @@
+// Finds the Chromium the browser tests drive: the CHROMIUM_PATH setting, else the first of the usual
+// names on PATH.
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH?.trim()
+  if (configured) return executable(configured) ? configured : null
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name)
+      if (executable(candidate)) return candidate
+    }
+  }
+  return null
+}
+
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}

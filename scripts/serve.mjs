@@ -1,0 +1,84 @@
+// Serves the built app on localhost. Every app route gets index.html; every response carries a
+// Content-Security-Policy that allows no inline and no remote script.
+import { createServer } from 'node:http'
+import { readFile, stat } from 'node:fs/promises'
+import { extname, join, normalize, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('../dist/', import.meta.url))
+const port = Number(process.env.PORT || 4173)
+const host = process.env.HOST || '127.0.0.1'
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "connect-src 'self' https:",
+  "frame-src https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+}
+
+async function fileFor(urlPath) {
+  let path
+  try {
+    path = decodeURIComponent(urlPath.split('?')[0])
+  } catch {
+    return null
+  }
+  // Resolve inside dist/ only; anything that climbs out is treated as an app route.
+  const full = normalize(join(root, path))
+  if (!full.startsWith(root) && full + sep !== root) return null
+  try {
+    const info = await stat(full)
+    return info.isFile() ? full : null
+  } catch {
+    return null
+  }
+}
+
+export function createAppServer() {
+  return createServer(async (request, response) => {
+    const headers = {
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, headers).end()
+      return
+    }
+    const asset = await fileFor(request.url ?? '/')
+    const file = asset ?? join(root, 'index.html')
+    try {
+      const body = await readFile(file)
+      const type = TYPES[extname(file)] ?? 'application/octet-stream'
+      const cache = asset && file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
+      response.writeHead(200, { ...headers, 'Content-Type': type, 'Cache-Control': cache })
+      response.end(request.method === 'HEAD' ? undefined : body)
+    } catch {
+      response.writeHead(500, headers).end('The app is not built: run npm start.')
+    }
+  })
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  createAppServer().listen(port, host, () => {
+    console.log(`Quenvola is running at http://localhost:${port}/`)
+  })
+}

@@ -1,0 +1,42 @@
+export { QuenvolaError, PlatformSecurityError } from './errors'
+export { CAPABILITIES, hasCapability, assertCapability, type Capability } from './capabilities'
+export { appConfig, createAppConfig, configuredEndpoints, DEFAULT_ENDPOINTS, type AppConfig, type EndpointPurpose } from './config/appConfig'
+export { buildSettings, type BuildSettings, type BuildSettingName } from './config/settings'
+export {
+  ETH_DERIVATION_PATH,
+  BSC_DERIVATION_PATH,
+  BITCOIN_DERIVATION_PATH,
+  SOLANA_DERIVATION_PATH,
+  RGB_MAINNET_DERIVATION_PATH,
+  RGB_TESTNET4_DERIVATION_PATH,
+  rgbDerivationPath,
+  type RgbNetwork,
+} from './config/paths'
+export {
+  SUPPORTED_CHAINS,
+  CHAINS,
+  EXPLORERS,
+  evmChainIds,
+  isSupportedChain,
+  isEvmChain,
+  chainFamily,
+  getChain,
+  createChainTable,
+  type ChainId,
+  type EvmChainId,
+  type ChainFamily,
+  type ChainConfig,
+} from './config/chains'
+export { NETWORK_OPTIONS, defaultEnabledChains, sanitizeEnabledChains, type NetworkOption } from './config/networkOptions'
+export { isEvmAddress, isSolanaAddress, isValidAddress, isZeroAddress, addressError, type AddressErrorCode } from './config/addresses'
+export { chainLogo, profileLogo, tokenIcon, MULTI_CHAIN_LOGO, COIN_ICON_BASE } from './config/logos'
+export { chainColor, NEUTRAL_CHAIN_COLOR, BRAND_COLOR, STATUS_COLORS } from './config/colors'
+export { LANGUAGE_OPTIONS, type LanguageCode } from './config/languages'
+export { truncateAddress, formatAmount, formatChainAmount, formatFiat } from './format'
+export type { LockInterface } from './shell/lockInterface'
+export { relaunchTo, RELAUNCH_DELAY_MS } from './shell/relaunchTo'
+export { safeArea, refreshSafeArea } from './shell/safeArea'
+export { onLaunch, onShow, onHide, startLifecycle } from './shell/lifecycle'
+export { startApp, type StartOptions, type StartedApp } from './shell/startApp'
+export { usePage, onPageShow, onPageHide, onPageUnload, PAGE_KEY } from './shell/pageContext'
+export { ENTRY_ROUTE, WELCOME_ROUTE, UNLOCK_ROUTE, HOME_ROUTE, APP_TITLE, ONBOARDING_ROUTES } from './shell/routes'

@@ -1,0 +1,32 @@
+import { createApp, h, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import { platform } from '../../platform'
+import AppRoot from './AppRoot.vue'
+import { startLifecycle } from './lifecycle'
+import type { LockInterface } from './lockInterface'
+import { ENTRY_ROUTE } from './routes'
+
+export interface StartOptions {
+  /** The wallet store, created after the store container exists. */
+  lockStore: () => LockInterface
+  /** Installed into the application before it mounts (message catalogue, modal interception). */
+  installers?: Array<(app: VueApp) => void>
+  /** Drawn above the pages: toasts, loading indicator, dialogs. */
+  overlay?: () => ReturnType<typeof h>
+}
+
+export interface StartedApp {
+  app: VueApp
+  launched: Promise<void>
+}
+
+/** Creates the application, installs the store container and the installers, mounts, then launches. */
+export function startApp(target: Element | string, options: StartOptions): StartedApp {
+  const app = createApp({ render: () => h(AppRoot, null, options.overlay ? { default: options.overlay } : undefined) })
+  app.use(createPinia())
+  for (const install of options.installers ?? []) install(app)
+  const navigation = platform().navigation
+  if (!navigation.pages().length) void navigation.relaunch('/' + ENTRY_ROUTE)
+  app.mount(target)
+  return { app, launched: startLifecycle(options.lockStore()) }
+}

@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+
+declare const __BUILD_SETTINGS__: Partial<Record<string, string>>
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+declare const __APP_VERSION__: string

@@ -1,0 +1,238 @@
+import { SecureRandomUnavailableError } from '../errors'
+import { createFetchHttpClient } from '../fetchHttp'
+import { PageStack, type NavigationCall } from '../pageStack'
+import type {
+  ActionSheetOptions,
+  BiometricEvents,
+  BiometricFailure,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  ModalHandler,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  SafeAreaInsets,
+  ToastOptions,
+} from '../types'
+
+/** One scripted answer of the biometric prompt; "silent" never answers (for time-out tests). */
+export type BiometricStep = 'success' | BiometricFailure | 'silent'
+
+export interface MemoryPlatformOptions {
+  storage?: Record<string, string>
+  locale?: string
+  /** Answers every HTTP request; wins over `hosts`. */
+  http?: (request: HttpRequest) => Promise<HttpResponse>
+  /** Sends each HTTPS host to a local server base, e.g. { "mempool.space": "http://127.0.0.1:4100" }. */
+  hosts?: Record<string, string>
+  /** Called before every storage write; throwing from it makes that write fail. */
+  beforeStorageWrite?: (key: string, value: string | null) => void
+  biometrics?: { ready?: boolean; supported?: boolean; steps?: BiometricStep[] }
+  credentials?: { available?: boolean; items?: Record<string, string> }
+  /** Answers modal dialogs when the app has not installed its own; default: confirm. */
+  modal?: (options: ModalOptions) => ModalResult
+  actionSheet?: (options: ActionSheetOptions) => number | null
+  scan?: () => string | null
+  safeArea?: Partial<SafeAreaInsets>
+  statusBarHeight?: number
+  /** Leave out the secure random source, as a host without one would. */
+  noSecureRandom?: boolean
+}
+
+export interface MemoryRecords {
+  requests: HttpRequest[]
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  actionSheets: ActionSheetOptions[]
+  loading: Array<string | null>
+  opened: string[]
+  navigation: Array<{ call: NavigationCall; url: string }>
+  pullDownStops: number
+  biometricPrompts: string[]
+  biometricCancels: number
+}
+
+export interface MemoryPlatform extends Platform {
+  records: MemoryRecords
+  /** The raw storage map, for tests that scan or tamper with what was written. */
+  storageMap: Map<string, string>
+  credentialMap: Map<string, string>
+  clipboard: { text: string }
+  /** Fires the app lifecycle, as the OS would. */
+  emitShow(): void
+  emitHide(): void
+  pageStack: PageStack
+}
+
+function rewriteToHost(hosts: Record<string, string>): (url: string) => string {
+  return (url) => {
+    const parsed = new URL(url)
+    const base = hosts[parsed.hostname]
+    if (!base) return url
+    return base.replace(/\/$/, '') + parsed.pathname + parsed.search
+  }
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const storageMap = new Map(Object.entries(options.storage ?? {}))
+  const credentialMap = new Map(Object.entries(options.credentials?.items ?? {}))
+  const records: MemoryRecords = {
+    requests: [],
+    toasts: [],
+    modals: [],
+    actionSheets: [],
+    loading: [],
+    opened: [],
+    navigation: [],
+    pullDownStops: 0,
+    biometricPrompts: [],
+    biometricCancels: 0,
+  }
+  const showListeners = new Set<() => void>()
+  const hideListeners = new Set<() => void>()
+  const clipboard = { text: '' }
+  let modalHandler: ModalHandler | null = null
+  let locale = options.locale
+  const biometricSteps = [...(options.biometrics?.steps ?? [])]
+
+  const storage: KeyValueStorage = {
+    getItem: (key) => storageMap.get(key) ?? null,
+    setItem(key, value) {
+      options.beforeStorageWrite?.(key, value)
+      storageMap.set(key, String(value))
+    },
+    removeItem(key) {
+      options.beforeStorageWrite?.(key, null)
+      storageMap.delete(key)
+    },
+    keys: () => [...storageMap.keys()],
+  }
+
+  const network = options.http
+    ? { request: options.http }
+    : createFetchHttpClient(globalThis.fetch.bind(globalThis), rewriteToHost(options.hosts ?? {}))
+
+  const stack = new PageStack({
+    onNavigate: (call, url) => void records.navigation.push({ call, url }),
+    onPullDownStop: () => void records.pullDownStops++,
+  })
+
+  return {
+    records,
+    storageMap,
+    credentialMap,
+    clipboard,
+    pageStack: stack,
+    emitShow: () => showListeners.forEach((listener) => listener()),
+    emitHide: () => hideListeners.forEach((listener) => listener()),
+    storage,
+    random: {
+      fill(bytes) {
+        if (options.noSecureRandom) throw new SecureRandomUnavailableError()
+        // Node's WebCrypto refuses more than 65536 bytes per call, like the browser's.
+        for (let offset = 0; offset < bytes.length; offset += 65536) {
+          globalThis.crypto.getRandomValues(bytes.subarray(offset, Math.min(bytes.length, offset + 65536)) as Uint8Array<ArrayBuffer>)
+        }
+        return bytes
+      },
+    },
+    utf8: {
+      encode: (text) => new TextEncoder().encode(text),
+      decode: (bytes) => (bytes ? new TextDecoder().decode(bytes) : ''),
+    },
+    http: {
+      request(request) {
+        records.requests.push(request)
+        return network.request(request)
+      },
+    },
+    credentials: {
+      isAvailable: async () => options.credentials?.available ?? true,
+      async get(name) {
+        if (!(options.credentials?.available ?? true)) throw new Error('Credential store unavailable')
+        return credentialMap.get(name) ?? null
+      },
+      async set(name, value) {
+        if (!(options.credentials?.available ?? true)) throw new Error('Credential store unavailable')
+        credentialMap.set(name, value)
+      },
+      async remove(name) {
+        credentialMap.delete(name)
+      },
+    },
+    biometrics: {
+      ready: async () => options.biometrics?.ready ?? true,
+      isSupported: async () => options.biometrics?.supported ?? false,
+      authenticate(reason: string, events: BiometricEvents) {
+        records.biometricPrompts.push(reason)
+        // Scripted steps play out one per tick, so a mismatch followed by a success behaves like a
+        // second finger on the sensor.
+        const play = () => {
+          const step = biometricSteps.shift() ?? 'silent'
+          if (step === 'silent') return
+          if (step === 'success') return events.onSuccess()
+          events.onFailure(step)
+          if (step === 'mismatch') setTimeout(play, 0)
+        }
+        setTimeout(play, 0)
+      },
+      cancel() {
+        records.biometricCancels++
+      },
+    },
+    navigation: stack,
+    lifecycle: {
+      onShow(listener) {
+        showListeners.add(listener)
+        return () => showListeners.delete(listener)
+      },
+      onHide(listener) {
+        hideListeners.add(listener)
+        return () => hideListeners.delete(listener)
+      },
+    },
+    ui: {
+      showToast: (toast) => void records.toasts.push(toast),
+      hideToast: () => undefined,
+      showLoading: (title) => void records.loading.push(title ?? ''),
+      hideLoading: () => void records.loading.push(null),
+      async showModal(modal) {
+        records.modals.push(modal)
+        if (modalHandler) return modalHandler(modal)
+        const result = options.modal?.(modal) ?? { confirm: true, cancel: false }
+        modal.success?.(result)
+        modal.complete?.(result)
+        return result
+      },
+      setModalHandler(handler) {
+        modalHandler = handler
+      },
+      async showActionSheet(sheet) {
+        records.actionSheets.push(sheet)
+        const index = options.actionSheet?.(sheet) ?? null
+        if (index === null) throw { errMsg: 'showActionSheet:fail cancel' }
+        return index
+      },
+      async setClipboard(text) {
+        clipboard.text = text
+      },
+      getClipboard: async () => clipboard.text,
+      async scanCode() {
+        const text = options.scan?.() ?? null
+        if (text === null) throw { errMsg: 'scanCode:fail cancel' }
+        return text
+      },
+      openInSystemBrowser: (url) => void records.opened.push(url),
+      safeArea: () => ({ top: 0, bottom: 0, left: 0, right: 0, ...options.safeArea }),
+      statusBarHeight: () => options.statusBarHeight ?? 0,
+    },
+    locale: {
+      get: () => locale,
+      set(code) {
+        locale = code
+      },
+    },
+    app: { os: 'memory', version: '0.1.0' },
+  }
+}

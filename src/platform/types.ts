@@ -1,0 +1,195 @@
+// The device layer: everything a phone OS gives the app, behind one interface. The browser build,
+// the in-memory test platform and any native shell implement it; nothing else in the app talks to
+// the host directly.
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  keys(): string[]
+}
+
+export interface RandomSource {
+  /** Fills the array in place from a cryptographically secure source and returns it. */
+  fill(bytes: Uint8Array): Uint8Array
+}
+
+export interface Utf8Codec {
+  encode(text: string): Uint8Array
+  decode(bytes?: Uint8Array | null): string
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'PATCH' | 'OPTIONS'
+
+export interface HttpRequest {
+  url: string
+  method?: HttpMethod
+  header?: Record<string, string>
+  /** A string is sent as it is; any other value is sent as JSON. */
+  data?: unknown
+  /** Milliseconds; 60000 when not given. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body, parsed as JSON when it is JSON, else the text. */
+  data: unknown
+  header: Record<string, string>
+}
+
+/** What a transport failure rejects with: the text says what failed (timeout, abort, network). */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface HttpClient {
+  request(options: HttpRequest): Promise<HttpResponse>
+}
+
+/** Small secrets that the device releases only to this app, after its own user verification. */
+export interface ProtectedStore {
+  isAvailable(): Promise<boolean>
+  get(name: string): Promise<string | null>
+  set(name: string, value: string): Promise<void>
+  remove(name: string): Promise<void>
+}
+
+export type BiometricFailure = 'mismatch' | 'overlimit' | 'cancelled' | 'failed'
+
+export interface BiometricEvents {
+  onSuccess(): void
+  onFailure(kind: BiometricFailure): void
+}
+
+export interface Biometrics {
+  /** Resolves true once the native side can answer, false when the time-out passes first. */
+  ready(timeoutMs: number): Promise<boolean>
+  /** Supported, a secure screen lock is set and at least one biometric is enrolled. */
+  isSupported(): Promise<boolean>
+  /** Starts the system prompt; results arrive through the events, possibly several mismatches first. */
+  authenticate(reason: string, events: BiometricEvents): void
+  cancel(): void
+}
+
+export type PageQuery = Record<string, string>
+
+export interface PageEntry {
+  /** Unique per opened page, so two copies of one route can be told apart. */
+  id: number
+  /** Route without leading slash, e.g. "pages/wallet/home/index". */
+  route: string
+  query: PageQuery
+}
+
+export type PageEventType = 'load' | 'show' | 'hide' | 'unload'
+
+export interface PageEvent {
+  type: PageEventType
+  page: PageEntry
+}
+
+export interface Navigator {
+  push(url: string): Promise<void>
+  redirect(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+  back(delta?: number): Promise<void>
+  /** The page stack, bottom first. */
+  pages(): readonly PageEntry[]
+  currentRoute(): string
+  setTitle(title: string): void
+  title(): string
+  stopPullDownRefresh(): void
+  onChange(listener: () => void): () => void
+  onPageEvent(listener: (event: PageEvent) => void): () => void
+}
+
+export interface Lifecycle {
+  onShow(listener: () => void): () => void
+  onHide(listener: () => void): () => void
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  cancelColor?: string
+  confirmText?: string
+  confirmColor?: string
+  editable?: boolean
+  placeholderText?: string
+  success?: (result: ModalResult) => void
+  complete?: (result: ModalResult) => void
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'success' | 'error' | 'none'
+  /** Milliseconds; 1500 when not given. */
+  duration?: number
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+}
+
+export interface SafeAreaInsets {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+/** A modal handler takes over every modal request (the app draws its own dialog). */
+export type ModalHandler = (options: ModalOptions) => Promise<ModalResult>
+
+export interface Ui {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(title?: string): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  /** Installs the app's own dialog for every later showModal call. */
+  setModalHandler(handler: ModalHandler | null): void
+  /** Resolves with the chosen index; rejects with { errMsg } when dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<number>
+  setClipboard(text: string): Promise<void>
+  getClipboard(): Promise<string>
+  /** Resolves with the decoded text of a QR or bar code; rejects with { errMsg } when cancelled. */
+  scanCode(): Promise<string>
+  openInSystemBrowser(url: string): void
+  safeArea(): SafeAreaInsets
+  statusBarHeight(): number
+}
+
+export interface LocaleService {
+  get(): string | undefined
+  set(code: string): void
+}
+
+export interface AppInfo {
+  os: 'web' | 'android' | 'ios' | 'memory'
+  version: string
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  random: RandomSource
+  utf8: Utf8Codec
+  http: HttpClient
+  credentials: ProtectedStore
+  biometrics: Biometrics
+  navigation: Navigator
+  lifecycle: Lifecycle
+  ui: Ui
+  locale: LocaleService
+  app: AppInfo
+}

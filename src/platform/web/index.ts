@@ -1,0 +1,142 @@
+import { SecureRandomUnavailableError } from '../errors'
+import { createFetchHttpClient } from '../fetchHttp'
+import { PageStack } from '../pageStack'
+import type { Biometrics, KeyValueStorage, ModalHandler, Platform, ProtectedStore, RandomSource } from '../types'
+import { initialHashUrl, mirrorInHash } from './hashHistory'
+import { readSafeArea } from './safeArea'
+import { UiSurface } from './uiSurface'
+
+export { UiSurface, type UiSurfaceState } from './uiSurface'
+
+const MAX_RANDOM_CHUNK = 65536
+
+function webStorage(store: Storage): KeyValueStorage {
+  return {
+    getItem: (key) => store.getItem(key),
+    setItem: (key, value) => store.setItem(key, value),
+    removeItem: (key) => store.removeItem(key),
+    keys() {
+      const keys: string[] = []
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i)
+        if (key !== null) keys.push(key)
+      }
+      return keys
+    },
+  }
+}
+
+function webRandom(): RandomSource {
+  return {
+    fill(bytes) {
+      const source = globalThis.crypto
+      if (!source || typeof source.getRandomValues !== 'function') throw new SecureRandomUnavailableError()
+      // getRandomValues refuses more than 64 KiB per call.
+      for (let offset = 0; offset < bytes.length; offset += MAX_RANDOM_CHUNK) {
+        source.getRandomValues(bytes.subarray(offset, Math.min(bytes.length, offset + MAX_RANDOM_CHUNK)) as Uint8Array<ArrayBuffer>)
+      }
+      return bytes
+    },
+  }
+}
+
+/** Until a device authenticator is enrolled, biometrics are unavailable and the PIN is the only way. */
+const noBiometrics: Biometrics = {
+  ready: async () => true,
+  isSupported: async () => false,
+  authenticate: (_reason, events) => events.onFailure('failed'),
+  cancel: () => undefined,
+}
+
+const noCredentials: ProtectedStore = {
+  isAvailable: async () => false,
+  get: async () => null,
+  set: async () => {
+    throw new Error('Credential store unavailable')
+  },
+  remove: async () => undefined,
+}
+
+export interface WebPlatformOptions {
+  biometrics?: Biometrics
+  credentials?: ProtectedStore
+}
+
+export interface WebPlatform extends Platform {
+  surface: UiSurface
+}
+
+export function createWebPlatform(win: Window = window, options: WebPlatformOptions = {}): WebPlatform {
+  const surface = new UiSurface()
+  const stack = new PageStack({
+    onTitle: (title) => {
+      win.document.title = title
+    },
+  })
+  const start = initialHashUrl(win)
+  if (start) stack.restore(start)
+  mirrorInHash(stack, win)
+
+  let modalHandler: ModalHandler | null = null
+  let localeOverride: string | undefined
+
+  return {
+    surface,
+    storage: webStorage(win.localStorage),
+    random: webRandom(),
+    utf8: {
+      encode: (text) => new TextEncoder().encode(text),
+      decode: (bytes) => (bytes ? new TextDecoder().decode(bytes) : ''),
+    },
+    http: createFetchHttpClient(win.fetch.bind(win)),
+    credentials: options.credentials ?? noCredentials,
+    biometrics: options.biometrics ?? noBiometrics,
+    navigation: stack,
+    lifecycle: {
+      onShow(listener) {
+        const handler = () => win.document.visibilityState === 'visible' && listener()
+        win.document.addEventListener('visibilitychange', handler)
+        return () => win.document.removeEventListener('visibilitychange', handler)
+      },
+      onHide(listener) {
+        const handler = () => win.document.visibilityState === 'hidden' && listener()
+        win.document.addEventListener('visibilitychange', handler)
+        return () => win.document.removeEventListener('visibilitychange', handler)
+      },
+    },
+    ui: {
+      showToast: (toast) => surface.showToast(toast),
+      hideToast: () => surface.hideToast(),
+      showLoading: (title) => surface.showLoading(title ?? ''),
+      hideLoading: () => surface.hideLoading(),
+      async showModal(modal) {
+        // The app installs its own dialog before it mounts; a request before that has nowhere to go.
+        if (!modalHandler) throw { errMsg: 'showModal:fail no dialog installed' }
+        return modalHandler(modal)
+      },
+      setModalHandler(handler) {
+        modalHandler = handler
+      },
+      showActionSheet: (sheet) => surface.showActionSheet(sheet),
+      async setClipboard(text) {
+        await win.navigator.clipboard.writeText(text)
+      },
+      getClipboard: () => win.navigator.clipboard.readText(),
+      async scanCode() {
+        throw { errMsg: 'scanCode:fail unavailable' }
+      },
+      openInSystemBrowser(url) {
+        win.open(url, '_blank', 'noopener,noreferrer')
+      },
+      safeArea: () => readSafeArea(win.document),
+      statusBarHeight: () => 0,
+    },
+    locale: {
+      get: () => localeOverride ?? win.navigator.language,
+      set(code) {
+        localeOverride = code
+      },
+    },
+    app: { os: 'web', version: __APP_VERSION__ },
+  }
+}

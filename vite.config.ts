@@ -1,0 +1,27 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
+import { readBuildSettings } from './build-settings'
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+// The settings are baked into the bundle as one constant, so the app never reads the environment
+// at run time and a build is reproducible from its settings alone.
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify(readBuildSettings(process.env)),
+    __APP_VERSION__: JSON.stringify(version),
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'devnet/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30000,
+    hookTimeout: 60000,
+  },
+})

@@ -19,10 +19,22 @@ describe('the served app in Chromium', () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
     const errors = collectErrors(page)
+    // Record every page that reaches the top of the stack, from the first paint on.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __routes: string[] }).__routes = [])
+      new MutationObserver(() => {
+        const route = document.querySelector('[data-top="true"]')?.getAttribute('data-route')
+        if (route && seen[seen.length - 1] !== route) seen.push(route)
+      }).observe(document, { subtree: true, childList: true, attributes: true })
+    })
     const response = await page.goto(app.url)
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
     await page.waitForFunction(() => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === 'pages/wallet/welcome/index')
     expect(await topRoute(page)).toBe('pages/wallet/welcome/index')
+    expect(await page.evaluate(() => (window as unknown as { __routes: string[] }).__routes)).toEqual([
+      'pages/index/index',
+      'pages/wallet/welcome/index',
+    ])
     // Relaunch leaves exactly one page, and the hash names it so a reload reopens it.
     expect(await page.locator('.app-page').count()).toBe(1)
     expect(new URL(page.url()).hash).toBe('#/pages/wallet/welcome/index')

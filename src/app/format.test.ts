@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { setPlatform } from '../platform'
+import { createMemoryPlatform } from '../platform/memory'
+import { formatAmount, formatChainAmount, formatFiat, truncateAddress } from '.'
+
+const inLocale = (locale: string | undefined) => setPlatform(createMemoryPlatform({ locale }))
+
+describe('truncateAddress', () => {
+  it.each([
+    ['', ''],
+    ['0x1234567890123', '0x1234567890123'.slice(0, 6) + '...' + '0123'],
+    ['0x12345678901', '0x12345678901'],
+    ['1234567890123', '1234567890123'],
+    ['12345678901234', '123456...1234'],
+  ])('%j gives %j', (address, expected) => {
+    expect(truncateAddress(address)).toBe(expected)
+  })
+
+  it('honours head and tail', () => {
+    expect(truncateAddress('0x9858effd232b4033e47d90003d41ec34ecaeda94', 4, 2)).toBe('0x98...94')
+  })
+})
+
+describe('formatAmount', () => {
+  it.each([
+    ['0.00001', 4, '<0.0001'],
+    ['0.0001', 4, '0.0001'],
+    ['-0.00001', 4, '-0'],
+    ['abc', 4, '—'],
+    ['', 4, '—'],
+    ['0', 4, '0'],
+    ['0.000', 4, '0'],
+    ['1234567.891234', 4, '1,234,567.8912'],
+    ['12345678901234567890.5', 2, '12,345,678,901,234,567,890.5'],
+    ['0.5', 0, '<1'],
+    ['2.5', 0, '3'],
+    ['0.0000004', 6, '<0.000001'],
+  ])('%j with %i decimals gives %j', (value, decimals, expected) => {
+    inLocale('en-US')
+    expect(formatAmount(value, decimals)).toBe(expected)
+  })
+
+  it('groups in the device locale', () => {
+    inLocale('de-DE')
+    expect(formatAmount('1234.5')).toBe('1.234,5')
+  })
+
+  it('survives a malformed device locale', () => {
+    inLocale('not a locale!!')
+    expect(formatAmount('1234.5')).toMatch(/^1.?234.5$/)
+  })
+
+  it('uses the chain decimals, or 4 for an unknown chain', () => {
+    inLocale('en-US')
+    expect(formatChainAmount('0.123456789', 'solana')).toBe('0.123456789')
+    expect(formatChainAmount('0.123456789', 'cosmos')).toBe('0.1235')
+    expect(formatChainAmount('0.00000001', 'bitcoin')).toBe('0.00000001')
+  })
+})
+
+describe('formatFiat', () => {
+  it.each([
+    [0.005, 'usd', '$0.005000'],
+    [0.5, 'usd', '$0.5000'],
+    [12, 'usd', '$12.00'],
+    [-12.5, 'USD', '-$12.50'],
+    [1234.5, 'eur', '€1,234.50'],
+  ])('%s %s gives %s', (value, code, expected) => {
+    inLocale('en-US')
+    expect(formatFiat(value, code)).toBe(expected)
+  })
+
+  it('falls back to the code and the digits when the formatter refuses the code', () => {
+    inLocale('en-US')
+    expect(formatFiat(0.5, 'not-a-code')).toBe('NOT-A-CODE 0.5000')
+  })
+})

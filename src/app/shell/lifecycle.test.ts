@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '../../platform'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import type { LockInterface } from './lockInterface'
+import { onHide, onLaunch, onShow } from './lifecycle'
+import { relaunchTo } from './relaunchTo'
+
+/** A small stand-in for the wallet store, keeping the background rule it promises the shell. */
+class FakeLockStore implements LockInterface {
+  hasWallet = false
+  isUnlocked = false
+  suppressAutoLock = false
+  autoLockMinutes = 5
+  hiddenAt: number | null = null
+  locks = 0
+  initialized = false
+  constructor(init: Partial<FakeLockStore> = {}) {
+    Object.assign(this, init)
+  }
+  get isLocked() {
+    return !this.isUnlocked
+  }
+  async initialize() {
+    this.initialized = true
+  }
+  recordBackground() {
+    this.hiddenAt = Date.now()
+  }
+  shouldLockAfterBackground() {
+    if (!this.hasWallet || !this.isUnlocked || this.autoLockMinutes < 0) return false
+    if (this.autoLockMinutes === 0) return true
+    return this.hiddenAt !== null && Date.now() - this.hiddenAt >= this.autoLockMinutes * 60000
+  }
+  lock() {
+    this.locks++
+    this.isUnlocked = false
+  }
+}
+
+let device: MemoryPlatform
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  device = createMemoryPlatform()
+  setPlatform(device)
+})
+afterEach(() => vi.useRealTimers())
+
+async function settle(promise: Promise<unknown>) {
+  await vi.runAllTimersAsync()
+  await promise
+}
+
+const stackRoutes = () => device.navigation.pages().map((page) => page.route)
+
+describe('launch routing', () => {
+  it.each([
+    ['no wallet', { hasWallet: false }, 'pages/wallet/welcome/index'],
+    ['wallets, fresh process', { hasWallet: true, isUnlocked: false }, 'pages/wallet/unlock/index'],
+    ['wallets, already unlocked', { hasWallet: true, isUnlocked: true }, 'pages/wallet/home/index'],
+  ])('%s: the only page is %s', async (_name, init, route) => {
+    await device.navigation.push('/pages/index/index')
+    const store = new FakeLockStore(init)
+    await settle(onLaunch(store))
+    expect(store.initialized).toBe(true)
+    expect(stackRoutes()).toEqual([route])
+  })
+})
+
+describe('auto-lock on show and hide', () => {
+  const away = async (store: FakeLockStore, minutes: number) => {
+    onHide(store)
+    vi.advanceTimersByTime(minutes * 60000)
+    await settle(onShow(store))
+  }
+
+  beforeEach(async () => {
+    await device.navigation.relaunch('/pages/wallet/home/index')
+  })
+
+  it.each([
+    ['5 minutes set, 4 away', 5, 4, false],
+    ['5 minutes set, 5 away', 5, 5, true],
+    ['5 minutes set, 16 away', 5, 16, true],
+    ['never (-1), a day away', -1, 24 * 60, false],
+  ])('%s: locked %s', async (_name, setting, minutes, locked) => {
+    const store = new FakeLockStore({ hasWallet: true, isUnlocked: true, autoLockMinutes: setting })
+    await away(store, minutes)
+    expect(store.isLocked).toBe(locked)
+    expect(stackRoutes()).toEqual([locked ? 'pages/wallet/unlock/index' : 'pages/wallet/home/index'])
+  })
+
+  it('locks at once on hide when auto-lock is immediate', () => {
+    const store = new FakeLockStore({ hasWallet: true, isUnlocked: true, autoLockMinutes: 0 })
+    onHide(store)
+    expect(store.locks).toBe(1)
+  })
+
+  it('changes nothing while auto-lock is suppressed, and records no hide time', async () => {
+    const store = new FakeLockStore({ hasWallet: true, isUnlocked: true, autoLockMinutes: 0, suppressAutoLock: true })
+    await away(store, 30)
+    expect(store.hiddenAt).toBeNull()
+    expect(store.locks).toBe(0)
+    expect(stackRoutes()).toEqual(['pages/wallet/home/index'])
+  })
+
+  it('stays on an onboarding screen when locked', async () => {
+    await device.navigation.relaunch('/pages/wallet/import/index')
+    const store = new FakeLockStore({ hasWallet: true, isUnlocked: true })
+    await away(store, 10)
+    expect(store.isLocked).toBe(true)
+    expect(stackRoutes()).toEqual(['pages/wallet/import/index'])
+  })
+
+  it('does nothing on show while launch has not found a wallet yet', async () => {
+    const store = new FakeLockStore({ hasWallet: false })
+    await settle(onShow(store))
+    expect(device.records.navigation.filter((call) => call.call === 'relaunch')).toHaveLength(1)
+  })
+})
+
+describe('relaunchTo', () => {
+  it('carries out two close calls in turn; the second decides the screen', async () => {
+    const first = relaunchTo('/pages/wallet/welcome/index')
+    const second = relaunchTo('/pages/wallet/unlock/index')
+    await settle(Promise.all([first, second]))
+    const relaunches = device.records.navigation.filter((call) => call.call === 'relaunch').map((call) => call.url)
+    expect(relaunches).toEqual(['/pages/wallet/welcome/index', '/pages/wallet/unlock/index'])
+    expect(stackRoutes()).toEqual(['pages/wallet/unlock/index'])
+  })
+
+  it('waits the delay before replacing the stack', async () => {
+    const done = relaunchTo('/pages/wallet/home/index', 80)
+    await vi.advanceTimersByTimeAsync(79)
+    expect(stackRoutes()).toEqual([])
+    await settle(done)
+    expect(stackRoutes()).toEqual(['pages/wallet/home/index'])
+  })
+
+  it('clears the busy flag when the platform fails, so later calls still run', async () => {
+    const relaunch = vi.spyOn(device.navigation, 'relaunch').mockRejectedValueOnce({ errMsg: 'relaunch:fail' })
+    await settle(relaunchTo('/pages/wallet/home/index'))
+    relaunch.mockRestore()
+    await settle(relaunchTo('/pages/wallet/unlock/index'))
+    expect(stackRoutes()).toEqual(['pages/wallet/unlock/index'])
+  })
+})

@@ -1,0 +1,64 @@
+import { AmountError } from './errors'
+import { hexToBigInt } from './hex'
+
+const DECIMAL_AMOUNT = /^(\d+)(?:\.(\d+))?$/
+
+function checkDecimals(decimals: number): void {
+  if (!Number.isInteger(decimals) || decimals < 0) throw new AmountError('Invalid decimals')
+}
+
+/**
+ * Decimal text in whole units to integer base units. Digits beyond `decimals` are dropped, never
+ * rounded, so the result can only be at most what the user typed.
+ */
+export function parseUnits(text: string, decimals: number): bigint {
+  checkDecimals(decimals)
+  const match = DECIMAL_AMOUNT.exec(typeof text === 'string' ? text.trim() : '')
+  if (!match) throw new AmountError('Invalid amount')
+  const whole = match[1]
+  const fraction = (match[2] ?? '').slice(0, decimals).padEnd(decimals, '0')
+  return BigInt(whole) * 10n ** BigInt(decimals) + BigInt(fraction || '0')
+}
+
+function toInteger(value: bigint | string): bigint {
+  if (typeof value === 'bigint') return value
+  try {
+    return BigInt(value.trim())
+  } catch {
+    throw new AmountError('Invalid amount')
+  }
+}
+
+/** Exact decimal text of an integer amount (a bigint, or decimal or "0x" text). */
+export function formatUnits(value: bigint | string, decimals: number): string {
+  checkDecimals(decimals)
+  const amount = toInteger(value)
+  const negative = amount < 0n
+  const digits = (negative ? -amount : amount).toString().padStart(decimals + 1, '0')
+  const whole = digits.slice(0, digits.length - decimals)
+  const fraction = digits.slice(digits.length - decimals).replace(/0+$/, '')
+  return (negative ? '-' : '') + whole + (fraction ? '.' + fraction : '')
+}
+
+/** A hexadecimal wei quantity as decimal text in whole coins. */
+export function formatWei(hex: string): string {
+  return formatUnits(hexToBigInt(hex), 18)
+}
+
+function readNumber(value: string | number): number {
+  if (typeof value === 'number') return value
+  const text = String(value).trim()
+  return text === '' ? NaN : Number(text)
+}
+
+/**
+ * Whether `amount` is more than `available`, for the insufficient-balance messages of the send and
+ * swap screens. Anything that is not a number counts as exceeding, so unreadable input never looks
+ * affordable.
+ */
+export function exceedsAmount(amount: string | number, available: string | number): boolean {
+  const a = readNumber(amount)
+  const b = readNumber(available)
+  if (Number.isNaN(a) || Number.isNaN(b)) return true
+  return a > b
+}

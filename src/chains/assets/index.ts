@@ -1,0 +1,15 @@
+export type { AssetKind, AssetInfo, BrandTokenConfig, ChainBalance, TokenBalance, RgbAsset } from './types'
+export {
+  nativeAssetId,
+  tokenAssetId,
+  getAsset,
+  listTokenAssets,
+  listAssetsForChain,
+  defaultAssetId,
+  nativeSymbol,
+  listBrandTokens,
+  brandTokenConfigs,
+  createAssetRegistry,
+  assetRegistry,
+  type AssetRegistry,
+} from './registry'

@@ -1,0 +1,6 @@
+export { BitcoinError } from './errors'
+export { SATS_PER_BTC, parseBtcToSats, formatSats } from './amounts'
+export { defaultFeeTiers, normalizeFeeTiers, estimateTxFeeSats, TYPICAL_TX_VBYTES, type FeeTiers } from './fees'
+export { errorText, isTransientHttpError } from './errorText'
+export { selectCoins, transferVbytes, DUST_LIMIT_SATS, type CoinSelection } from './coinSelection'
+export { BUILTIN_BITCOIN_BASES, FALLBACK_DATA_API, broadcastBases } from './bases'

@@ -1,0 +1,8 @@
+import type { LanguageCode } from '../config/languages'
+import type { CatalogueTree } from './catalogue'
+import { en } from './en'
+
+/** The built-in catalogues by language code. English is complete; the others fall back to it. */
+export const CATALOGUES: Partial<Record<LanguageCode, CatalogueTree>> = {
+  en,
+}

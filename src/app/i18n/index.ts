@@ -1,0 +1,7 @@
+export { i18n, installI18n, loadCatalogue, t, te, currentLocale, setCatalogueLocale, isLanguageCode } from './runtime'
+export { formatText, placeholdersOf, type MessageValues } from './format'
+export { catalogueEntries, resolveKey, type CatalogueTree } from './catalogue'
+export { CATALOGUES } from './catalogues'
+export { LANGUAGE_STORAGE_KEY, languageFromLocale, startLanguage, applyStartLanguage } from './language'
+export { pageTitleText } from './pageTitle'
+export { ROUTES, routeEntry, routeTitle, type RouteEntry } from './routes'

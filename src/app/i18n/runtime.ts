@@ -1,0 +1,96 @@
+import type { App } from 'vue'
+import { createI18n, type MessageContext } from 'vue-i18n'
+import { LANGUAGE_OPTIONS, type LanguageCode } from '../config/languages'
+import { resolveKey, type CatalogueTree } from './catalogue'
+import { CATALOGUES } from './catalogues'
+import { formatText, type MessageValues } from './format'
+
+/** A text turned into the function form the translation library calls, so it never parses it. */
+type LiteralMessage = (context: MessageContext) => string
+interface CompiledTree {
+  [key: string]: LiteralMessage | CompiledTree
+}
+
+// Texts are handed over as ready-made functions: the library's own message syntax (linked "@:"
+// messages, "|" plural forms, HTML, "{'literal'}") never applies, and only our {name} placeholders
+// are filled in.
+function compileTree(tree: CatalogueTree): CompiledTree {
+  // No prototype: the library also looks a key up directly on the tree, and "constructor" or
+  // "toString" must not find Object's own functions there.
+  const compiled: CompiledTree = Object.create(null)
+  for (const key of Object.keys(tree)) {
+    const value = tree[key]
+    compiled[key] =
+      typeof value === 'string'
+        ? (context: MessageContext) => formatText(value, context.values as MessageValues)
+        : compileTree(value)
+  }
+  return compiled
+}
+
+const CODES: readonly string[] = LANGUAGE_OPTIONS.map((option) => option.code)
+
+export function isLanguageCode(code: unknown): code is LanguageCode {
+  return typeof code === 'string' && CODES.includes(code)
+}
+
+function buildMessages(): Record<string, CompiledTree> {
+  const messages: Record<string, CompiledTree> = {}
+  for (const [code, tree] of Object.entries(CATALOGUES)) if (tree) messages[code] = compileTree(tree)
+  return messages
+}
+
+/**
+ * The app's one translation instance: "en" is both the start and the fallback language, a key
+ * missing everywhere shows as its own path, and nothing is ever logged about missing keys (a
+ * language that lacks a text on purpose, such as the AI settings, must stay quiet).
+ */
+export const i18n = createI18n({
+  legacy: false,
+  globalInjection: true,
+  locale: 'en',
+  fallbackLocale: 'en',
+  messages: buildMessages(),
+  messageResolver: (tree, key) => resolveKey(tree, key),
+  missingWarn: false,
+  fallbackWarn: false,
+  warnHtmlMessage: false,
+  escapeParameter: false,
+})
+
+const composer = i18n.global
+
+/** Installs the catalogue into the application, so templates can also use $t and useI18n. */
+export function installI18n(app: App): void {
+  app.use(i18n)
+}
+
+/** Adds or replaces the texts of one language (the built-in catalogues are loaded at start). */
+export function loadCatalogue(code: LanguageCode, tree: CatalogueTree): void {
+  composer.setLocaleMessage(code, compileTree(tree) as never)
+}
+
+/**
+ * The text of a key in the current language, else in English, else the key itself, with every
+ * `{name}` that has a value replaced by it. Reactive: called during render, it re-renders on a
+ * language change.
+ */
+export function t(key: string, values?: MessageValues): string {
+  const text = values ? composer.t(key, values as Record<string, unknown>) : composer.t(key)
+  return typeof text === 'string' ? text : key
+}
+
+/** Whether the current language itself has a text for the key (English is not consulted). */
+export function te(key: string): boolean {
+  return composer.te(key, composer.locale.value)
+}
+
+export function currentLocale(): LanguageCode {
+  const code = composer.locale.value
+  return isLanguageCode(code) ? code : 'en'
+}
+
+/** Switches every mounted screen to another language at once; an unknown code means English. */
+export function setCatalogueLocale(code: string): void {
+  composer.locale.value = isLanguageCode(code) ? code : 'en'
+}

@@ -1,0 +1,1 @@
+export { useModalStore, isSecretPrompt, installModalService, type ModalStore } from './modal'

@@ -1,0 +1,3 @@
+export { useModalStore, type ModalStore } from './modalStore'
+export { isSecretPrompt } from './secretPrompt'
+export { installModalService } from './interception'

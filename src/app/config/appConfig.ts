@@ -13,6 +13,8 @@ export interface AppConfig {
   swap: { apiEndpoint: string }
   /** Comma-separated extra host names for the network allow-list, as given at build time. */
   networkAllowlistExtra: string
+  /** The maker's own hosts: update server, NFT and swap service, and the Ulvo dapp site. */
+  ownHosts: { update: string; api: string; ulvoDapp: string }
 }
 
 /** Public endpoints used when a build names none. */
@@ -25,6 +27,12 @@ export const DEFAULT_ENDPOINTS = {
   solana: 'https://api.mainnet-beta.solana.com',
   mempoolApi: 'https://mempool.space/api',
   versionJsonUrl: 'https://update.quenvola.app/version.json',
+} as const
+
+const DEFAULT_OWN_HOSTS = {
+  update: 'update.quenvola.app',
+  api: 'api.quenvola.app',
+  ulvoDapp: 'ulvo.app',
 } as const
 
 export function createAppConfig(settings: BuildSettings): AppConfig {
@@ -48,6 +56,11 @@ export function createAppConfig(settings: BuildSettings): AppConfig {
     markets: { apiEndpoint: get('MARKETS_API_ENDPOINT') },
     swap: { apiEndpoint: get('SWAP_API_ENDPOINT') },
     networkAllowlistExtra: get('NETWORK_ALLOWLIST_EXTRA'),
+    ownHosts: {
+      update: or('QUENVOLA_UPDATE_HOST', DEFAULT_OWN_HOSTS.update).toLowerCase(),
+      api: or('QUENVOLA_API_HOST', DEFAULT_OWN_HOSTS.api).toLowerCase(),
+      ulvoDapp: or('ULVO_DAPP_HOST', DEFAULT_OWN_HOSTS.ulvoDapp).toLowerCase(),
+    },
   }
 }
 

@@ -1,0 +1,22 @@
+import { expect, it } from 'vitest'
+import * as net from '.'
+
+it('exposes the network layer through this surface only', () => {
+  expect(Object.keys(net).sort()).toEqual([
+    'DEFAULT_REQUEST_TIMEOUT_MS',
+    'NetworkAllowlist',
+    'NetworkAllowlistError',
+    'REQUEST_PURPOSES',
+    'RequestGateway',
+    'assertLinkAllowed',
+    'assertUrlAllowed',
+    'createBuiltInHosts',
+    'isIpLiteral',
+    'isLocalhost',
+    'isUrlAllowed',
+    'networkAllowlist',
+    'parseUrl',
+    'registerConfiguredHost',
+    'whatwgHostname',
+  ])
+})

@@ -3,6 +3,8 @@ import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { startApp } from './app'
 import UiLayer from './app/shell/UiLayer.vue'
+import { installI18n } from './app/i18n'
+import { installModalService } from './state'
 import type { LockInterface } from './app'
 
 const web = createWebPlatform()
@@ -23,5 +25,6 @@ const noWallets: LockInterface = {
 
 startApp('#app', {
   lockStore: () => noWallets,
+  installers: [installI18n, installModalService],
   overlay: () => h(UiLayer, { surface: web.surface }),
 })

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { UiSurface } from '../../platform/web'
+import { setCatalogueLocale } from '../i18n'
+import UiLayer from './UiLayer.vue'
+
+afterEach(() => {
+  vi.useRealTimers()
+  setCatalogueLocale('en')
+})
+
+describe('the web UI layer', () => {
+  it('draws short and long toasts and removes them after their time', async () => {
+    vi.useFakeTimers()
+    const surface = new UiSurface()
+    const wrapper = mount(UiLayer, { props: { surface } })
+    surface.showToast({ title: 'Copied', icon: 'success' })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="toast"]').classes()).toEqual(expect.arrayContaining(['has-icon']))
+    expect(wrapper.find('[data-testid="toast"]').classes()).not.toContain('is-long')
+    surface.showToast({ title: 'The network did not answer in time. Check your connection and try again.', duration: 3000 })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="toast"]').classes()).toContain('is-long')
+    vi.advanceTimersByTime(2999)
+    await flushPromises()
+    expect(wrapper.find('[data-testid="toast"]').exists()).toBe(true)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(wrapper.find('[data-testid="toast"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('answers an action sheet with the chosen row, or rejects on its localised cancel', async () => {
+    const surface = new UiSurface()
+    const wrapper = mount(UiLayer, { props: { surface } })
+    const chosen = surface.showActionSheet({ itemList: ['Rename', 'Delete'], title: 'Wallet' })
+    await flushPromises()
+    await wrapper.findAll('[role="menuitem"]')[1].trigger('click')
+    await expect(chosen).resolves.toBe(1)
+
+    const dismissed = surface.showActionSheet({ itemList: ['Rename'] })
+    await flushPromises()
+    const cancel = wrapper.find('.ui-sheet-cancel')
+    expect(cancel.text()).toBe('Cancel')
+    await cancel.trigger('click')
+    await expect(dismissed).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+    expect(wrapper.find('[data-testid="action-sheet"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('shows the loading indicator with its text until it is hidden', async () => {
+    const surface = new UiSurface()
+    const wrapper = mount(UiLayer, { props: { surface } })
+    surface.showLoading('Encrypting...')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="loading"]').text()).toBe('Encrypting...')
+    surface.hideLoading()
+    await flushPromises()
+    expect(wrapper.find('[data-testid="loading"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})

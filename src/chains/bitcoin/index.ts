@@ -4,3 +4,13 @@ export { defaultFeeTiers, normalizeFeeTiers, estimateTxFeeSats, TYPICAL_TX_VBYTE
 export { errorText, isTransientHttpError } from './errorText'
 export { selectCoins, transferVbytes, DUST_LIMIT_SATS, type CoinSelection } from './coinSelection'
 export { BUILTIN_BITCOIN_BASES, FALLBACK_DATA_API, broadcastBases } from './bases'
+export { bitcoinGet, bitcoinPost, BITCOIN_GET_TIMEOUT_MS, BITCOIN_POST_TIMEOUT_MS, type BitcoinPostResult } from './http'
+export {
+  MempoolBitcoinProvider,
+  type MempoolBitcoinProviderOptions,
+  type AddressBalance,
+  type UnspentOutput,
+  type ProtocolProvider,
+  type UtxoProvider,
+} from './mempoolProvider'
+export { ProviderRegistry, providerRegistry, getUtxoProvider, getAssetProvider, type ProviderEntry } from './providerRegistry'

@@ -1,0 +1,44 @@
+import { isIpLiteral, isLocalhost, parseUrl, whatwgHostname } from '../net'
+import { findCatalogEntryByDomain, type DappCatalogEntry } from './catalog'
+
+/** The toolbar's dot and label for an address. */
+export type UrlIndicator = 'verified' | 'community' | 'warning' | 'blocked'
+
+export type UrlCheckResult =
+  | { ok: true; indicator: Exclude<UrlIndicator, 'blocked'>; normalizedUrl: string; domain: string; catalogEntry?: DappCatalogEntry }
+  | { ok: false; indicator: 'blocked'; error: string }
+
+export const URL_POLICY_MESSAGES = {
+  empty: 'Enter a URL',
+  invalid: 'Invalid URL',
+  notHttps: 'Only HTTPS URLs are allowed',
+  localhost: 'Invalid domain',
+  ipAddress: 'IP addresses are not allowed',
+  suspicious: 'Suspicious domain characters detected',
+} as const
+
+function refused(error: string): UrlCheckResult {
+  return { ok: false, indicator: 'blocked', error }
+}
+
+/** Turns what a user typed or tapped into an address the dapp browser may load, or the reason not. */
+export function evaluateUrl(text: string): UrlCheckResult {
+  const trimmed = typeof text === 'string' ? text.trim() : ''
+  if (!trimmed) return refused(URL_POLICY_MESSAGES.empty)
+  const withScheme = /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`
+  const parsed = parseUrl(withScheme)
+  if (!parsed) return refused(URL_POLICY_MESSAGES.invalid)
+  if (parsed.protocol !== 'https:') return refused(URL_POLICY_MESSAGES.notHttps)
+  const domain = parsed.hostname
+  if (isLocalhost(domain)) return refused(URL_POLICY_MESSAGES.localhost)
+  if (isIpLiteral(domain)) return refused(URL_POLICY_MESSAGES.ipAddress)
+  if (domain.startsWith('xn--') || /[^\x00-\x7f]/.test(domain)) return refused(URL_POLICY_MESSAGES.suspicious)
+  // The web view must load the very host shown and judged here; the URL parser can disagree on
+  // encoded or malformed hosts and ports ("ex%61mple.com", "2130706433", ":99999").
+  if (whatwgHostname(parsed.href) !== domain) return refused(URL_POLICY_MESSAGES.invalid)
+  const catalogEntry = findCatalogEntryByDomain(domain)
+  const indicator = catalogEntry?.trustLevel ?? 'warning'
+  return catalogEntry
+    ? { ok: true, indicator, normalizedUrl: parsed.href, domain, catalogEntry }
+    : { ok: true, indicator, normalizedUrl: parsed.href, domain }
+}

@@ -1,0 +1,20 @@
+export {
+  DAPP_CATALOG,
+  DAPP_CATEGORIES,
+  REFUSED_DAPP_METHODS,
+  createDappCatalog,
+  findCatalogEntryByDomain,
+  findCatalogEntryById,
+  getTrustLevel,
+  canAutoConnect,
+  canonicalDomain,
+  domainsEquivalent,
+  type DappCatalogEntry,
+  type DappTrustLevel,
+  type DomainTrustLevel,
+  type DappAdapter,
+  type DappCategoryId,
+} from './catalog'
+export { evaluateUrl, URL_POLICY_MESSAGES, type UrlCheckResult, type UrlIndicator } from './urlPolicy'
+export { TRUSTED_DOMAINS_KEY, AUTH_GRANTS_KEY, isTrustedDomain, addTrustedDomain, getAuthGrants, addAuthGrant } from './trustedDomains'
+export { DAPP_BROWSER_ROUTE, PENDING_DAPP_ID_KEY, PENDING_DAPP_URL_KEY, openCatalogDapp, openNormalizedUrl, openExternalUrl } from './openDapp'

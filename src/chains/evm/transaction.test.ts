@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { erc20TransferData } from './abi'
 import { bytesToHex, hexToBytes } from './hex'
 import { personalMessageDigest } from './personalMessage'
-import { encodeLegacyTransaction, evmAddressOf, signatureText, signHash, signLegacyTransaction, type TransactionFields } from './transaction'
+import { encodeLegacyTransaction, signatureText, signHash, signLegacyTransaction, type TransactionFields } from './transaction'
 
 const KEY = hexToBytes('0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318')
 const SENDER = privateKeyToAccount(('0x' + bytesToHex(KEY)) as Hex).address
@@ -87,10 +87,6 @@ describe('legacy EIP-155 transactions', () => {
     ['0x' + 'zz'.repeat(20), 'Invalid address'],
   ])('refuses the recipient %j', (to, message) => {
     expect(() => signLegacyTransaction({ ...transfer, to: to as string }, 1, KEY)).toThrow(message)
-  })
-
-  it('derives the address of the key', () => {
-    expect(evmAddressOf(KEY)).toBe(SENDER.toLowerCase())
   })
 })
 

@@ -97,9 +97,3 @@ export function signLegacyTransaction(tx: TransactionFields, chainId: number, pr
 export function signatureText(sig: RecoverableSignature): string {
   return '0x' + bytesToHex(bigIntToBytes(sig.r, 32)) + bytesToHex(bigIntToBytes(sig.s, 32)) + (27 + sig.recovery).toString(16)
 }
-
-/** The lower-case address of a secp256k1 key: the last 20 bytes of Keccak-256 of the public point. */
-export function evmAddressOf(privateKey: Uint8Array): string {
-  const publicKey = secp256k1.getPublicKey(privateKey, false)
-  return '0x' + bytesToHex(keccak_256(publicKey.subarray(1)).subarray(12))
-}

@@ -36,7 +36,7 @@ export function isLanguageCode(code: unknown): code is LanguageCode {
 
 function buildMessages(): Record<string, CompiledTree> {
   const messages: Record<string, CompiledTree> = {}
-  for (const [code, tree] of Object.entries(CATALOGUES)) if (tree) messages[code] = compileTree(tree)
+  for (const [code, tree] of Object.entries(CATALOGUES)) messages[code] = compileTree(tree)
   return messages
 }
 

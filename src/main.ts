@@ -1,7 +1,7 @@
 import { h } from 'vue'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
-import { startApp } from './app'
+import { startApp } from './app/shell/startApp'
 import UiLayer from './app/shell/UiLayer.vue'
 import { installI18n } from './app/i18n'
 import { installModalService } from './state'

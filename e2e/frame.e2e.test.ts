@@ -153,12 +153,12 @@ describe('the screens frame in Chromium', () => {
     expect(errors).toEqual([])
   })
 
-  it.each(['en-US', 'ja-JP'])('draws every shared component without errors or overflow (%s)', async (locale) => {
+  it.each(['en-US', 'ja-JP', 'zh-CN', 'zh-TW', 'ko-KR'])('draws every shared component without errors or overflow (%s)', async (locale) => {
     const { page, errors } = await open('?gallery=1', locale)
     await page.locator('[data-testid="tab-bar"]').waitFor()
     // Nothing may stick out sideways at phone width, in any language.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390)
-    const tag = locale.slice(0, 2)
+    const tag = locale.toLowerCase()
     await shot(page, `frame-${tag}-gallery`)
     if (SHOTS) await page.screenshot({ path: join(SHOTS, `frame-${tag}-gallery-full.png`), fullPage: true })
     await page.evaluate(() => window.frameHarness.showToast('Copied', 'success'))

@@ -1,0 +1,26 @@
+import { HDKey } from '@scure/bip32'
+import { mnemonicToSeedSync } from '@scure/bip39'
+import { bytesToHex } from 'viem'
+import { privateKeyToAddress } from 'viem/accounts'
+
+/**
+ * The well-known development mnemonic of the Ethereum tool chain: its accounts are public test
+ * accounts that every developer recognises, never to be used with real funds.
+ */
+export const DEFAULT_DEV_MNEMONIC = 'test test test test test test test test test test test junk'
+
+export interface DevAccount {
+  address: `0x${string}`
+  privateKey: `0x${string}`
+}
+
+/** Accounts m/44'/60'/0'/0/{index}, as wallets and the tool chain derive them. */
+export function deriveDevAccounts(mnemonic: string, indexes: readonly number[]): DevAccount[] {
+  const root = HDKey.fromMasterSeed(mnemonicToSeedSync(mnemonic))
+  return indexes.map((index) => {
+    const key = root.derive(`m/44'/60'/0'/0/${index}`).privateKey
+    if (!key) throw new Error('Key derivation failed')
+    const privateKey = bytesToHex(key)
+    return { address: privateKeyToAddress(privateKey), privateKey }
+  })
+}

@@ -1,0 +1,184 @@
+import { createRequire } from 'node:module'
+import { encodeAbiParameters, encodeFunctionData, keccak256, numberToHex, pad, type Hex } from 'viem'
+import { deriveDevAccounts, type DevAccount } from './accounts'
+import { EVM_CHAINS, findEvmChain, SWAP_ROUTER_ADDRESS, type EvmChain } from './chains'
+import { DevSwapRouter, TetherLike } from './contracts/artifacts'
+
+/** The part of an EIP-1193 provider the devnet uses. */
+export interface Eip1193Provider {
+  request(args: { method: string; params?: unknown[] }): Promise<unknown>
+}
+
+export interface EvmNode {
+  chain: EvmChain
+  provider: Eip1193Provider
+  request<T = unknown>(method: string, params?: unknown[]): Promise<T>
+}
+
+export interface EvmNetworkOptions {
+  mnemonic: string
+  /** How many funded test accounts (m/44'/60'/0'/0/0 onwards). */
+  accounts: number
+  /** Native coins of each test account on every chain, in whole coins. */
+  accountBalance: bigint
+  /** Tether USD of each test account on every chain, in whole tokens. */
+  accountUsdt: bigint
+}
+
+export interface EvmNetwork {
+  nodes: readonly EvmNode[]
+  accounts: readonly DevAccount[]
+  /** Pays every funding transfer; holds far more than any test needs. */
+  faucet: DevAccount
+  node(chain: string | number): EvmNode
+  fundNative(chain: string | number, address: string, wei: bigint): Promise<Hex>
+  fundUsdt(chain: string | number, address: string, units: bigint): Promise<Hex>
+  nativeBalance(chain: string | number, address: string): Promise<bigint>
+  usdtBalance(chain: string | number, address: string): Promise<bigint>
+  mine(chain: string | number, blocks: number): Promise<void>
+  /** Back to the state right after start-up. */
+  reset(): Promise<void>
+}
+
+const FAUCET_INDEX = 1000
+const FAUCET_COINS = 10n ** 9n
+const ROUTER_COINS = 10n ** 9n
+const RESERVE_USDT = 10n ** 12n
+const TOKEN_BALANCE_SLOT = 0n
+const TOKEN_SUPPLY_SLOT = 2n
+const TOKEN_CONFIG_SLOT = 3n
+
+export class EvmNetworkError extends Error {
+  override name = 'EvmNetworkError'
+}
+
+function loadHardhat() {
+  // Hardhat 2's in-process network, without a project: the same node `hardhat node` runs.
+  const require = createRequire(import.meta.url)
+  const { createHardhatNetworkProvider } = require('hardhat/internal/hardhat-network/provider/provider')
+  const { defaultHardhatNetworkParams } = require('hardhat/internal/core/config/default-config')
+  return { createHardhatNetworkProvider, chains: defaultHardhatNetworkParams.chains }
+}
+
+function balanceSlot(owner: string): Hex {
+  return keccak256(encodeAbiParameters([{ type: 'address' }, { type: 'uint256' }], [owner as Hex, TOKEN_BALANCE_SLOT]))
+}
+
+const word = (value: bigint) => pad(numberToHex(value), { size: 32 })
+
+async function createNode(chain: EvmChain, genesis: Array<{ privateKey: string; balance: string }>): Promise<EvmNode> {
+  const hardhat = loadHardhat()
+  const provider: Eip1193Provider = await hardhat.createHardhatNetworkProvider(
+    {
+      chainId: chain.chainId,
+      networkId: chain.chainId,
+      hardfork: 'prague',
+      blockGasLimit: 60_000_000,
+      minGasPrice: 0n,
+      automine: true,
+      intervalMining: 0,
+      mempoolOrder: 'priority',
+      chains: hardhat.chains,
+      genesisAccounts: genesis,
+      allowUnlimitedContractSize: false,
+      // Like a public node: a reverting transaction is mined with status 0, not refused.
+      throwOnTransactionFailures: false,
+      throwOnCallFailures: true,
+      allowBlocksWithSameTimestamp: false,
+      enableTransientStorage: false,
+      enableRip7212: false,
+    },
+    { enabled: false },
+  )
+  return {
+    chain,
+    provider,
+    request: <T>(method: string, params: unknown[] = []) => provider.request({ method, params }) as Promise<T>,
+  }
+}
+
+async function readTokenBalance(node: EvmNode, owner: string): Promise<bigint> {
+  const data = encodeFunctionData({ abi: TetherLike.abi, functionName: 'balanceOf', args: [owner as Hex] })
+  const result = await node.request<Hex>('eth_call', [{ to: node.chain.usdt, data }, 'latest'])
+  return result === '0x' ? 0n : BigInt(result)
+}
+
+async function placeContracts(node: EvmNode, holders: Array<{ address: string; units: bigint }>): Promise<void> {
+  const { chain } = node
+  await node.request('hardhat_setCode', [chain.usdt, TetherLike.runtime])
+  // decimals in the lowest byte of the slot, legacyMode in the next one (Solidity packs them).
+  const config = BigInt(chain.usdtDecimals) | (chain.legacyUsdt ? 1n << 8n : 0n)
+  await node.request('hardhat_setStorageAt', [chain.usdt, numberToHex(TOKEN_CONFIG_SLOT), word(config)])
+  let supply = 0n
+  for (const holder of holders) {
+    supply += holder.units
+    await node.request('hardhat_setStorageAt', [chain.usdt, balanceSlot(holder.address), word(holder.units)])
+  }
+  await node.request('hardhat_setStorageAt', [chain.usdt, numberToHex(TOKEN_SUPPLY_SLOT), word(supply)])
+  await node.request('hardhat_setCode', [SWAP_ROUTER_ADDRESS, DevSwapRouter.runtime])
+  await node.request('hardhat_setBalance', [SWAP_ROUTER_ADDRESS, numberToHex(ROUTER_COINS * 10n ** 18n)])
+}
+
+export async function startEvmNetwork(options: EvmNetworkOptions): Promise<EvmNetwork> {
+  const indexes = Array.from({ length: options.accounts }, (_, index) => index)
+  const [faucet, ...accounts] = deriveDevAccounts(options.mnemonic, [FAUCET_INDEX, ...indexes])
+  const genesis = [
+    ...accounts.map((account) => ({ privateKey: account.privateKey, balance: (options.accountBalance * 10n ** 18n).toString() })),
+    { privateKey: faucet.privateKey, balance: (FAUCET_COINS * 10n ** 18n).toString() },
+  ]
+  const nodes = await Promise.all(EVM_CHAINS.map((chain) => createNode(chain, genesis)))
+  const snapshots = new Map<EvmNode, string>()
+  await Promise.all(
+    nodes.map(async (node) => {
+      const unit = 10n ** BigInt(node.chain.usdtDecimals)
+      await placeContracts(node, [
+        ...accounts.map((account) => ({ address: account.address, units: options.accountUsdt * unit })),
+        { address: faucet.address, units: RESERVE_USDT * unit },
+        { address: SWAP_ROUTER_ADDRESS, units: RESERVE_USDT * unit },
+      ])
+      snapshots.set(node, await node.request<string>('evm_snapshot'))
+    }),
+  )
+
+  function node(chain: string | number): EvmNode {
+    const entry = findEvmChain(chain)
+    const found = entry && nodes.find((candidate) => candidate.chain === entry)
+    if (!found) throw new EvmNetworkError(`Unknown EVM chain: ${chain}`)
+    return found
+  }
+
+  async function sendFromFaucet(target: EvmNode, tx: { to: string; value?: bigint; data?: Hex }): Promise<Hex> {
+    const hash = await target.request<Hex>('eth_sendTransaction', [
+      { from: faucet.address, to: tx.to, value: numberToHex(tx.value ?? 0n), ...(tx.data ? { data: tx.data } : {}) },
+    ])
+    const receipt = await target.request<{ status: Hex } | null>('eth_getTransactionReceipt', [hash])
+    if (receipt?.status !== '0x1') throw new EvmNetworkError(`Funding transaction failed on ${target.chain.name}`)
+    return hash
+  }
+
+  return {
+    nodes,
+    accounts,
+    faucet,
+    node,
+    fundNative: (chain, address, wei) => sendFromFaucet(node(chain), { to: address, value: wei }),
+    fundUsdt(chain, address, units) {
+      const target = node(chain)
+      const data = encodeFunctionData({ abi: TetherLike.abi, functionName: 'transfer', args: [address as Hex, units] })
+      return sendFromFaucet(target, { to: target.chain.usdt, data })
+    },
+    nativeBalance: async (chain, address) => BigInt(await node(chain).request<Hex>('eth_getBalance', [address, 'latest'])),
+    usdtBalance: (chain, address) => readTokenBalance(node(chain), address),
+    mine: async (chain, blocks) => void (await node(chain).request('hardhat_mine', [numberToHex(blocks)])),
+    async reset() {
+      await Promise.all(
+        nodes.map(async (entry) => {
+          const reverted = await entry.request<boolean>('evm_revert', [snapshots.get(entry)])
+          if (!reverted) throw new EvmNetworkError(`Could not reset ${entry.chain.name}`)
+          // A snapshot is used up by reverting to it; take it again for the next reset.
+          snapshots.set(entry, await entry.request<string>('evm_snapshot'))
+        }),
+      )
+    },
+  }
+}

@@ -1,0 +1,83 @@
+/**
+ * Every host name the app talks to or links to, and the stand-in that answers for it. The app
+ * keeps its real default host names; the devnet answers for all of them on one HTTPS front.
+ */
+export type StandInKind =
+  | 'evm-rpc'
+  | 'solana-rpc'
+  | 'esplora'
+  | 'bitcoin-data'
+  | 'bitcoin-explorer'
+  | 'coingecko'
+  | 'binance'
+  | 'frankfurter'
+  | 'evm-explorer-api'
+  | 'aggregator'
+  | 'ai'
+  | 'update'
+  | 'maker-api'
+  | 'evm-explorer'
+  | 'solana-explorer'
+  | 'icons'
+  | 'dapp'
+  | 'store'
+
+export const DEVNET_HOSTS: Readonly<Record<string, StandInKind>> = {
+  'ethereum-rpc.publicnode.com': 'evm-rpc',
+  'bsc-dataseed.bnbchain.org': 'evm-rpc',
+  'polygon-rpc.com': 'evm-rpc',
+  'arb1.arbitrum.io': 'evm-rpc',
+  'mainnet.base.org': 'evm-rpc',
+  'api.mainnet-beta.solana.com': 'solana-rpc',
+  'mempool.space': 'esplora',
+  'www.mempool.space': 'esplora',
+  'blockstream.info': 'esplora',
+  'mempool.emzy.de': 'esplora',
+  'blockchain.info': 'bitcoin-data',
+  'blockchain.com': 'bitcoin-explorer',
+  'www.blockchain.com': 'bitcoin-explorer',
+  'api.coingecko.com': 'coingecko',
+  'api.binance.com': 'binance',
+  'api.frankfurter.app': 'frankfurter',
+  'api.routescan.io': 'evm-explorer-api',
+  'li.quest': 'aggregator',
+  'api.deepseek.com': 'ai',
+  'api.openai.com': 'ai',
+  'generativelanguage.googleapis.com': 'ai',
+  'api.anthropic.com': 'ai',
+  'update.quenvola.app': 'update',
+  'api.quenvola.app': 'maker-api',
+  'ulvo.app': 'dapp',
+  'apps.apple.com': 'store',
+  'itunes.apple.com': 'store',
+  'play.google.com': 'store',
+  'marquint.io': 'dapp',
+  'app.uniswap.org': 'dapp',
+  'app.aave.com': 'dapp',
+  'opensea.io': 'dapp',
+  'app.1inch.io': 'dapp',
+  'pancakeswap.finance': 'dapp',
+  'jup.ag': 'dapp',
+  'stake.lido.fi': 'dapp',
+  'curve.fi': 'dapp',
+  'etherscan.io': 'evm-explorer',
+  'bscscan.com': 'evm-explorer',
+  'polygonscan.com': 'evm-explorer',
+  'arbiscan.io': 'evm-explorer',
+  'basescan.org': 'evm-explorer',
+  'solscan.io': 'solana-explorer',
+  'assets.coincap.io': 'icons',
+}
+
+export const DEVNET_HOST_NAMES: readonly string[] = Object.keys(DEVNET_HOSTS)
+
+/** The chat-completion paths of each AI host, and the request format it speaks. */
+export const AI_ENDPOINTS: Readonly<Record<string, { paths: string[]; format: 'openai' | 'anthropic' }>> = {
+  'api.openai.com': { paths: ['/v1/chat/completions'], format: 'openai' },
+  'api.deepseek.com': { paths: ['/chat/completions', '/v1/chat/completions'], format: 'openai' },
+  'generativelanguage.googleapis.com': { paths: ['/v1beta/openai/chat/completions'], format: 'openai' },
+  'api.anthropic.com': { paths: ['/v1/messages'], format: 'anthropic' },
+}
+
+/** Where the maker's own API serves the RGB provider (VANTIRO_API_URL = https://api.quenvola.app/rgb). */
+export const RGB_PATH_PREFIX = '/rgb'

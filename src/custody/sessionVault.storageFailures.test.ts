@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '../platform'
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import { toHex } from './bytes'
+import { SessionVaultError } from './errors'
+import { SessionVault } from './sessionVault'
+
+// Storage has no transactions: a sealing writes several keys one after another, and any of those
+// writes can fail (a full quota, a dying flash cell). These tests fail the Nth write of a sealing for
+// every N, either that write alone or that write and every later one, and check what is left.
+
+const PIN = '135790'
+const NEW_PIN = '246801'
+const OLD_SEED = Uint8Array.from({ length: 64 }, (_, i) => i)
+const NEW_SEED = Uint8Array.from({ length: 64 }, (_, i) => 255 - i)
+const OLD_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
+const NEW_PHRASE = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above'
+
+type Mode = 'only' | 'from'
+interface Armed {
+  platform: MemoryPlatform
+  arm(failAt: number, mode: Mode): void
+  disarm(): void
+  writes(): number
+}
+
+function armedPlatform(storage: Map<string, string>): Armed {
+  let failAt = Infinity
+  let mode: Mode = 'only'
+  let count = 0
+  let armed = false
+  const platform = createMemoryPlatform({
+    storage: Object.fromEntries(storage),
+    beforeStorageWrite() {
+      if (!armed) return
+      count++
+      if (count === failAt || (mode === 'from' && count > failAt)) throw new Error('storage write failed')
+    },
+  })
+  setPlatform(platform)
+  return {
+    platform,
+    arm(at, how) {
+      failAt = at
+      mode = how
+      count = 0
+      armed = true
+    },
+    disarm() {
+      armed = false
+    },
+    writes: () => count,
+  }
+}
+
+async function baseline(build: () => Promise<void>): Promise<Map<string, string>> {
+  const platform = createMemoryPlatform()
+  setPlatform(platform)
+  await build()
+  SessionVault.lockSession()
+  SessionVault.setActiveWallet(null)
+  return new Map(platform.storageMap)
+}
+
+/** Counts the writes of the operation when nothing fails. */
+async function countWrites(state: Map<string, string>, operation: () => Promise<unknown>): Promise<number> {
+  const armed = armedPlatform(state)
+  armed.arm(Infinity, 'only')
+  await operation()
+  SessionVault.lockSession()
+  return armed.writes()
+}
+
+async function opens(pin: string, id: string): Promise<string | null> {
+  try {
+    await SessionVault.unlock(pin, id)
+    return await SessionVault.withSeed((seed) => toHex(seed), id)
+  } catch (error) {
+    if (error instanceof SessionVaultError) return null
+    throw error
+  }
+}
+
+const modes: Mode[] = ['only', 'from']
+
+beforeEach(() => {
+  SessionVault.lockSession()
+  SessionVault.setActiveWallet(null)
+})
+
+describe('a failing write while a new wallet is sealed', () => {
+  it('never harms the wallet that was there, and reports the new one as failed unless it is complete', async () => {
+    const state = await baseline(() => SessionVault.createVault(OLD_SEED, OLD_PHRASE, PIN, 'old'))
+    const total = await countWrites(state, () => SessionVault.createVault(NEW_SEED, NEW_PHRASE, PIN, 'new'))
+    expect(total).toBeGreaterThanOrEqual(2)
+    for (const mode of modes) {
+      for (let n = 1; n <= total; n++) {
+        const armed = armedPlatform(state)
+        armed.arm(n, mode)
+        const sealing = await SessionVault.createVault(NEW_SEED, NEW_PHRASE, PIN, 'new').then(
+          () => 'sealed',
+          () => 'failed',
+        )
+        armed.disarm()
+        SessionVault.lockSession()
+        const label = `write ${n} of ${total} (${mode})`
+        expect(await opens(PIN, 'old'), label).toBe(toHex(OLD_SEED))
+        const opened = await opens(PIN, 'new')
+        if (sealing === 'sealed') expect(opened, label).toBe(toHex(NEW_SEED))
+        else expect([null, toHex(NEW_SEED)], label).toContain(opened)
+        SessionVault.lockSession()
+      }
+    }
+  })
+})
+
+describe('a failing write while a wallet is sealed again', () => {
+  it('keeps the old secret opening with the old PIN until the new pair is complete', async () => {
+    const state = await baseline(() => SessionVault.createVault(OLD_SEED, OLD_PHRASE, PIN, 'w'))
+    const reseal = () => SessionVault.createVault(NEW_SEED, NEW_PHRASE, NEW_PIN, 'w')
+    const total = await countWrites(state, reseal)
+    expect(total).toBeGreaterThanOrEqual(4)
+    for (const mode of modes) {
+      for (let n = 1; n <= total; n++) {
+        const armed = armedPlatform(state)
+        armed.arm(n, mode)
+        const sealing = await reseal().then(
+          () => 'sealed',
+          () => 'failed',
+        )
+        armed.disarm()
+        SessionVault.lockSession()
+        const label = `write ${n} of ${total} (${mode})`
+        if (sealing === 'sealed') {
+          expect(await opens(NEW_PIN, 'w'), label).toBe(toHex(NEW_SEED))
+        } else {
+          expect(await opens(PIN, 'w'), label).toBe(toHex(OLD_SEED))
+          SessionVault.lockSession()
+          // Once storage works again, the wallet can be sealed anew and nothing of the old pair stays.
+          await reseal()
+          SessionVault.lockSession()
+          expect(await opens(PIN, 'w'), label).toBeNull()
+          expect(await opens(NEW_PIN, 'w'), label).toBe(toHex(NEW_SEED))
+          expect([...armed.platform.storageMap.keys()].filter((key) => key.endsWith('.previous')), label).toEqual([])
+        }
+        SessionVault.lockSession()
+      }
+    }
+  })
+
+  it('keeps an open session working when the sealing fails half-way', async () => {
+    const state = await baseline(() => SessionVault.createVault(OLD_SEED, OLD_PHRASE, PIN, 'w'))
+    const total = await countWrites(state, () => SessionVault.createVault(NEW_SEED, NEW_PHRASE, NEW_PIN, 'w'))
+    for (let n = 1; n <= total; n++) {
+      const armed = armedPlatform(state)
+      await SessionVault.unlock(PIN, 'w')
+      armed.arm(n, 'from')
+      const failed = await SessionVault.createVault(NEW_SEED, NEW_PHRASE, NEW_PIN, 'w').then(
+        () => false,
+        () => true,
+      )
+      armed.disarm()
+      const expected = failed ? OLD_SEED : NEW_SEED
+      expect(await SessionVault.withSeed((seed) => toHex(seed), 'w'), `write ${n} of ${total}`).toBe(toHex(expected))
+      SessionVault.lockSession()
+    }
+  })
+})
+
+describe('a failing write while a legacy wallet is migrated', () => {
+  it('leaves the legacy secret reachable: still unsealed, or sealed and opening', async () => {
+    const state = new Map([
+      ['quenvola.secure.vault_ciphertext', '[1]'],
+      ['quenvola.secure.wallet_seed', JSON.stringify([...OLD_SEED])],
+      ['quenvola.secure.wallet_mnemonic', JSON.stringify([...new TextEncoder().encode(OLD_PHRASE)])],
+    ])
+    const total = await countWrites(state, () => SessionVault.migrateLegacy(PIN))
+    expect(total).toBeGreaterThanOrEqual(4)
+    for (const mode of modes) {
+      for (let n = 1; n <= total; n++) {
+        const armed = armedPlatform(state)
+        armed.arm(n, mode)
+        await SessionVault.migrateLegacy(PIN).catch(() => undefined)
+        armed.disarm()
+        SessionVault.lockSession()
+        const label = `write ${n} of ${total} (${mode})`
+        if (SessionVault.isLegacyPlaintext()) {
+          await expect(SessionVault.unlock(PIN, 'wallet-legacy'), label).rejects.toThrow('LEGACY_MIGRATION_REQUIRED')
+          await SessionVault.migrateLegacy(PIN)
+          SessionVault.lockSession()
+        }
+        expect(await opens(PIN, 'wallet-legacy'), label).toBe(toHex(OLD_SEED))
+        // A successful unlock finishes a migration whose clean-up was interrupted.
+        expect(armed.platform.storageMap.has('quenvola.secure.wallet_seed'), label).toBe(false)
+        SessionVault.lockSession()
+      }
+    }
+  })
+})

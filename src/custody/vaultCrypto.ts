@@ -1,0 +1,81 @@
+import { hmac } from '@noble/hashes/hmac.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { platform } from '../platform'
+import { concatBytes, toHex } from './bytes'
+import { zeroFill } from './zeroFill'
+
+export const PBKDF2_ITERATIONS = 120000
+export const SALT_BYTES = 16
+export const NONCE_BYTES = 12
+const TAG_BYTES = 16
+/** Nonce plus tag: a sealed vault shorter than this cannot hold anything. */
+export const MIN_SEALED_BYTES = NONCE_BYTES + TAG_BYTES
+
+const PIN_CHECK_LABEL = 'quenvola.vault.pin-check.v2'
+
+// WebCrypto's typings want ArrayBuffer-backed views; every buffer here is one.
+type Bytes = Uint8Array<ArrayBuffer>
+const bytes = (view: Uint8Array) => view as Bytes
+
+export function isSixDigitPin(pin: unknown): pin is string {
+  return typeof pin === 'string' && /^[0-9]{6}$/.test(pin)
+}
+
+export function randomBytes(length: number): Uint8Array {
+  return platform().random.fill(new Uint8Array(length))
+}
+
+/** PBKDF2-HMAC-SHA-256 of the PIN: the 32-byte vault key. */
+export async function deriveVaultKey(pin: string, salt: Uint8Array): Promise<Uint8Array> {
+  const password = platform().utf8.encode(pin)
+  try {
+    const material = await crypto.subtle.importKey('raw', bytes(password), 'PBKDF2', false, ['deriveBits'])
+    const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: bytes(salt), iterations: PBKDF2_ITERATIONS }, material, 256)
+    return new Uint8Array(bits)
+  } finally {
+    zeroFill(password)
+  }
+}
+
+/**
+ * The check value stored beside a vault. It is computed from the derived key, so testing a guessed
+ * PIN against it costs a full key derivation; a plain hash of a six-digit PIN would give the PIN away
+ * after a million cheap hashes.
+ */
+export function pinCheckFromKey(key: Uint8Array): string {
+  return toHex(hmac(sha256, key, platform().utf8.encode(PIN_CHECK_LABEL)))
+}
+
+/** The check value of version 1 metadata: SHA-256 over the PIN followed by the salt. */
+export function legacyPinCheck(pin: string, salt: Uint8Array): string {
+  const password = platform().utf8.encode(pin)
+  const input = concatBytes(password, salt)
+  try {
+    return toHex(sha256(input))
+  } finally {
+    zeroFill(password, input)
+  }
+}
+
+async function aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', bytes(key), 'AES-GCM', false, [usage])
+}
+
+/** AES-256-GCM under the vault key: the nonce followed by ciphertext and tag. */
+export async function seal(key: Uint8Array, payload: Uint8Array): Promise<Uint8Array> {
+  const nonce = randomBytes(NONCE_BYTES)
+  const cipher = await aesKey(key, 'encrypt')
+  const output = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: bytes(nonce), tagLength: TAG_BYTES * 8 }, cipher, bytes(payload)))
+  return concatBytes(nonce, output)
+}
+
+/** Decrypts a sealed vault; a wrong key or any changed bit fails with the cipher's own error. */
+export async function open(key: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
+  const cipher = await aesKey(key, 'decrypt')
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: bytes(sealed.subarray(0, NONCE_BYTES)), tagLength: TAG_BYTES * 8 },
+    cipher,
+    bytes(sealed.subarray(NONCE_BYTES)),
+  )
+  return new Uint8Array(plain)
+}

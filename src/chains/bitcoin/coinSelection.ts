@@ -14,6 +14,16 @@ export function transferVbytes(inputCount: number): number {
   return INPUT_VBYTES * inputCount + TWO_OUTPUTS_VBYTES + TX_OVERHEAD_VBYTES
 }
 
+/**
+ * The size estimate leaves out the half vbyte of the segwit marker, so the real transaction is one
+ * vbyte larger. At 1 sat/vB a fee of exactly the estimate would fall short of the nodes' relay
+ * minimum (1 sat/vB of the real size) and the send would be refused; the fee never goes below the
+ * estimate plus that vbyte. Above about 1.01 sat/vB this changes nothing.
+ */
+export function transferFeeSats(sizeVbytes: number, feeRate: number): number {
+  return Math.max(ceilSats(sizeVbytes * feeRate), sizeVbytes + 1)
+}
+
 export interface CoinSelection<T> {
   inputs: T[]
   totalSats: number
@@ -35,10 +45,10 @@ export function selectCoins<T extends { value: number }>(utxos: readonly T[], am
   for (const utxo of sorted) {
     inputs.push(utxo)
     totalSats += utxo.value
-    if (totalSats >= amountSats + ceilSats(transferVbytes(inputs.length) * feeRate)) break
+    if (totalSats >= amountSats + transferFeeSats(transferVbytes(inputs.length), feeRate)) break
   }
   const sizeVbytes = transferVbytes(inputs.length)
-  const feeSats = ceilSats(sizeVbytes * feeRate)
+  const feeSats = transferFeeSats(sizeVbytes, feeRate)
   if (totalSats < amountSats + feeSats) throw new BitcoinError('Insufficient BTC balance for amount + fee')
   const changeSats = totalSats - amountSats - feeSats
   return { inputs, totalSats, sizeVbytes, feeSats, changeSats, withChange: changeSats > DUST_LIMIT_SATS }

@@ -36,8 +36,8 @@ describe('coin selection', () => {
     [DUST_LIMIT_SATS, false],
     [DUST_LIMIT_SATS + 1, true],
   ])('change of exactly %i sats gets an output: %s', (change, withChange) => {
-    // One input at rate 1: 140 vbytes, fee 140.
-    const result = selectCoins([utxo(100000)], 100000 - 140 - change, 1)
+    // One input at rate 2: 140 vbytes, fee 280.
+    const result = selectCoins([utxo(100000)], 100000 - 280 - change, 2)
     expect(result.changeSats).toBe(change)
     expect(result.withChange).toBe(withChange)
   })
@@ -45,9 +45,19 @@ describe('coin selection', () => {
   it.each([
     [1.5, 210],
     [1.1, 154],
-    [0.5, 70],
+    [2.25, 315],
   ])('rounds the fee of one input at rate %d up to whole sats (%i)', (rate, fee) => {
     expect(selectCoins([utxo(100000)], 1000, rate).feeSats).toBe(fee)
+  })
+
+  it.each([
+    [1, 1, 141],
+    [2, 1, 209],
+    [1, 1.005, 141],
+    [1, 1.01, 142],
+  ])('keeps %i-input fees at rate %d at or above the relay minimum of the real size (%i)', (inputs, rate, fee) => {
+    const utxos = Array.from({ length: inputs }, () => utxo(1000))
+    expect(selectCoins(utxos, inputs * 1000 - fee, rate).feeSats).toBe(fee)
   })
 
   it('fails when all outputs together cannot pay amount and fee', () => {

@@ -2,7 +2,7 @@ export { BitcoinError } from './errors'
 export { SATS_PER_BTC, parseBtcToSats, formatSats } from './amounts'
 export { defaultFeeTiers, normalizeFeeTiers, estimateTxFeeSats, TYPICAL_TX_VBYTES, type FeeTiers } from './fees'
 export { errorText, isTransientHttpError } from './errorText'
-export { selectCoins, transferVbytes, DUST_LIMIT_SATS, type CoinSelection } from './coinSelection'
+export { selectCoins, transferVbytes, transferFeeSats, DUST_LIMIT_SATS, type CoinSelection } from './coinSelection'
 export { BUILTIN_BITCOIN_BASES, FALLBACK_DATA_API, broadcastBases } from './bases'
 export { bitcoinGet, bitcoinPost, BITCOIN_GET_TIMEOUT_MS, BITCOIN_POST_TIMEOUT_MS, type BitcoinPostResult } from './http'
 export {

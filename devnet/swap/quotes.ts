@@ -14,7 +14,9 @@ const NATIVE_COIN: Record<EvmChain['name'], string> = {
   bsc: 'binancecoin',
   polygon: 'polygon-ecosystem-token',
 }
-const SWAP_FEE_PER_MILLE = 3n
+/** Fees in millionths: the aggregator keeps 0.3 % of every swap. */
+const FEE_SCALE = 1_000_000n
+const SWAP_FEE = 3_000n
 const PRICE_SCALE = 100_000_000
 const SWAP_GAS_LIMIT = 300_000n
 
@@ -76,8 +78,8 @@ const scaledPrice = (token: TokenInfo) => BigInt(Math.round(Number(token.priceUS
 const usd = (amount: bigint, token: TokenInfo) => ((Number(amount) / 10 ** token.decimals) * Number(token.priceUSD)).toFixed(2)
 
 export interface QuoteOptions {
-  /** A platform fee taken from the output before the quote is returned (the operator gateway's). */
-  platformFeePercent?: number
+  /** A platform fee, as a fraction, taken from the output before the quote is returned (the operator gateway's). */
+  platformFee?: number
 }
 
 export interface SwapQuote {
@@ -107,10 +109,10 @@ export async function createQuote(network: EvmNetwork, book: PriceBook, query: U
   if (!Number.isFinite(slippage) || slippage < 0 || slippage >= 1) throw new SwapRequestError(400, 1011, 'slippage must be a fraction between 0 and 1')
   if (scaledPrice(fromToken) === 0n || scaledPrice(toToken) === 0n) throw new SwapRequestError(404, 1002, 'No available quotes for the requested transfer')
 
-  const feePerMille = 1000n - SWAP_FEE_PER_MILLE - BigInt(Math.round((options.platformFeePercent ?? 0) * 1000))
+  const kept = FEE_SCALE - SWAP_FEE - BigInt(Math.round((options.platformFee ?? 0) * Number(FEE_SCALE)))
   const toAmount =
-    (fromAmount * scaledPrice(fromToken) * 10n ** BigInt(toToken.decimals) * feePerMille) /
-    (scaledPrice(toToken) * 10n ** BigInt(fromToken.decimals) * 1000n)
+    (fromAmount * scaledPrice(fromToken) * 10n ** BigInt(toToken.decimals) * kept) /
+    (scaledPrice(toToken) * 10n ** BigInt(fromToken.decimals) * FEE_SCALE)
   if (toAmount === 0n) throw new SwapRequestError(400, 1011, 'fromAmount is too small to swap')
   const toAmountMin = (toAmount * BigInt(Math.floor(10000 * (1 - slippage)))) / 10000n
   const node = network.node(fromChain.chainId)

@@ -30,7 +30,7 @@ export function serveSwapGateway(network: EvmNetwork, book: PriceBook, tracker: 
   const failure = (error: SwapRequestError) => json(error.status, { ok: false, error: error.message })
   if (request.path === '/v1/swap/quote') {
     return guarded(async () => {
-      const quote = await createQuote(network, book, request.query, { platformFeePercent: GATEWAY_FEE.percent })
+      const quote = await createQuote(network, book, request.query, { platformFee: GATEWAY_FEE.percent })
       return json(200, { ok: true, quote, fee: GATEWAY_FEE })
     }, failure)
   }

@@ -18,7 +18,7 @@ export const DEFAULT_AI_PROVIDER: AiProviderId = 'deepseek'
 
 /** What a provider call needs; the "ai" store holds the app's one copy. */
 export interface AiSettings {
-  provider: AiProviderId | string
+  provider: AiProviderId
   /** Secret of the user's: it goes into the request's auth header and nowhere else. */
   apiKey: string
   baseUrl: string

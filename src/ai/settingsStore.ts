@@ -24,7 +24,7 @@ function removeLegacyKeys(): void {
 export const useAiSettingsStore = defineStore('ai', () => {
   removeLegacyKeys()
   const preset = AI_PROVIDER_PRESETS[DEFAULT_AI_PROVIDER]
-  const provider = ref<AiProviderId | string>(DEFAULT_AI_PROVIDER)
+  const provider = ref<AiProviderId>(DEFAULT_AI_PROVIDER)
   const apiKey = ref(appConfig.aiDefaultApiKey)
   const baseUrl = ref(preset.baseUrl)
   const model = ref(preset.model)

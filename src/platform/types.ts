@@ -53,6 +53,8 @@ export interface ProtectedStore {
   get(name: string): Promise<string | null>
   set(name: string, value: string): Promise<void>
   remove(name: string): Promise<void>
+  /** Whether an item exists, without asking for the user verification that reading it may need. */
+  has?(name: string): Promise<boolean>
 }
 
 export type BiometricFailure = 'mismatch' | 'overlimit' | 'cancelled' | 'failed'

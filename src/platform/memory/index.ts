@@ -160,6 +160,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       async remove(name) {
         credentialMap.delete(name)
       },
+      async has(name) {
+        return credentialMap.has(name)
+      },
     },
     biometrics: {
       ready: async () => options.biometrics?.ready ?? true,

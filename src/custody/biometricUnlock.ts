@@ -1,0 +1,126 @@
+import { assertCapability } from '../app'
+import { platform, type BiometricFailure } from '../platform'
+import { isSixDigitPin } from './vaultCrypto'
+
+/** Name of the PIN copy in the platform's protected credential store. */
+export const PIN_COPY_NAME = 'bio_unlock_pin'
+export const PLATFORM_READY_TIMEOUT_MS = 5000
+export const BIOMETRIC_PROMPT_TIMEOUT_MS = 60000
+export const DEFAULT_BIOMETRIC_REASON = 'Unlock your wallet'
+
+export type BiometricFailureReason = 'timeout' | 'cancelled' | 'overlimit' | 'failed' | 'unavailable'
+
+export type BiometricResult = { ok: true } | { ok: false; reason: BiometricFailureReason }
+
+/**
+ * The vault opens only with the PIN, so biometric unlock keeps a copy of the PIN that the device
+ * releases after its own biometric check. Its presence is what "enabled" means.
+ */
+export class BiometricUnlock {
+  static async isEnabled(): Promise<boolean> {
+    try {
+      assertCapability('secure_storage')
+      const store = platform().credentials
+      if (store.has) return await store.has(PIN_COPY_NAME)
+      return (await store.get(PIN_COPY_NAME)) !== null
+    } catch {
+      return false
+    }
+  }
+
+  /** Stores the PIN copy, replacing an older one; a malformed PIN is ignored. */
+  static async enable(pin: string): Promise<void> {
+    if (!isSixDigitPin(pin)) return
+    assertCapability('secure_storage')
+    await platform().credentials.set(PIN_COPY_NAME, pin)
+  }
+
+  static async disable(): Promise<void> {
+    try {
+      await platform().credentials.remove(PIN_COPY_NAME)
+    } catch {
+      // Nothing to undo: a copy that cannot be removed is one that cannot be read either.
+    }
+  }
+
+  /** The PIN copy, or null when there is none, it is malformed, or the store refuses access. */
+  static async getPin(): Promise<string | null> {
+    assertCapability('secure_storage')
+    let pin: string | null
+    try {
+      pin = await platform().credentials.get(PIN_COPY_NAME)
+    } catch {
+      return null
+    }
+    return isSixDigitPin(pin) ? pin : null
+  }
+}
+
+/** True once the native side can answer; false when it does not within the time-out. */
+export async function waitForPlatformReady(timeoutMs: number = PLATFORM_READY_TIMEOUT_MS): Promise<boolean> {
+  try {
+    return await platform().biometrics.ready(timeoutMs)
+  } catch {
+    return false
+  }
+}
+
+/** Biometric hardware, a secure screen lock and at least one enrolled biometric. */
+export async function isBiometricSupported(): Promise<boolean> {
+  try {
+    return await platform().biometrics.isSupported()
+  } catch {
+    return false
+  }
+}
+
+export async function isBiometricAvailable(): Promise<boolean> {
+  return (await waitForPlatformReady()) && (await isBiometricSupported())
+}
+
+const FAILURE_REASONS: Record<Exclude<BiometricFailure, 'mismatch'>, BiometricFailureReason> = {
+  overlimit: 'overlimit',
+  cancelled: 'cancelled',
+  failed: 'failed',
+}
+
+/**
+ * Shows the system's biometric prompt. A mismatching finger or face settles nothing (the system lets
+ * the user try again); the first success, refusal or the time-out does, and later events are ignored.
+ */
+export async function promptBiometric(reason: string = DEFAULT_BIOMETRIC_REASON): Promise<BiometricResult> {
+  const ready = await waitForPlatformReady()
+  if (!ready || !(await isBiometricSupported())) return { ok: false, reason: 'unavailable' }
+  const biometrics = platform().biometrics
+  return new Promise<BiometricResult>((resolve) => {
+    let settled = false
+    const settle = (result: BiometricResult) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      resolve(result)
+    }
+    const timer = setTimeout(() => {
+      try {
+        biometrics.cancel()
+      } catch {
+        // The prompt may already be gone.
+      }
+      settle({ ok: false, reason: 'timeout' })
+    }, BIOMETRIC_PROMPT_TIMEOUT_MS)
+    try {
+      biometrics.authenticate(reason, {
+        onSuccess: () => settle({ ok: true }),
+        onFailure: (kind) => {
+          if (kind !== 'mismatch') settle({ ok: false, reason: FAILURE_REASONS[kind] ?? 'failed' })
+        },
+      })
+    } catch {
+      settle({ ok: false, reason: 'failed' })
+    }
+  })
+}
+
+export async function confirmWithBiometrics(reason: string = DEFAULT_BIOMETRIC_REASON): Promise<boolean> {
+  return (await promptBiometric(reason)).ok
+}

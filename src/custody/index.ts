@@ -1,0 +1,29 @@
+// Key custody: secure storage, the wallet registry, the PIN vault, key and address derivation and
+// biometric unlock. Other folders reach key material only through these names.
+export { SessionVaultError, KeyManagerError, WalletRegistryError, PrivateKeyFormatError, AddressCodecError } from './errors'
+export { zeroFill } from './zeroFill'
+export { SecureStorage, type SecureStore } from './secureStorage'
+export {
+  WalletRegistry,
+  getStoredVantiroNetwork,
+  type WalletRecord,
+  type WalletRegistryDocument,
+  type NewWalletInput,
+  type WalletChanges,
+  type WalletImportProfile,
+  type WalletKeySource,
+} from './walletRegistry'
+export { SessionVault } from './sessionVault'
+export { KeyManager } from './keyManager'
+export { AddressCodec, type AddressKind } from './addressCodec'
+export { parsePrivateKey, type PrivateKeyFamily } from './parsePrivateKey'
+export {
+  BiometricUnlock,
+  waitForPlatformReady,
+  isBiometricSupported,
+  isBiometricAvailable,
+  promptBiometric,
+  confirmWithBiometrics,
+  type BiometricResult,
+  type BiometricFailureReason,
+} from './biometricUnlock'

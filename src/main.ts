@@ -4,27 +4,14 @@ import { createWebPlatform } from './platform/web'
 import { startApp } from './app/shell/startApp'
 import UiLayer from './app/shell/UiLayer.vue'
 import { installI18n } from './app/i18n'
-import { installModalService } from './state'
-import type { LockInterface } from './app'
+import { installModalService, useWalletStore } from './state'
 
 const web = createWebPlatform()
 setPlatform(web)
 
-// Until the wallet store lands, the app starts as an installation without wallets.
-const noWallets: LockInterface = {
-  initialize: async () => undefined,
-  hasWallet: false,
-  isUnlocked: false,
-  isLocked: true,
-  suppressAutoLock: false,
-  autoLockMinutes: 5,
-  recordBackground: () => undefined,
-  shouldLockAfterBackground: () => false,
-  lock: () => undefined,
-}
-
 startApp('#app', {
-  lockStore: () => noWallets,
+  // The wallet store is the shell's lock interface: launch routing and auto-lock run on it.
+  lockStore: () => useWalletStore(),
   installers: [installI18n, installModalService],
   overlay: () => h(UiLayer, { surface: web.surface }),
 })

@@ -14,3 +14,5 @@ export {
   type UtxoProvider,
 } from './mempoolProvider'
 export { ProviderRegistry, providerRegistry, getUtxoProvider, getAssetProvider, type ProviderEntry } from './providerRegistry'
+export { sendBitcoinTransfer, type BitcoinTransferRequest } from './transfer'
+export { BitcoinTransactions, RgbTransactions } from './transactions'

@@ -9,3 +9,4 @@ export {
   type RgbTransferPreparation,
   type PrepareTransferRequest,
 } from './vantiroProvider'
+export { RgbSigner } from './signer'

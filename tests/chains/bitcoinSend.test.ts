@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import * as bitcoin from 'bitcoinjs-lib'
+import * as ecc from 'tiny-secp256k1'
+import { ECPairFactory } from 'ecpair'
+import { startDevnet, type Devnet } from '../../devnet'
+import { setPlatform } from '../../src/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
+import { KeyManager, WalletRegistry } from '../../src/custody'
+import { BitcoinTransactions, RgbTransactions, bitcoinGet, formatSats } from '../../src/chains'
+
+bitcoin.initEccLib(ecc)
+const ECPair = ECPairFactory(ecc)
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
+const PIN = '246813'
+const ESPLORA_HOSTS = ['mempool.space', 'blockstream.info', 'mempool.emzy.de']
+/** The devnet's time-out fault holds a request until the client gives up; 400 ms keeps that short. */
+const CLIENT_TIMEOUT_CAP_MS = 400
+
+let devnet: Devnet
+let memory: MemoryPlatform
+let btcAddress: string
+let rgbAddress: string
+let recipientSeed = 100
+
+/** A fresh address that no test has used, owned by a key outside the wallet. */
+function freshRecipient(): string {
+  const pair = ECPair.fromPrivateKey(new Uint8Array(32).fill(recipientSeed++))
+  return bitcoin.payments.p2wpkh({ pubkey: pair.publicKey }).address as string
+}
+
+const sats = (address: string) => {
+  const { confirmedSats, unconfirmedSats } = devnet.bitcoinBalance(address)
+  return confirmedSats + unconfirmedSats
+}
+
+/** Spends whatever the address still holds to an outside key, so each test starts from known outputs. */
+async function emptyWallet(address: string, send = BitcoinTransactions.sendNativeTransfer) {
+  await devnet.mine({ chain: 'bitcoin' })
+  const balance = sats(address)
+  if (balance > 0) {
+    await send({ from: address, to: freshRecipient(), amount: formatSats(balance - 300), feeRateSatPerVb: 1 }).catch(() => undefined)
+    await devnet.mine({ chain: 'bitcoin' })
+  }
+}
+
+async function fund(address: string, ...amounts: string[]) {
+  for (const amount of amounts) await devnet.fund({ chain: 'bitcoin', address, amount })
+}
+
+/** The transaction as the devnet's ledger holds it, parsed by the reference library. */
+async function ledgerTx(txid: string) {
+  return bitcoin.Transaction.fromHex(String(await bitcoinGet(`https://mempool.space/api/tx/${txid}/hex`)))
+}
+
+beforeAll(async () => {
+  devnet = await startDevnet()
+  const direct = createMemoryPlatform({ hosts: devnet.hosts })
+  memory = createMemoryPlatform({
+    http: (request) => direct.http.request({ ...request, timeout: Math.min(request.timeout ?? 60000, CLIENT_TIMEOUT_CAP_MS) }),
+  })
+  setPlatform(memory)
+  const record = WalletRegistry.addWallet({ enabledChains: ['bitcoin', 'vantiro'] })
+  await KeyManager.importMnemonic(PHRASE, PIN, record.id)
+  btcAddress = await KeyManager.deriveAddressForChain('bitcoin')
+  rgbAddress = await KeyManager.deriveAddressForChain('vantiro', 'mainnet')
+}, 120000)
+
+afterAll(async () => {
+  await devnet?.stop()
+})
+
+beforeEach(async () => {
+  devnet.clearFaults()
+  devnet.setBitcoinFees({ hourFee: 10, economyFee: 2, halfHourFee: 12, fastestFee: 15 })
+  memory.storageMap.delete('quenvola.vantiroNetwork')
+  await emptyWallet(btcAddress)
+  await emptyWallet(rgbAddress, RgbTransactions.sendNativeTransfer)
+})
+
+describe('Bitcoin sends on the devnet', () => {
+  it('spends 50000 + 30000 sats for 60000 at the estimated rate of 10, with a change output', async () => {
+    await fund(btcAddress, '0.0005', '0.0003')
+    const to = freshRecipient()
+    const result = await BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to, amount: '0.0006' })
+
+    expect(result.txHash).toMatch(/^[0-9a-f]{64}$/)
+    expect(result.explorerUrl).toBe(`https://mempool.space/tx/${result.txHash}`)
+    expect(sats(to)).toBe(60000)
+    expect(sats(btcAddress)).toBe(80000 - 60000 - 2080)
+
+    const tx = await ledgerTx(result.txHash)
+    expect(tx.getId()).toBe(result.txHash)
+    expect(tx.ins).toHaveLength(2)
+    expect(tx.outs.map((out) => [bitcoin.address.fromOutputScript(out.script), Number(out.value)])).toEqual([
+      [to, 60000],
+      [btcAddress, 17920],
+    ])
+  })
+
+  it('leaves change of 520 sats to the miners: one output, fee 2600', async () => {
+    await fund(btcAddress, '0.0005', '0.0003')
+    const to = freshRecipient()
+    const result = await BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to, amount: '0.000774', feeRateSatPerVb: 10 })
+    const tx = await ledgerTx(result.txHash)
+    expect(tx.outs).toHaveLength(1)
+    expect(sats(to)).toBe(77400)
+    expect(sats(btcAddress)).toBe(0)
+  })
+
+  it.each([
+    // [explicit rate, multiplier, fee of a one-input spend]
+    [undefined, 1.5, 2100],
+    [0, 3, 1400],
+    [1.5, 3, 210],
+    [undefined, undefined, 1400],
+  ])('rate %s with multiplier %s costs %i sats', async (feeRateSatPerVb, feeMultiplier, fee) => {
+    await fund(btcAddress, '0.001')
+    const to = freshRecipient()
+    await BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to, amount: '0.0004', feeRateSatPerVb, feeMultiplier })
+    expect(sats(btcAddress)).toBe(100000 - 40000 - fee)
+  })
+
+  it('is relayed at 1 sat/vB', async () => {
+    devnet.setBitcoinFees({ hourFee: 1, economyFee: 1 })
+    await fund(btcAddress, '0.001')
+    const to = freshRecipient()
+    await BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to, amount: '0.0005' })
+    expect(sats(to)).toBe(50000)
+    expect(sats(btcAddress)).toBe(100000 - 50000 - 141)
+  })
+
+  it('returns the id computed from the PSBT when only the fallback data API accepted it', async () => {
+    await fund(btcAddress, '0.001')
+    const to = freshRecipient()
+    for (const host of ESPLORA_HOSTS) devnet.fault(host, { timeout: true, method: 'POST', path: '/api/tx' })
+    const result = await BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to, amount: '0.0002' })
+    expect(devnet.requests({ host: 'blockchain.info' }).at(-1)?.url).toBe('/pushtx')
+    devnet.clearFaults()
+    const history = (await bitcoinGet(`https://mempool.space/api/address/${to}/txs`)) as Array<{ txid: string }>
+    expect(history.map((entry) => entry.txid)).toEqual([result.txHash])
+    expect((await ledgerTx(result.txHash)).getId()).toBe(result.txHash)
+  }, 60000)
+
+  it.each([
+    ['0', 'Invalid amount'],
+    ['-1', 'Invalid amount'],
+    ['0.5', 'Insufficient BTC balance for amount + fee'],
+    ['0.001', 'Insufficient BTC balance for amount + fee'],
+  ])('refuses %s BTC with "%s"', async (amount, message) => {
+    await fund(btcAddress, '0.001')
+    await expect(BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to: freshRecipient(), amount })).rejects.toThrow(message)
+    expect(sats(btcAddress)).toBe(100000)
+  })
+
+  it('says "No UTXOs available" for an empty wallet', async () => {
+    await expect(BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to: freshRecipient(), amount: '0.0001' })).rejects.toThrow(
+      'No UTXOs available',
+    )
+  })
+
+  it('refuses a sender address that is not the wallet key’s own', async () => {
+    await fund(rgbAddress, '0.001')
+    await expect(BitcoinTransactions.sendNativeTransfer({ from: rgbAddress, to: freshRecipient(), amount: '0.0001' })).rejects.toThrow(
+      'Sender address does not match the wallet key',
+    )
+    expect(sats(rgbAddress)).toBe(100000)
+  })
+})
+
+describe('plain BTC from the RGB wallet', () => {
+  it('sends from the mainnet RGB path with change, by the same rules', async () => {
+    await fund(rgbAddress, '0.0005', '0.0003')
+    const to = freshRecipient()
+    const result = await RgbTransactions.sendNativeTransfer({ from: rgbAddress, to, amount: '0.0006' })
+    expect(result.explorerUrl).toBe(`https://mempool.space/tx/${result.txHash}`)
+    expect(sats(to)).toBe(60000)
+    expect(sats(rgbAddress)).toBe(17920)
+    expect((await ledgerTx(result.txHash)).outs).toHaveLength(2)
+  })
+
+  it('drops dust change on the RGB path too', async () => {
+    await fund(rgbAddress, '0.0005', '0.0003')
+    const result = await RgbTransactions.sendNativeTransfer({ from: rgbAddress, to: freshRecipient(), amount: '0.000774' })
+    expect((await ledgerTx(result.txHash)).outs).toHaveLength(1)
+    expect(sats(rgbAddress)).toBe(0)
+  })
+
+  it('signs with the testnet4 path when that network is stored', async () => {
+    memory.storage.setItem('quenvola.vantiroNetwork', 'testnet4')
+    const testnetAddress = await KeyManager.deriveAddressForChain('vantiro', 'testnet4')
+    expect(testnetAddress).not.toBe(rgbAddress)
+    await fund(testnetAddress, '0.001')
+    const to = freshRecipient()
+    await RgbTransactions.sendNativeTransfer({ from: testnetAddress, to, amount: '0.0003' })
+    expect(sats(to)).toBe(30000)
+    expect(sats(testnetAddress)).toBe(100000 - 30000 - 1400)
+
+    // The mainnet RGB address is not the key of the stored network.
+    await fund(rgbAddress, '0.001')
+    await expect(RgbTransactions.sendNativeTransfer({ from: rgbAddress, to, amount: '0.0001' })).rejects.toThrow(
+      'Sender address does not match the wallet key',
+    )
+  })
+})

@@ -221,7 +221,9 @@ export class BitcoinLedger {
   history(address: string): TxEntry[] {
     const entries = (this.byAddress.get(address) ?? []).map((txid) => this.txs.get(txid)!)
     const pending = entries.filter((entry) => !entry.block).reverse()
-    const confirmed = entries.filter((entry) => entry.block).sort((a, b) => b.block!.height - a.block!.height)
+    // Within a block, later transactions first, as explorers list them.
+    const position = (entry: TxEntry) => entry.block!.txids.indexOf(entry.txid)
+    const confirmed = entries.filter((entry) => entry.block).sort((a, b) => b.block!.height - a.block!.height || position(b) - position(a))
     return [...pending, ...confirmed]
   }
 

@@ -5,6 +5,7 @@ import type { Biometrics, KeyValueStorage, ModalHandler, Platform, ProtectedStor
 import { initialHashUrl, mirrorInHash } from './hashHistory'
 import { readSafeArea } from './safeArea'
 import { UiSurface } from './uiSurface'
+import { createWebAuthnUnlock } from './webauthn'
 
 export { UiSurface, type UiSurfaceState } from './uiSurface'
 
@@ -40,23 +41,6 @@ function webRandom(): RandomSource {
   }
 }
 
-/** Until a device authenticator is enrolled, biometrics are unavailable and the PIN is the only way. */
-const noBiometrics: Biometrics = {
-  ready: async () => true,
-  isSupported: async () => false,
-  authenticate: (_reason, events) => events.onFailure('failed'),
-  cancel: () => undefined,
-}
-
-const noCredentials: ProtectedStore = {
-  isAvailable: async () => false,
-  get: async () => null,
-  set: async () => {
-    throw new Error('Credential store unavailable')
-  },
-  remove: async () => undefined,
-}
-
 export interface WebPlatformOptions {
   biometrics?: Biometrics
   credentials?: ProtectedStore
@@ -79,18 +63,22 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
 
   let modalHandler: ModalHandler | null = null
   let localeOverride: string | undefined
+  const storage = webStorage(win.localStorage)
+  // The PIN copy for biometric unlock sits behind a WebAuthn platform authenticator; without one
+  // that supports PRF, biometrics report unavailable and the PIN is the only way.
+  const webAuthn = createWebAuthnUnlock(win, storage)
 
   return {
     surface,
-    storage: webStorage(win.localStorage),
+    storage,
     random: webRandom(),
     utf8: {
       encode: (text) => new TextEncoder().encode(text),
       decode: (bytes) => (bytes ? new TextDecoder().decode(bytes) : ''),
     },
     http: createFetchHttpClient(win.fetch.bind(win)),
-    credentials: options.credentials ?? noCredentials,
-    biometrics: options.biometrics ?? noBiometrics,
+    credentials: options.credentials ?? webAuthn.credentials,
+    biometrics: options.biometrics ?? webAuthn.biometrics,
     navigation: stack,
     lifecycle: {
       onShow(listener) {

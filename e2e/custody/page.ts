@@ -1,0 +1,20 @@
+// A page with nothing but the web platform and biometric unlock, driven by the browser test.
+import { setPlatform } from '../../src/platform'
+import { createWebPlatform } from '../../src/platform/web'
+import { BiometricUnlock, isBiometricAvailable, promptBiometric } from '../../src/custody'
+
+setPlatform(createWebPlatform(window))
+
+const custody = {
+  enable: (pin: string) => BiometricUnlock.enable(pin),
+  isEnabled: () => BiometricUnlock.isEnabled(),
+  getPin: () => BiometricUnlock.getPin(),
+  disable: () => BiometricUnlock.disable(),
+  prompt: () => promptBiometric(),
+  isAvailable: () => isBiometricAvailable(),
+  storage: () => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])),
+}
+
+export type CustodyPage = typeof custody
+;(window as unknown as { custody: CustodyPage }).custody = custody
+document.body.dataset.ready = 'true'

@@ -1,0 +1,24 @@
+export { AmountError, EvmTransactionError, HexError, JsonRpcError, TypedDataError } from './errors'
+export { hexToBigInt, toQuantity } from './hex'
+export { parseUnits, formatUnits, formatWei, exceedsAmount } from './amounts'
+export { jsonRpcCall, rpcUrlFor, RPC_TIMEOUT_MS, RPC_ATTEMPTS, RPC_RETRY_WAITS_MS } from './jsonRpc'
+export { erc20TransferData, ERC20_TRANSFER_SELECTOR, ERC20_BALANCE_OF_SELECTOR, ERC20_ALLOWANCE_SELECTOR } from './abi'
+export { erc20BalanceOf, erc20Allowance, estimateTokenTransfer, FALLBACK_TOKEN_TRANSFER_GAS, type TokenTransferEstimate } from './erc20'
+export {
+  encodeLegacyTransaction,
+  signLegacyTransaction,
+  type LegacyTransaction,
+  type TransactionFields,
+  type SignedLegacyTransaction,
+} from './transaction'
+export { personalMessageDigest } from './personalMessage'
+export { parseTypedData, encodeType, hashStruct, typedDataDigest, type TypedDataDocument, type TypedDataField, type TypedDataTypes } from './typedData'
+export {
+  EvmTransactions,
+  signDigest,
+  applyFeeMultiplier,
+  NATIVE_TRANSFER_GAS,
+  type TransferResult,
+  type NativeTransferRequest,
+  type TransactionRequest,
+} from './evmTransactions'

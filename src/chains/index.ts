@@ -1,3 +1,5 @@
 export * from './assets'
 export * from './bitcoin'
 export * from './rgb'
+export * from './evm'
+export * from './solana'

@@ -1,0 +1,81 @@
+// Median app-side time to build and sign one EVM transfer and one Solana transfer: the whole send
+// path against an in-process node that answers at once (so no network time), and its two halves,
+// the vault opening with key derivation, and building and signing with a key in hand.
+import { createServer } from 'vite'
+
+const ROUNDS = 60
+const WARMUP = 5
+
+async function median(run: () => Promise<unknown> | unknown): Promise<number> {
+  for (let i = 0; i < WARMUP; i++) await run()
+  const times: number[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    const start = performance.now()
+    await run()
+    times.push(performance.now() - start)
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(times.length / 2)]
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`
+
+const server = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' })
+try {
+  const load = (path: string) => server.ssrLoadModule(path)
+  const { setPlatform } = await load('/src/platform/index.ts')
+  const { createMemoryPlatform } = await load('/src/platform/memory/index.ts')
+  const { KeyManager, AddressCodec } = await load('/src/custody/index.ts')
+  const { CHAINS } = await load('/src/app/index.ts')
+  const chains = await load('/src/chains/index.ts')
+  const { ed25519 } = await import('@noble/curves/ed25519.js')
+  const { base58, base64 } = await import('@scure/base')
+  const { bytesToHex } = await import('@noble/hashes/utils.js')
+
+  const blockhash = base58.encode(new Uint8Array(32).fill(9))
+  const answers: Record<string, unknown> = {
+    eth_getTransactionCount: '0x1',
+    eth_gasPrice: '0x3b9aca00',
+    eth_sendRawTransaction: '0x' + '11'.repeat(32),
+    getLatestBlockhash: { value: { blockhash } },
+    sendTransaction: '1'.repeat(64),
+  }
+  setPlatform(
+    createMemoryPlatform({
+      http: async (request: { data: { method: string } }) => ({ statusCode: 200, header: {}, data: { jsonrpc: '2.0', id: 1, result: answers[request.data.method] } }),
+    }),
+  )
+  await KeyManager.importMnemonic('test test test test test test test test test test test junk', '135790', 'b'.repeat(32))
+  const evmFrom = await KeyManager.deriveAddressForChain('ethereum')
+  const solFrom = await KeyManager.deriveAddressForChain('solana')
+  const evmKey = await KeyManager.derivePrivateKey(CHAINS.ethereum.derivationPath, (key: Uint8Array) => key.slice())
+  const solKey = await KeyManager.derivePrivateKey(CHAINS.solana.derivationPath, (key: Uint8Array) => key.slice())
+  const to = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
+  const solTo = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM'
+
+  const evmPath = await median(() => chains.EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: evmFrom, to, amount: '0.01' }))
+  const evmVault = await median(() => KeyManager.derivePrivateKey(CHAINS.ethereum.derivationPath, () => undefined))
+  const evmSign = await median(() => {
+    if (AddressCodec.evmAddress(evmKey) !== evmFrom) throw new Error('wrong key')
+    const tx = { nonce: 1n, gasPrice: 1_000_000_000n, gasLimit: 21_000n, to, value: chains.parseUnits('0.01', 18), data: new Uint8Array(0) }
+    return bytesToHex(chains.signLegacyTransaction(tx, 1, evmKey).raw)
+  })
+
+  const solPath = await median(() => chains.SolanaTransactions.sendNativeTransfer({ from: solFrom, to: solTo, amount: '0.01' }))
+  const solVault = await median(() => KeyManager.derivePrivateKey(CHAINS.solana.derivationPath, () => undefined))
+  const solSign = await median(() => {
+    if (AddressCodec.solanaAddress(solKey) !== solFrom) throw new Error('wrong key')
+    const message = chains.buildTransferMessage(base58.decode(solFrom), base58.decode(solTo), base58.decode(blockhash), chains.parseUnits('0.01', 9))
+    return base64.encode(chains.serializeSignedTransfer(ed25519.sign(message, solKey), message))
+  })
+
+  evmKey.fill(0)
+  solKey.fill(0)
+  console.log(`rounds: ${ROUNDS} (median), node answers in-process`)
+  console.log(`EVM transfer, whole send path: ${ms(evmPath)} (vault open + derivation ${ms(evmVault)}; build + sign ${ms(evmSign)})`)
+  console.log(`EVM transfer without the vault's derivation: ${ms(Math.max(evmPath - evmVault, 0))} (goal < 60 ms)`)
+  console.log(`Solana transfer, whole send path: ${ms(solPath)} (vault open + derivation ${ms(solVault)}; build + sign ${ms(solSign)})`)
+  console.log(`Solana transfer without the vault's derivation: ${ms(Math.max(solPath - solVault, 0))} (goal < 60 ms)`)
+} finally {
+  await server.close()
+}

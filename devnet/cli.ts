@@ -28,12 +28,11 @@ const certificateDir = fileURLToPath(new URL('../.devnet/', import.meta.url))
 const started = performance.now()
 const devnet = await startDevnet({ ports, certificateDir })
 const seconds = ((performance.now() - started) / 1000).toFixed(1)
-const https = devnet.ports.https
 const account = devnet.evm.accounts[0]
 
 console.log(`Quenvola devnet is running (started in ${seconds} s).
 
-  HTTPS front   https://127.0.0.1:${https}  answers for every service host of the app
+  HTTPS front   https://127.0.0.1:${devnet.ports.https}  answers for every service host of the app
   Plain HTTP    http://127.0.0.1:${devnet.ports.http}/_host/{host}/{path}  (for Node tests)
   Control API   ${devnet.controlUrl}  (GET /info for everything below)
   CA certificate ${certificateDir}ca.pem
@@ -43,8 +42,7 @@ Open the app against it:
   2. Start Chromium with the devnet's host rules and its certificate authority:
 
      chromium --user-data-dir="$(mktemp -d)" \\
-       --host-resolver-rules="MAP * 127.0.0.1:${https}, EXCLUDE localhost" \\
-       --ignore-certificate-errors-spki-list=${devnet.certificate.caSpkiSha256} \\
+       ${devnet.chromiumArgs.map((arg) => `"${arg}"`).join(' \\\n       ')} \\
        http://localhost:4173/
 
      Instead of the SPKI flag you may import ca.pem as a trusted authority in the browser.

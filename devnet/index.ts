@@ -74,6 +74,11 @@ export interface Devnet {
   readonly ports: { readonly https: number; readonly http: number; readonly control: number }
   /** Base URL of the control API, e.g. http://127.0.0.1:PORT. */
   readonly controlUrl: string
+  /**
+   * Chromium flags that send every host except localhost to the front and trust the devnet's
+   * authority by its key: for a person's browser or a test that launches its own.
+   */
+  readonly chromiumArgs: readonly string[]
   readonly certificate: {
     /** The certificate authority (PEM) that signed the front's certificate. */
     readonly caPem: string
@@ -175,6 +180,12 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     },
     get controlUrl() {
       return `http://127.0.0.1:${controlPort}`
+    },
+    get chromiumArgs() {
+      return [
+        `--host-resolver-rules=MAP * 127.0.0.1:${front.httpsPort}, EXCLUDE localhost`,
+        `--ignore-certificate-errors-spki-list=${certificates.caSpkiSha256}`,
+      ]
     },
     certificate: { caPem: certificates.caPem, caSpkiSha256: certificates.caSpkiSha256 },
     evm: {

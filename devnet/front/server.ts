@@ -157,7 +157,8 @@ export async function startFront(options: FrontOptions): Promise<Front> {
     }
   }
 
-  const https = createHttpsServer({ key: options.certificates.keyPem, cert: options.certificates.certPem }, listener(false))
+  // The chain includes the authority, so a browser told to trust its key (by SPKI hash) finds it.
+  const https = createHttpsServer({ key: options.certificates.keyPem, cert: options.certificates.certPem + options.certificates.caPem }, listener(false))
   const http = createHttpServer(listener(true))
   const listen = (server: Server, port: number) =>
     new Promise<number>((resolve, reject) => {

@@ -1,7 +1,9 @@
-// A page with nothing but the web platform and biometric unlock, driven by the browser test.
+// A page with nothing but the web platform and key custody, driven by the browser test and by the
+// unlock benchmark.
 import { setPlatform } from '../../src/platform'
 import { createWebPlatform } from '../../src/platform/web'
 import { BiometricUnlock, isBiometricAvailable, promptBiometric } from '../../src/custody'
+import { measureUnlock } from './measureUnlock'
 
 setPlatform(createWebPlatform(window))
 
@@ -13,6 +15,7 @@ const custody = {
   prompt: () => promptBiometric(),
   isAvailable: () => isBiometricAvailable(),
   storage: () => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])),
+  measureUnlock,
 }
 
 export type CustodyPage = typeof custody

@@ -1,0 +1,39 @@
+// Time of one PIN unlock and of unlocking five wallets with one PIN, each as a ratio to one raw
+// 120000-iteration PBKDF2 through WebCrypto measured in the same run. Goal: one unlock within 1.1×,
+// five wallets within 1.5× (their derivations run side by side). Measured in Node and, when
+// Chromium is installed, in the browser, which is where the app runs.
+import { chromium } from 'playwright-core'
+import { setPlatform } from '../../src/platform'
+import { createMemoryPlatform } from '../../src/platform/memory'
+import { measureUnlock, type UnlockTimes } from '../../e2e/custody/measureUnlock'
+import { serveCustodyPage } from '../../e2e/custody/build'
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../chromium.mjs'
+
+function report(where: string, times: UnlockTimes): void {
+  const ratio = (value: number) => (value / times.rawPbkdf2).toFixed(2)
+  console.log(`${where}: raw PBKDF2-SHA-256 (120000 iterations) median ${times.rawPbkdf2.toFixed(1)} ms over ${times.rounds} rounds`)
+  console.log(`${where}: unlock, 1 wallet: median ${times.unlock.toFixed(1)} ms = ${ratio(times.unlock)}× raw (goal ≤ 1.1×)`)
+  console.log(`${where}: unlockAll, ${times.wallets} wallets: median ${times.unlockAll.toFixed(1)} ms = ${ratio(times.unlockAll)}× raw (goal ≤ 1.5×)`)
+}
+
+setPlatform(createMemoryPlatform())
+report(`node (libuv pool ${process.env.UV_THREADPOOL_SIZE ?? 4} threads)`, await measureUnlock())
+
+const executablePath = findChromium()
+if (!executablePath) {
+  console.log('chromium: not found, browser figures skipped')
+} else {
+  const served = await serveCustodyPage()
+  const browser = await chromium.launch({ executablePath, headless: true })
+  try {
+    const page = await browser.newPage()
+    await page.goto(served.url)
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
+    const times = await page.evaluate(() => (window as unknown as { custody: { measureUnlock(): Promise<UnlockTimes> } }).custody.measureUnlock())
+    report(`chromium ${browser.version()}`, times)
+  } finally {
+    await browser.close()
+    await served.close()
+  }
+}

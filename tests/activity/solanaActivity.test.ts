@@ -1,0 +1,57 @@
+import { Keypair, SystemProgram, Transaction, type PublicKey } from '@solana/web3.js'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startDevnet, type Devnet } from '../../devnet'
+import { fetchChainActivity } from '../../src/activity'
+import { setPlatform } from '../../src/platform'
+import { createMemoryPlatform } from '../../src/platform/memory'
+import { rpc } from './support'
+
+const HOST = 'api.mainnet-beta.solana.com'
+const wallet = Keypair.generate()
+const other = Keypair.generate().publicKey
+
+let devnet: Devnet
+
+/** A transfer signed by the wallet as fee payer and executed by the devnet's Solana ledger. */
+async function sendFromWallet(to: PublicKey, lamports: number): Promise<string> {
+  const { value } = await rpc<{ value: { blockhash: string } }>(devnet, HOST, 'getLatestBlockhash', [{ commitment: 'confirmed' }])
+  const tx = new Transaction({ feePayer: wallet.publicKey, recentBlockhash: value.blockhash }).add(SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: to, lamports }))
+  tx.sign(wallet)
+  return rpc<string>(devnet, HOST, 'sendTransaction', [tx.serialize().toString('base64'), { encoding: 'base64' }])
+}
+
+beforeAll(async () => {
+  devnet = await startDevnet()
+})
+afterAll(() => devnet?.stop())
+beforeEach(() => {
+  devnet.clearFaults()
+  setPlatform(createMemoryPlatform({ hosts: devnet.hosts }))
+})
+
+describe('Solana activity on the devnet', () => {
+  it('lists receives and sends by balance change, without the fee, and leaves out fee-only transactions', async () => {
+    const { txHash: funding } = await devnet.fund({ chain: 'solana', address: wallet.publicKey.toBase58(), amount: '3' })
+    const sent = await sendFromWallet(other, 1_000_000_000)
+    const feeOnly = await sendFromWallet(other, 0)
+    const before = devnet.requests({ host: HOST }).length
+    const records = await fetchChainActivity('solana', wallet.publicKey.toBase58())
+    // One signature list, then one transaction read per signature (three of them).
+    expect(devnet.requests({ host: HOST }).length - before).toBe(4)
+    expect(records.map((record) => [record.txHash, record.direction, record.amount])).toEqual([
+      [sent, 'send', '1'],
+      [funding, 'receive', '3'],
+    ])
+    expect(records.some((record) => record.txHash === feeOnly)).toBe(false)
+    expect(records[0]).toMatchObject({ id: `solana:${sent}`, chainId: 'solana', symbol: 'SOL', counterparty: '', status: 'confirmed', explorerUrl: `https://solscan.io/tx/${sent}` })
+    expect(records[0].timestamp % 1000).toBe(0)
+  })
+
+  it.each([
+    ['the node answers 500', { status: 500 }],
+    ['the node closes the connection', { drop: true }],
+  ])('gives an empty list when %s', async (_case, fault) => {
+    devnet.fault(HOST, fault)
+    await expect(fetchChainActivity('solana', wallet.publicKey.toBase58())).resolves.toEqual([])
+  })
+})

@@ -13,3 +13,15 @@ export {
   assetRegistry,
   type AssetRegistry,
 } from './registry'
+export { ChainAdapterError } from './errors'
+export {
+  EvmChainAdapter,
+  SolanaChainAdapter,
+  BitcoinChainAdapter,
+  VantiroChainAdapter,
+  createAdapterRegistry,
+  getAdapter,
+  type ChainAdapter,
+} from './adapters'
+export { fetchNativeBalances, fetchTokenBalances, loadPortfolio, type AddressMap, type Portfolio } from './balances'
+export { refreshWalletAssetsOf, REFRESH_FAILED_TOAST, type WalletAssetsStore } from './refresh'

@@ -1,0 +1,3 @@
+import { QuenvolaError } from '../../app'
+
+export class ChainAdapterError extends QuenvolaError {}

@@ -197,3 +197,21 @@ describe('a failing write while a legacy wallet is migrated', () => {
     }
   })
 })
+
+describe('two interrupted sealings in a row', () => {
+  it('never falls back to a copy older than the last completed sealing', async () => {
+    const middleSeed = new Uint8Array(64).fill(42)
+    const state = await baseline(() => SessionVault.createVault(OLD_SEED, OLD_PHRASE, PIN, 'w'))
+    const armed = armedPlatform(state)
+    // The second sealing completes, but removing the copy of the first pair fails.
+    armed.arm(5, 'only')
+    await SessionVault.createVault(middleSeed, NEW_PHRASE, PIN, 'w')
+    expect([...armed.platform.storageMap.keys()].filter((key) => key.endsWith('.previous'))).toHaveLength(2)
+    // The third fails after writing its vault, and storage stays broken.
+    armed.arm(2, 'from')
+    await expect(SessionVault.createVault(NEW_SEED, NEW_PHRASE, PIN, 'w')).rejects.toThrow('storage write failed')
+    armed.disarm()
+    SessionVault.lockSession()
+    expect(await opens(PIN, 'w')).toBe(toHex(middleSeed))
+  })
+})

@@ -18,7 +18,6 @@ import {
 import { packPayload, unpackPayload } from './vaultPayload'
 import {
   discardPrevious,
-  hasPreviousRecord,
   METADATA_PREFIX,
   readMetadata,
   readPreviousRecord,
@@ -152,8 +151,8 @@ function applyOpened(opened: OpenedVault): void {
 function removeLeftoverLegacy(walletId: string): void {
   if (walletId !== LEGACY_WALLET_ID) return
   try {
-    removeSecureValue(LEGACY_SEED_KEY)
-    removeSecureValue(LEGACY_PHRASE_KEY)
+    if (hasSecureValue(LEGACY_SEED_KEY)) removeSecureValue(LEGACY_SEED_KEY)
+    if (hasSecureValue(LEGACY_PHRASE_KEY)) removeSecureValue(LEGACY_PHRASE_KEY)
   } catch {
     // Tried again at the next unlock.
   }
@@ -174,7 +173,7 @@ async function decryptWithSession(walletId: string | undefined): Promise<{ paylo
       if (sealed.length < MIN_SEALED_BYTES) throw new SessionVaultError('Corrupt vault data')
       return { payload: await open(key, sealed), sealed: read }
     } catch (error) {
-      const previous = hasPreviousRecord(id) ? readPreviousRecord(id) : null
+      const previous = readPreviousRecord(id)
       if (!previous || previous.sealed.length < MIN_SEALED_BYTES) throw error
       read.push(previous.sealed)
       try {

@@ -49,14 +49,21 @@ export function readSealedVault(walletId: string): Uint8Array | null {
   return readSecureBytes(vaultKey(walletId))
 }
 
-/** The pair kept from an interrupted sealing, when both halves are there. */
+/**
+ * The pair kept aside by an interrupted sealing. It counts only while the main metadata is still the
+ * one it was copied with: once a sealing has written new main metadata, it completed, and a copy that
+ * outlived it (its removal failed) is older than the wallet's current secret.
+ */
 export function readPreviousRecord(walletId: string): VaultRecord | null {
-  const metadata = parseMetadata(platform().storage.getItem(previousMetadataKey(walletId)))
+  const storage = platform().storage
+  const copiedMetadata = storage.getItem(previousMetadataKey(walletId))
+  if (!copiedMetadata || copiedMetadata !== storage.getItem(metadataKey(walletId))) return null
+  const metadata = parseMetadata(copiedMetadata)
   const sealed = metadata ? readSecureBytes(previousVaultKey(walletId)) : null
   return metadata && sealed ? { sealed, metadata } : null
 }
 
-export function hasPreviousRecord(walletId: string): boolean {
+function hasPreviousRecord(walletId: string): boolean {
   const storage = platform().storage
   return storage.getItem(SECURE_PREFIX + previousVaultKey(walletId)) !== null || storage.getItem(previousMetadataKey(walletId)) !== null
 }
@@ -103,8 +110,8 @@ export function writeVaultRecord(walletId: string, record: VaultRecord): void {
   const copyMetadata = previousMetadataKey(walletId)
   const oldSealedText = storage.getItem(mainVault)
   const oldMetadataText = storage.getItem(mainMetadata)
-  // A complete copy kept from an earlier interrupted sealing is the last pair known to open; keep it
-  // rather than copying a main pair that may be the half-written one.
+  // A copy that still counts comes from an earlier interrupted sealing and is the last pair known to
+  // open; keep it rather than copying a main pair that may be the half-written one.
   const copyOld = !!oldSealedText && !!oldMetadataText && !readPreviousRecord(walletId)
 
   // Each step's undo is recorded before the write, so a write that failed half-way is undone too.

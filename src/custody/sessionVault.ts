@@ -42,7 +42,7 @@ const sessions = new Map<string, Uint8Array>()
 interface OpenedVault {
   walletId: string
   key: Uint8Array
-  /** Set when the vault opened but its stored records need rewriting (old metadata, a kept copy). */
+  /** Brings the stored records up to date once the vault opened: old metadata, a kept copy, legacy values. */
   upkeep: () => void
 }
 
@@ -137,7 +137,7 @@ async function openVault(pin: string, walletId: string): Promise<OpenedVault> {
 
 /** Caches the key of an opened vault and makes its wallet active; no await, so no half-changed cache. */
 function applyOpened(opened: OpenedVault): void {
-  sessions.get(opened.walletId)?.fill(0)
+  zeroFill(sessions.get(opened.walletId))
   sessions.set(opened.walletId, opened.key.slice())
   activeWalletId = opened.walletId
   try {
@@ -215,11 +215,11 @@ export class SessionVault {
 
   static lockSession(id?: string): void {
     if (id !== undefined) {
-      sessions.get(id)?.fill(0)
+      zeroFill(sessions.get(id))
       sessions.delete(id)
       return
     }
-    for (const key of sessions.values()) key.fill(0)
+    zeroFill(...sessions.values())
     sessions.clear()
   }
 

@@ -1,6 +1,11 @@
+import { refreshWalletAssetsOf } from '../../chains'
+import { useWalletStore } from './walletStore'
+
 /**
- * Reads the active wallet's addresses and balances into the wallet store. The set-PIN and unlock
- * screens call it once the wallet is open. It does nothing yet: the balance refresh replaces this
- * body with the fan-out over the chain adapters, and the callers stay as they are.
+ * Reads the active wallet's addresses and balances into the wallet store: every chain at once,
+ * after the addresses are derived. Called after unlock and PIN set-up, on the home screen, after a
+ * wallet switch or a send. Never throws; a chain that cannot be read is left out.
  */
-export async function refreshWalletAssets(): Promise<void> {}
+export function refreshWalletAssets(): Promise<void> {
+  return refreshWalletAssetsOf(useWalletStore())
+}

@@ -3,10 +3,10 @@ import { platform, type BiometricFailure } from '../platform'
 import { isSixDigitPin } from './vaultCrypto'
 
 /** Name of the PIN copy in the platform's protected credential store. */
-export const PIN_COPY_NAME = 'bio_unlock_pin'
-export const PLATFORM_READY_TIMEOUT_MS = 5000
-export const BIOMETRIC_PROMPT_TIMEOUT_MS = 60000
-export const DEFAULT_BIOMETRIC_REASON = 'Unlock your wallet'
+const PIN_COPY_NAME = 'bio_unlock_pin'
+const PLATFORM_READY_TIMEOUT_MS = 5000
+const BIOMETRIC_PROMPT_TIMEOUT_MS = 60000
+const DEFAULT_BIOMETRIC_REASON = 'Unlock your wallet'
 
 export type BiometricFailureReason = 'timeout' | 'cancelled' | 'overlimit' | 'failed' | 'unavailable'
 

@@ -8,7 +8,7 @@ import { zeroFill } from './zeroFill'
 // secp256k1.
 const ED25519_PATH = /^m\/44['hH]\/501['hH](\/|$)/
 
-export function isEd25519Path(path: string): boolean {
+function isEd25519Path(path: string): boolean {
   return ED25519_PATH.test(path.trim())
 }
 

@@ -13,7 +13,7 @@ export interface Slip10Node {
 }
 
 /** Parses "m/44'/501'/0'/0'" into child indexes; ed25519 admits hardened levels only. */
-export function parseHardenedPath(path: string): number[] {
+function parseHardenedPath(path: string): number[] {
   const parts = path.trim().split('/')
   if (parts.shift()?.toLowerCase() !== 'm') throw new Error('Path must start with "m"')
   return parts.map((part) => {

@@ -4,7 +4,7 @@ import { platform } from '../platform'
 import { concatBytes, toHex } from './bytes'
 import { zeroFill } from './zeroFill'
 
-export const PBKDF2_ITERATIONS = 120000
+const PBKDF2_ITERATIONS = 120000
 export const SALT_BYTES = 16
 export const NONCE_BYTES = 12
 const TAG_BYTES = 16

@@ -23,8 +23,8 @@ export const METADATA_PREFIX = 'quenvola.vaultMeta.'
 // sealing.
 const PREVIOUS_SUFFIX = '.previous'
 
-export const vaultKey = (walletId: string) => VAULT_PREFIX + walletId
-export const metadataKey = (walletId: string) => METADATA_PREFIX + walletId
+const vaultKey = (walletId: string) => VAULT_PREFIX + walletId
+const metadataKey = (walletId: string) => METADATA_PREFIX + walletId
 const previousVaultKey = (walletId: string) => vaultKey(walletId) + PREVIOUS_SUFFIX
 const previousMetadataKey = (walletId: string) => metadataKey(walletId) + PREVIOUS_SUFFIX
 

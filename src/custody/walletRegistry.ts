@@ -36,8 +36,8 @@ export interface NewWalletInput {
 
 export type WalletChanges = Partial<Omit<WalletRecord, 'id'>>
 
-export const REGISTRY_KEY = 'quenvola.walletRegistry'
-export const VANTIRO_NETWORK_KEY = 'quenvola.vantiroNetwork'
+const REGISTRY_KEY = 'quenvola.walletRegistry'
+const VANTIRO_NETWORK_KEY = 'quenvola.vantiroNetwork'
 
 const WALLET_ID_BYTES = 16
 

@@ -17,8 +17,10 @@ const NONCE_BYTES = 12
 /** The authenticator-data flag that says the user was verified (biometric or device PIN). */
 const USER_VERIFIED = 0x04
 const PROMPT_TIMEOUT_MS = 60000
+/** Shown by the system's passkey dialog at enrolment. */
+const APP_NAME = 'Quenvola'
 /** How long the secret of a successful prompt is kept, so the read that follows needs no second one. */
-export const PRF_SECRET_LIFETIME_MS = 5000
+const PRF_SECRET_LIFETIME_MS = 5000
 
 type Bytes = Uint8Array<ArrayBuffer>
 
@@ -67,15 +69,7 @@ export interface WebAuthnUnlock {
   biometrics: Biometrics
 }
 
-export interface WebAuthnUnlockOptions {
-  /** Shown by the system's passkey dialog at enrolment. */
-  appName?: string
-  prfSecretLifetimeMs?: number
-}
-
-export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage, options: WebAuthnUnlockOptions = {}): WebAuthnUnlock {
-  const appName = options.appName ?? 'Quenvola'
-  const lifetime = options.prfSecretLifetimeMs ?? PRF_SECRET_LIFETIME_MS
+export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage): WebAuthnUnlock {
   // Looked up when used, so a window without WebAuthn or WebCrypto still gets a platform.
   const publicKeyCredential = () => (win as Window & typeof globalThis).PublicKeyCredential as typeof PublicKeyCredential | undefined
   const subtle = () => win.crypto.subtle
@@ -85,7 +79,7 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage, opti
 
   function keepSecret(secret: Bytes): void {
     forgetSecret()
-    kept = { secret, timer: setTimeout(forgetSecret, lifetime) }
+    kept = { secret, timer: setTimeout(forgetSecret, PRF_SECRET_LIFETIME_MS) }
   }
 
   function forgetSecret(): void {
@@ -183,8 +177,8 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage, opti
     if (!(await deviceCanUnlock())) throw new Error('Credential store unavailable')
     const created = (await win.navigator.credentials.create({
       publicKey: {
-        rp: { name: appName },
-        user: { id: random(16), name: appName, displayName: appName },
+        rp: { name: APP_NAME },
+        user: { id: random(16), name: APP_NAME, displayName: APP_NAME },
         challenge: random(32),
         pubKeyCredParams: [
           { type: 'public-key', alg: -7 },

@@ -8,6 +8,26 @@ const entry = (id: string, family: string, protocols: string[], priority: number
   priority,
 })
 
+describe('MempoolBitcoinProvider bases', () => {
+  it('derives them from the configured base on every call', () => {
+    let configured = 'https://mempool.space/api/'
+    const provider = new MempoolBitcoinProvider({ baseUrl: () => configured })
+    expect(provider.baseUrl).toBe('https://mempool.space/api')
+    expect(provider.broadcastBases).toHaveLength(3)
+    configured = 'https://node.example.org/api'
+    expect(provider.broadcastBases).toEqual([
+      'https://node.example.org/api',
+      'https://mempool.space/api',
+      'https://blockstream.info/api',
+      'https://mempool.emzy.de/api',
+    ])
+  })
+
+  it('uses the build’s Bitcoin API by default', () => {
+    expect(new MempoolBitcoinProvider().broadcastBases).toEqual(['https://mempool.space/api', 'https://blockstream.info/api', 'https://mempool.emzy.de/api'])
+  })
+})
+
 describe('ProviderRegistry', () => {
   it('holds the Esplora provider for bitcoin-l1 and the RGB provider for rgb20 and rgb21', () => {
     expect(getUtxoProvider()).toBeInstanceOf(MempoolBitcoinProvider)

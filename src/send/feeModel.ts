@@ -1,0 +1,125 @@
+import { chainFamily, getChain, type ChainFamily } from '../app'
+import { defaultFeeTiers, estimateTxFeeSats, formatSats, SOLANA_TRANSFER_FEE, type FeeTiers } from '../chains'
+import { unitsCeil, unitsFloor, unitsToFixed, unitsToTrimmed } from './decimal'
+
+/** The speed slider: 50 (slow) to 150 (fast) in steps of 5; 100 is the node's own price. */
+export const SPEED_MIN = 50
+export const SPEED_MAX = 150
+export const SPEED_STEP = 5
+export const SPEED_DEFAULT = 100
+
+export type SpeedName = 'gasLow' | 'gasMedium' | 'gasHigh'
+
+/** How a chain prices its fee on the send screen: a multiplier of a native fee, or a sat/vB rate. */
+export type FeeModelKind = 'multiplier' | 'satRate'
+
+export function feeModelKind(chainId: string): FeeModelKind {
+  return chainFamily(chainId) === 'bitcoin' ? 'satRate' : 'multiplier'
+}
+
+export function isSatRateChain(chainId: string): boolean {
+  return feeModelKind(chainId) === 'satRate'
+}
+
+export function clampSpeed(value: number): number {
+  if (!Number.isFinite(value)) return SPEED_DEFAULT
+  return Math.min(SPEED_MAX, Math.max(SPEED_MIN, value))
+}
+
+/** Catalogue key (under "send.") of the speed's name. */
+export function speedName(value: number): SpeedName {
+  if (value < 75) return 'gasLow'
+  if (value > 125) return 'gasHigh'
+  return 'gasMedium'
+}
+
+export function feeMultiplier(value: number): number {
+  return value / 100
+}
+
+/** "×1.00" */
+export function multiplierLabel(value: number): string {
+  return `×${feeMultiplier(value).toFixed(2)}`
+}
+
+/** The fee base (native coin text) scaled by the slider; 0 for unreadable text. */
+export function scaledFee(feeBase: string, value: number): number {
+  const base = Number(feeBase)
+  return Number.isFinite(base) ? base * feeMultiplier(value) : 0
+}
+
+/**
+ * The fee as the screen shows it: 6 decimals from 0.0001 up, 8 below, trailing zeros dropped, then
+ * the symbol; "—" when there is nothing to show.
+ */
+export function formatNativeFee(feeBase: string, value: number, symbol: string): string {
+  const fee = scaledFee(feeBase, value)
+  if (!(fee > 0)) return '—'
+  const text = fee.toFixed(fee >= 0.0001 ? 6 : 8).replace(/\.?0+$/, '')
+  return symbol ? `${text} ${symbol}` : text
+}
+
+/** The fee as the pending transfer carries it: the native coin with 8 decimal places. */
+export function pendingNativeFee(feeBase: string, value: number): string {
+  return scaledFee(feeBase, value).toFixed(8)
+}
+
+/**
+ * The sat/vB rate at a slider position: economy at 50, the hour rate at 100, the fastest at 150,
+ * linear in between. The half-hour rate has no position of its own.
+ */
+export function btcFeeRate(tiers: FeeTiers, value: number): number {
+  const v = clampSpeed(value)
+  if (v <= 100) return tiers.economy + ((v - 50) / 50) * (tiers.hour - tiers.economy)
+  return tiers.hour + ((v - 100) / 50) * (tiers.fastest - tiers.hour)
+}
+
+export function btcFeeSats(tiers: FeeTiers, value: number): number {
+  return estimateTxFeeSats(btcFeeRate(tiers, value))
+}
+
+/** "2.0 sat/vB" */
+export function btcRateLabel(rate: number): string {
+  return `${rate.toFixed(1)} sat/vB`
+}
+
+/** The fee base a chain starts from, before any estimate has answered. */
+export function defaultFeeBase(chainId: string): string {
+  const family: ChainFamily | undefined = chainFamily(chainId)
+  if (family === 'bitcoin') return formatSats(estimateTxFeeSats(defaultFeeTiers.hour))
+  if (family === 'solana') return SOLANA_TRANSFER_FEE
+  return '0.0001'
+}
+
+export interface MaxAmountInput {
+  chainId: string
+  /** Whole units as text; empty or missing means no balance is known. */
+  balance: string | undefined
+  /** Token decimals; absent for the native coin. */
+  tokenDecimals?: number
+  feeBase: string
+  speed: number
+  tiers: FeeTiers
+}
+
+/**
+ * The amount MAX fills in, or null without a balance. A token sends the whole balance; the native
+ * coin keeps back the fee shown at the current speed. The balance is cut and the fee rounded up at
+ * the last shown decimal, so the result plus the fee never exceeds what the wallet holds.
+ */
+export function maxSendAmount(input: MaxAmountInput): string | null {
+  if (input.balance === undefined || input.balance.trim() === '') return null
+  if (input.tokenDecimals !== undefined) {
+    const places = Math.min(8, input.tokenDecimals)
+    const units = unitsFloor(input.balance, places)
+    return units === null ? null : unitsToTrimmed(units, places)
+  }
+  const places = Math.min(8, getChain(input.chainId)?.decimals ?? 8)
+  const balance = unitsFloor(input.balance, places)
+  if (balance === null) return null
+  const fee = isSatRateChain(input.chainId)
+    ? unitsCeil(btcFeeSats(input.tiers, input.speed) / 100_000_000, places)
+    : unitsCeil(scaledFee(input.feeBase, input.speed), places)
+  const rest = balance - fee
+  return unitsToFixed(rest > 0n ? rest : 0n, places)
+}

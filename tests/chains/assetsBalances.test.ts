@@ -17,7 +17,7 @@ import {
   getAdapter,
   loadPortfolio,
 } from '../../src/chains'
-import { signTransfer } from '../../src/chains/bitcoin/signTransfer'
+import { signSpend } from './support/bitcoinSpend'
 
 bitcoin.initEccLib(ecc)
 const ECPair = ECPairFactory(ecc)
@@ -77,7 +77,7 @@ describe('native balances per chain', () => {
     await devnet.fund({ chain: 'bitcoin', address: wallet.address, amount: '0.001' })
     const [utxo] = await new MempoolBitcoinProvider().listUnspents(wallet.address)
     // 29000 to someone else plus a fee of 1000 leaves 70000 as pending change.
-    const signed = signTransfer(wallet.key, { from: wallet.address, to: outsideKey().address, amountSats: 29000, inputs: [utxo], changeSats: 70000 })
+    const signed = signSpend(wallet.key, { from: wallet.address, to: outsideKey().address, amountSats: 29000, inputs: [utxo], changeSats: 70000 })
     await new MempoolBitcoinProvider().broadcast(signed.rawHex)
     expect(await getAdapter('bitcoin').getBalance(wallet.address)).toEqual({
       chainId: 'bitcoin',

@@ -6,7 +6,7 @@ import { startDevnet, type Devnet } from '../../devnet'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
 import { MempoolBitcoinProvider, bitcoinGet, selectCoins, errorText } from '../../src/chains'
-import { signTransfer } from '../../src/chains/bitcoin/signTransfer'
+import { signSpend } from './support/bitcoinSpend'
 
 bitcoin.initEccLib(ecc)
 const ECPair = ECPairFactory(ecc)
@@ -30,7 +30,7 @@ const posts = (host: string) => devnet.requests({ host }).filter((request) => re
 async function spendAll(wallet: { key: Uint8Array; address: string }, to: string, fee: number) {
   const utxos = await provider.listUnspents(wallet.address)
   const total = utxos.reduce((sum, utxo) => sum + utxo.value, 0)
-  return signTransfer(wallet.key, { from: wallet.address, to, amountSats: total - fee, inputs: utxos, changeSats: 0 })
+  return signSpend(wallet.key, { from: wallet.address, to, amountSats: total - fee, inputs: utxos, changeSats: 0 })
 }
 
 beforeAll(async () => {

@@ -6,6 +6,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/me
 import { KeyManager, WalletRegistry } from '../../src/custody'
 import { useWalletStore, refreshWalletAssets } from '../../src/state'
 import { refreshWalletAssetsOf, type WalletAssetsStore } from '../../src/chains'
+import { appConfig } from '../../src/app'
+import { registerConfiguredHost } from '../../src/net'
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
 const PIN = '246813'
@@ -169,5 +171,41 @@ describe('refreshWalletAssetsOf', () => {
     const target = { ...plainStore(ALL_CHAINS), isObserveOnly: true }
     await refreshWalletAssetsOf(target)
     expect(target.written).toEqual({})
+  })
+})
+
+describe('RGB assets in the refresh', () => {
+  const RGB_API = 'https://api.quenvola.app/rgb'
+
+  // The provider reads its API base on every call, so a build with the RGB provider configured is
+  // this same build with the base set.
+  beforeAll(async () => {
+    appConfig.vantiro.apiUrl = RGB_API
+    registerConfiguredHost(RGB_API, 'vantiro')
+    const rgbAddress = await KeyManager.deriveAddressForChain('vantiro', 'mainnet')
+    devnet.setRgbAssets(rgbAddress, [{ asset_id: 'rgb:usd', asset_ticker: 'USDR', asset_name: 'RGB Dollar', balance: 5, asset_precision: 2, asset_schema: 'NIA' }])
+  })
+
+  afterAll(() => {
+    appConfig.vantiro.apiUrl = ''
+  })
+
+  it("lists the RGB wallet's assets from the provider", async () => {
+    await refreshWalletAssets()
+    expect(store.rgbAssets).toEqual([{ assetId: 'rgb:usd', ticker: 'USDR', name: 'RGB Dollar', balance: '5', precision: 2 }])
+    expect(devnet.requests({ host: 'api.quenvola.app' }).map((request) => request.url)).toContain('/rgb/assetList')
+    expect(Object.keys(store.balances)).toHaveLength(8)
+  })
+
+  it('empties the RGB list but keeps the balances when the listing fails', async () => {
+    await refreshWalletAssets()
+    expect(store.rgbAssets).toHaveLength(1)
+    devnet.fault('api.quenvola.app', { status: 500 })
+    await refreshWalletAssets()
+    expect(store.rgbAssets).toEqual([])
+    expect(Object.keys(store.balances)).toHaveLength(8)
+    expect(store.balances.ethereum?.balance).not.toBe('0')
+    expect(store.assetsError).toBeNull()
+    expect(memory.records.toasts).toEqual([])
   })
 })

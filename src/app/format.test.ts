@@ -65,6 +65,7 @@ describe('formatFiat', () => {
     [12, 'usd', '$12.00'],
     [-12.5, 'USD', '-$12.50'],
     [1234.5, 'eur', '€1,234.50'],
+    [0, 'usd', '$0.00'],
   ])('%s %s gives %s', (value, code, expected) => {
     inLocale('en-US')
     expect(formatFiat(value, code)).toBe(expected)

@@ -48,7 +48,8 @@ export function formatFiat(value: number | string, currencyCode: string): string
   const amount = Number(value)
   const code = currencyCode.toUpperCase()
   const size = Math.abs(amount)
-  const digits = size >= 1 ? 2 : size >= 0.01 ? 4 : 6
+  // Extra digits are for tiny prices; a plain zero (an empty wallet's total) reads as 0.00.
+  const digits = size >= 1 || size === 0 ? 2 : size >= 0.01 ? 4 : 6
   try {
     return new Intl.NumberFormat(deviceLocale(), {
       style: 'currency',

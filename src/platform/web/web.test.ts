@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from '.'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
 
 describe('the web platform', () => {
   it('lists, reads and removes localStorage keys', () => {
@@ -34,5 +39,63 @@ describe('the web platform', () => {
   it('refuses a modal before the app installed its dialog', async () => {
     const web = createWebPlatform(window)
     await expect(web.ui.showModal({ title: 'x' })).rejects.toMatchObject({ errMsg: expect.stringContaining('showModal:fail') })
+  })
+
+  it('reopens the page the location hash names, with its query, after a reload', () => {
+    window.location.hash = '#/pages/receive/index?chain=bsc'
+    const web = createWebPlatform(window)
+    expect(web.navigation.pages().map((page) => [page.route, page.query])).toEqual([['pages/receive/index', { chain: 'bsc' }]])
+  })
+
+  it("closes the top page when the browser's back button returns to a shallower entry", async () => {
+    const web = createWebPlatform(window)
+    await web.navigation.relaunch('/pages/wallet/home/index')
+    await web.navigation.push('/pages/send/index')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { quenvolaDepth: 1 } }))
+    expect(web.navigation.pages().map((page) => page.route)).toEqual(['pages/wallet/home/index'])
+  })
+
+  it('reports show and hide from the document visibility', () => {
+    const web = createWebPlatform(window)
+    const events: string[] = []
+    const offShow = web.lifecycle.onShow(() => events.push('show'))
+    const offHide = web.lifecycle.onHide(() => events.push('hide'))
+    const visibility = vi.spyOn(document, 'visibilityState', 'get')
+    for (const state of ['hidden', 'visible'] as const) {
+      visibility.mockReturnValue(state)
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    offShow()
+    offHide()
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(events).toEqual(['hide', 'show'])
+  })
+
+  it("takes the device locale from the browser's language until one is set", () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('ja-JP')
+    const web = createWebPlatform(window)
+    expect(web.locale.get()).toBe('ja-JP')
+    web.locale.set('ko')
+    expect(web.locale.get()).toBe('ko')
+  })
+
+  it('fills random bytes in chunks the browser accepts, covering the whole buffer', () => {
+    const calls: number[] = []
+    const getRandomValues = crypto.getRandomValues.bind(crypto)
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(((array: Uint8Array<ArrayBuffer>) => {
+      calls.push(array.length)
+      return getRandomValues(array)
+    }) as typeof crypto.getRandomValues)
+    const bytes = createWebPlatform(window).random.fill(new Uint8Array(150000))
+    expect(calls).toEqual([65536, 65536, 18928])
+    expect(bytes.subarray(149000).some((byte) => byte !== 0)).toBe(true)
+  })
+
+  it('fails with the fixed message, and uses nothing weaker, where the browser has no secure random source', () => {
+    const web = createWebPlatform(window)
+    vi.stubGlobal('crypto', undefined)
+    const random = vi.spyOn(Math, 'random')
+    expect(() => web.random.fill(new Uint8Array(16))).toThrow('Secure random not available')
+    expect(random).not.toHaveBeenCalled()
   })
 })

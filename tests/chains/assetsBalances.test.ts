@@ -170,16 +170,19 @@ describe('fan-out', () => {
   it('derives each address once, then reads natives and tokens together', async () => {
     const chains = ['ethereum', 'bsc', 'polygon', 'arbitrum', 'base', 'solana', 'bitcoin', 'vantiro']
     for (const host of [...EVM_HOSTS, 'api.mainnet-beta.solana.com', 'mempool.space']) devnet.fault(host, { latencyMs: 300 })
-    const started = Date.now()
+    const before = devnet.requests().length
     const portfolio = await loadPortfolio(chains, 'mainnet')
-    const elapsed = Date.now() - started
+    const reads = devnet.requests().slice(before)
     expect(Object.keys(portfolio.addresses)).toEqual(chains)
     expect(new Set(chains.slice(0, 5).map((chain) => portfolio.addresses[chain])).size).toBe(1)
     expect(portfolio.addresses.bitcoin).not.toBe(portfolio.addresses.vantiro)
     expect(Object.keys(portfolio.balances).sort()).toEqual([...chains].sort())
     expect(Object.keys(portfolio.tokenBalances)).toHaveLength(5)
-    // Sequential reads would take at least 13 × 300 ms; together they take about one round trip.
-    expect(elapsed).toBeLessThan(13 * 300)
+    // Every host answers 300 ms late. Reads made one after another would reach the devnet at least
+    // 300 ms apart; made together, all 13 arrive before the first delayed answer could have come back.
+    expect(reads).toHaveLength(13)
+    const arrivals = reads.map((read) => read.time)
+    expect(Math.max(...arrivals) - Math.min(...arrivals)).toBeLessThan(300)
   })
 
   it('uses the testnet4 path for the RGB chain when asked', async () => {

@@ -1,0 +1,305 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useTransactionStore } from '../../activity'
+import { PAGE_KEY, type ChainId } from '../../app'
+import { setCatalogueLocale } from '../../app/i18n'
+import type { ChainBalance } from '../../chains'
+import { setPlatform, type HttpRequest, type HttpResponse, type PageEntry } from '../../platform'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { refreshWalletAssets, useWalletStore } from '../../state'
+import Send from './index.vue'
+
+vi.mock('../../state', async (original) => ({ ...(await original<typeof import('../../state')>()), refreshWalletAssets: vi.fn() }))
+
+const refreshAssets = vi.mocked(refreshWalletAssets)
+const OWN = '0x9858effd232b4033e47d90003d41ec34ecaeda94'
+const TO = '0x52908400098527886E0F7030069857D2E4169EE7'
+const SOL_OWN = 'EHqmfkN89RJ7Y33CXM6uCzhVeuywHoJXZZLGNuprPGdF'
+const SOL = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T'
+const USDT_BSC = 'bsc:0x55d398326f99059ff775485246999027b3197955'
+const GWEI = '0x3b9aca00'
+
+let device: MemoryPlatform
+let pinia: Pinia
+let scanAnswer: string | null
+/** Gas price per node host, and how long each answer takes. */
+let gasPrices: Record<string, { price: string; delayMs: number }>
+const mounted: VueWrapper[] = []
+
+async function node(request: HttpRequest): Promise<HttpResponse> {
+  const host = new URL(request.url).hostname
+  const body = request.data as { method: string }
+  const answer = gasPrices[host]
+  if (!answer) return { statusCode: 503, data: 'down', header: {} }
+  await new Promise((resolve) => setTimeout(resolve, answer.delayMs))
+  if (body.method === 'eth_gasPrice') return { statusCode: 200, data: { jsonrpc: '2.0', id: 1, result: answer.price }, header: {} }
+  return { statusCode: 200, data: { jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'execution reverted' } }, header: {} }
+}
+
+function native(chainId: string, balance: string): ChainBalance {
+  return { chainId, address: 'x', balance, symbol: 'X', confirmed: balance, unconfirmed: '0' }
+}
+
+function unlocked(chains: ChainId[], addresses: Partial<Record<ChainId, string>> = { ethereum: OWN, bsc: OWN, solana: SOL_OWN }) {
+  const wallet = useWalletStore()
+  wallet.hasWallet = true
+  wallet.isUnlocked = true
+  wallet.activeWalletId = 'a'.repeat(32)
+  wallet.enabledChains = chains
+  wallet.addresses = Object.fromEntries(Object.entries(addresses).filter(([chain]) => chains.includes(chain as ChainId)))
+  wallet.balances = { ethereum: native('ethereum', '0.5'), bsc: native('bsc', '3'), solana: native('solana', '2') }
+  wallet.tokenBalances = { [USDT_BSC]: { chainId: 'bsc', address: OWN, balance: '250.123456789', symbol: 'USDT' } }
+  return { wallet, transaction: useTransactionStore() }
+}
+
+async function open(url = '/pages/send/index'): Promise<VueWrapper> {
+  await device.navigation.push(url)
+  const page: PageEntry = device.navigation.pages().at(-1)!
+  const wrapper = mount(Send, { global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
+  mounted.push(wrapper)
+  await flushPromises()
+  return wrapper
+}
+
+const toasts = () => device.records.toasts.map((toast) => toast.title)
+const fee = (wrapper: VueWrapper) => wrapper.find('[data-testid="send-fee"]').text()
+const addressNote = (wrapper: VueWrapper) => wrapper.find('[data-testid="send-to"] [role="alert"]')
+const amountNote = (wrapper: VueWrapper) => wrapper.find('[data-testid="send-amount"] [role="alert"]')
+
+async function fill(wrapper: VueWrapper, to: string, amount: string): Promise<void> {
+  await wrapper.find('[data-testid="send-to"] input').setValue(to)
+  await wrapper.find('[data-testid="amount-input"]').setValue(amount)
+}
+
+beforeEach(() => {
+  scanAnswer = null
+  gasPrices = { 'ethereum-rpc.publicnode.com': { price: GWEI, delayMs: 1 }, 'bsc-dataseed.bnbchain.org': { price: '0xb2d05e00', delayMs: 1 } }
+  device = createMemoryPlatform({ locale: 'en-US', http: node, scan: () => scanAnswer })
+  setPlatform(device)
+  pinia = createPinia()
+  setActivePinia(pinia)
+  setCatalogueLocale('en')
+  refreshAssets.mockReset()
+  refreshAssets.mockResolvedValue(undefined)
+})
+
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount()
+  vi.useRealTimers()
+})
+
+describe('send screen: opening', () => {
+  it('relaunches the unlock screen when the wallet is locked', async () => {
+    vi.useFakeTimers()
+    const wallet = useWalletStore()
+    wallet.hasWallet = true
+    await open()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(device.navigation.pages().map((page) => page.route)).toEqual(['pages/wallet/unlock/index'])
+  })
+
+  it('takes a draft of an enabled chain, fills the form and clears the draft', async () => {
+    const { transaction } = unlocked(['ethereum', 'bsc'])
+    transaction.setSendDraft({ chainId: 'bsc', to: TO, amount: '1.5', assetId: USDT_BSC })
+    const wrapper = await open()
+    expect(wrapper.find('.chain-chip.is-selected').attributes('data-chain')).toBe('bsc')
+    expect(wrapper.find('.send-asset.is-selected').attributes('data-asset')).toBe(USDT_BSC)
+    expect((wrapper.find('[data-testid="send-to"] input').element as HTMLInputElement).value).toBe(TO)
+    expect((wrapper.find('[data-testid="amount-input"]').element as HTMLInputElement).value).toBe('1.5')
+    // A token balance shows at most six decimals.
+    expect(wrapper.find('[data-testid="amount-balance"]').text()).toBe('Balance: 250.123457 USDT')
+    expect(transaction.sendDraft).toBeNull()
+  })
+
+  it('ignores and keeps a draft for a chain that is not enabled', async () => {
+    const { transaction } = unlocked(['ethereum'])
+    transaction.setSendDraft({ chainId: 'solana', to: SOL, amount: '1' })
+    const wrapper = await open()
+    expect(wrapper.find('.chain-chip.is-selected').attributes('data-chain')).toBe('ethereum')
+    expect((wrapper.find('[data-testid="send-to"] input').element as HTMLInputElement).value).toBe('')
+    expect(transaction.sendDraft).toEqual({ chainId: 'solana', to: SOL, amount: '1' })
+  })
+
+  it.each([
+    ['?chain=bsc&asset=' + encodeURIComponent(USDT_BSC), ['solana', 'ethereum', 'bsc'], 'bsc', USDT_BSC],
+    ['?chain=bsc&asset=' + encodeURIComponent('ethereum:native'), ['solana', 'ethereum', 'bsc'], 'bsc', 'bsc:native'],
+    // Not enabled: the first sendable chain, as Ethereum is not among them either.
+    ['?chain=polygon', ['solana', 'bsc'], 'solana', null],
+    ['?chain=polygon', ['solana', 'ethereum'], 'ethereum', 'ethereum:native'],
+  ] as Array<[string, ChainId[], string, string | null]>)('with the options %s and chains %o selects %s and %s', async (query, chains, chain, assetId) => {
+    unlocked(chains)
+    const wrapper = await open(`/pages/send/index${query}`)
+    expect(wrapper.find('.chain-chip.is-selected').attributes('data-chain')).toBe(chain)
+    if (assetId) expect(wrapper.find('.send-asset.is-selected').attributes('data-asset')).toBe(assetId)
+    else expect(wrapper.find('[data-testid="send-assets"]').exists()).toBe(false)
+  })
+
+  it('asks for the addresses when the wallet has none for the chain yet', async () => {
+    unlocked(['ethereum'], {})
+    await open()
+    expect(refreshAssets).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('send screen: fee', () => {
+  it('estimates 350 ms after opening, and scales the shown fee and the speed label with the slider', async () => {
+    vi.useFakeTimers()
+    unlocked(['ethereum'])
+    const wrapper = await open()
+    expect(fee(wrapper)).toBe('~ 0.0001 ETH')
+    await vi.advanceTimersByTimeAsync(340)
+    expect(device.records.requests).toEqual([])
+    await vi.advanceTimersByTimeAsync(20)
+    await flushPromises()
+    expect(fee(wrapper)).toBe('~ 0.000021 ETH')
+    await wrapper.find('[data-testid="send-speed-slider"]').setValue('150')
+    expect(fee(wrapper)).toBe('~ 0.0000315 ETH')
+    expect(wrapper.find('[data-testid="send-speed-label"]').text()).toBe('Fast · ×1.50')
+    await wrapper.find('[data-testid="send-speed-slider"]').setValue('60')
+    expect(wrapper.find('[data-testid="send-speed-label"]').text()).toBe('Slow · ×0.60')
+  })
+
+  it('drops an estimate of the previous chain that answers after the switch', async () => {
+    vi.useFakeTimers()
+    gasPrices['ethereum-rpc.publicnode.com'].delayMs = 2000
+    unlocked(['ethereum', 'bsc'])
+    const wrapper = await open()
+    await vi.advanceTimersByTimeAsync(400)
+    await wrapper.find('[data-chain="bsc"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(400)
+    await flushPromises()
+    expect(fee(wrapper)).toBe('~ 0.000063 BNB')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(fee(wrapper)).toBe('~ 0.000063 BNB')
+  })
+
+  it('falls back to the default base when the node is down', async () => {
+    vi.useFakeTimers()
+    gasPrices = {}
+    unlocked(['ethereum'])
+    const wrapper = await open()
+    await vi.advanceTimersByTimeAsync(400)
+    await flushPromises()
+    expect(fee(wrapper)).toBe('~ 0.0001 ETH')
+  })
+
+  it('fills MAX as the balance less the fee at the chosen speed, and a token’s whole balance', async () => {
+    vi.useFakeTimers()
+    gasPrices = {}
+    unlocked(['ethereum', 'bsc'])
+    const wrapper = await open()
+    await vi.advanceTimersByTimeAsync(400)
+    await wrapper.find('[data-testid="amount-max"]').trigger('click')
+    expect((wrapper.find('[data-testid="amount-input"]').element as HTMLInputElement).value).toBe('0.49990000')
+    await wrapper.find('[data-chain="bsc"]').trigger('click')
+    await wrapper.find(`[data-asset="${USDT_BSC}"]`).trigger('click')
+    await wrapper.find('[data-testid="amount-max"]').trigger('click')
+    expect((wrapper.find('[data-testid="amount-input"]').element as HTMLInputElement).value).toBe('250.12345678')
+  })
+})
+
+describe('send screen: scanning', () => {
+  it.each([
+    [`ethereum:0xdAC17F958D2ee523a2206206994597C13D831ec7/transfer?address=${TO}&uint256=1000000`, TO.toLowerCase(), null, []],
+    [`ethereum:${TO}@1?value=1e18`, TO.toLowerCase(), null, []],
+    [SOL, SOL, 'Invalid EVM address (expected 0x + 40 hex chars)', ['Invalid address in QR code']],
+    [null, '', null, ['Scan cancelled']],
+  ])('a scan of %o fills %o', async (scanned, filled, error, shownToasts) => {
+    const { wallet } = unlocked(['ethereum'])
+    const wrapper = await open()
+    scanAnswer = scanned
+    const states: boolean[] = []
+    wallet.$subscribe(() => states.push(wallet.suppressAutoLock))
+    await wrapper.find('[data-testid="send-scan"]').trigger('click')
+    await flushPromises()
+    expect((wrapper.find('[data-testid="send-to"] input').element as HTMLInputElement).value).toBe(filled)
+    expect(addressNote(wrapper).exists() ? addressNote(wrapper).text() : null).toBe(error)
+    expect(toasts()).toEqual(shownToasts)
+    expect(states).toContain(true)
+    expect(wallet.suppressAutoLock).toBe(false)
+  })
+})
+
+describe('send screen: review', () => {
+  it.each([
+    ['', '0.1', 'address', 'Enter a recipient address'],
+    [SOL, '0.1', 'address', 'Invalid EVM address (expected 0x + 40 hex chars)'],
+    [TO, '.5', 'amount', 'Enter a valid amount'],
+    [TO, '0,5', 'amount', 'Enter a valid amount'],
+    [TO, '0.6', 'amount', 'Insufficient balance'],
+  ])('refuses %o and %o with the %s error %o', async (to, amount, field, text) => {
+    const { transaction } = unlocked(['ethereum'])
+    const wrapper = await open()
+    await fill(wrapper, to, amount)
+    await wrapper.find('[data-testid="send-review"]').trigger('click')
+    await flushPromises()
+    expect((field === 'address' ? addressNote(wrapper) : amountNote(wrapper)).text()).toBe(text)
+    expect(transaction.pending).toBeNull()
+    // Typing again clears both lines.
+    await wrapper.find('[data-testid="amount-input"]').setValue('0.1')
+    expect(addressNote(wrapper).exists()).toBe(false)
+    expect(amountNote(wrapper).exists()).toBe(false)
+  })
+
+  it('toasts when the wallet address is not loaded', async () => {
+    unlocked(['ethereum'], {})
+    const wrapper = await open()
+    await fill(wrapper, TO, '0.1')
+    await wrapper.find('[data-testid="send-review"]').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['Wallet address not loaded'])
+  })
+
+  it('goes through fee, risk and navigate, hands the pending transfer and alerts over and opens confirm', async () => {
+    const { transaction, wallet } = unlocked(['ethereum'])
+    const wrapper = await open()
+    // Sending to oneself more than one coin: two alerts.
+    await fill(wrapper, OWN.toUpperCase().replace('0X', '0x'), '2')
+    wallet.balances = { ethereum: native('ethereum', '5') }
+    await flushPromises()
+    const phases: string[] = []
+    const observer = new MutationObserver(() => {
+      const active = document.querySelector('[data-testid="review-overlay"] [data-state="active"]')?.getAttribute('data-step')
+      if (active && phases.at(-1) !== active) phases.push(active)
+    })
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true })
+    await wrapper.find('[data-testid="send-review"]').trigger('click')
+    await vi.waitFor(() => expect(device.navigation.currentRoute()).toBe('pages/send/confirm/index'), { timeout: 2000 })
+    observer.disconnect()
+    expect(phases).toEqual(['fee', 'risk', 'navigate'])
+    expect(transaction.pending).toEqual({
+      chainId: 'ethereum',
+      from: OWN,
+      to: OWN,
+      amount: '2',
+      symbol: 'ETH',
+      estimatedFee: '0.00002100',
+      feeSymbol: 'ETH',
+      feeMultiplier: 1,
+    })
+    expect(transaction.riskAlerts.map((alert) => [alert.level, alert.title])).toEqual([
+      ['medium', 'Self Transfer'],
+      ['medium', 'Large Transfer'],
+    ])
+    expect(transaction.riskLoading).toBe(false)
+    expect(wallet.suppressAutoLock).toBe(false)
+    await flushPromises()
+    expect(wrapper.find('[data-testid="review-overlay"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="risk-banner"]').exists()).toBe(true)
+  })
+
+  it('stops with the guard’s message when the payload looks like key material', async () => {
+    const { transaction } = unlocked(['solana'])
+    const wrapper = await open()
+    // A valid Base58 address that happens to spell a listed word.
+    await fill(wrapper, '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWseed', '0.5')
+    await wrapper.find('[data-testid="send-review"]').trigger('click')
+    await vi.waitFor(() => expect(toasts()).toEqual(['Forbidden field "seed" detected in AI payload']))
+    expect(transaction.pending).toBeNull()
+    expect(device.navigation.currentRoute()).toBe('pages/send/index')
+    expect(transaction.riskLoading).toBe(false)
+  })
+})

@@ -1,0 +1,371 @@
+import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { addressError, formatAmount, formatChainAmount, isEvmChain, isSupportedChain, relaunchTo, UNLOCK_ROUTE, usePage, type ChainId } from '../../app'
+import { t } from '../../app/i18n'
+import { useTransactionStore } from '../../activity'
+import { AiService, assertAiPayloadSafe, type RiskAlert } from '../../ai'
+import {
+  defaultFeeTiers,
+  estimateTxFeeSats,
+  formatSats,
+  getAsset,
+  listAssetsForChain,
+  nativeAssetId,
+  nativeSymbol,
+  type AssetInfo,
+  type ChainBalance,
+  type FeeTiers,
+  type TokenBalance,
+} from '../../chains'
+import { platform } from '../../platform'
+import {
+  SPEED_DEFAULT,
+  btcFeeRate,
+  btcFeeSats,
+  btcRateLabel,
+  buildPendingTransfer,
+  defaultFeeBase,
+  estimateNativeFeeBase,
+  formatNativeFee,
+  isSatRateChain,
+  loadBitcoinFeeTiers,
+  maxSendAmount,
+  multiplierLabel,
+  normalizeRecipient,
+  scannedRecipient,
+  sendRiskContext,
+  speedName,
+  validateSendForm,
+} from '../../send'
+import { refreshWalletAssets, useWalletStore } from '../../state'
+
+export type ReviewPhase = 'idle' | 'fee' | 'risk' | 'navigate'
+
+export const CONFIRM_ROUTE = '/pages/send/confirm/index'
+const REFRESH_DEBOUNCE_MS = 350
+// Long enough for the "Open confirm" step to be seen done before the screen changes.
+const NAVIGATE_DELAY_MS = 180
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+function decodedOption(value: string | undefined): string {
+  if (!value) return ''
+  try {
+    return value.includes('%') ? decodeURIComponent(value) : value
+  } catch {
+    return value
+  }
+}
+
+/** The send screen's state and actions: the form, the fee model of its chain and the review. */
+export function useSendForm() {
+  const page = usePage()
+  const wallet = useWalletStore()
+  const transaction = useTransactionStore()
+
+  const chainId = ref<string>('ethereum')
+  const assetId = ref<string>(nativeAssetId('ethereum'))
+  const recipient = ref('')
+  const amount = ref('')
+  const addressErrorText = ref('')
+  const amountErrorText = ref('')
+  const reviewing = ref(false)
+  const phase = ref<ReviewPhase>('idle')
+  const alerts = shallowRef<RiskAlert[]>([])
+  const speed = ref(SPEED_DEFAULT)
+  const feeBase = ref(defaultFeeBase('ethereum'))
+  const tiers = shallowRef<FeeTiers>({ ...defaultFeeTiers })
+  let estimateSeq = 0
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined
+  let alive = true
+
+  const sendableChains = computed<string[]>(() => wallet.sendableChains)
+  const assetChoices = computed<AssetInfo[]>(() => listAssetsForChain(chainId.value))
+  const asset = computed<AssetInfo | undefined>(() => {
+    const found = getAsset(assetId.value)
+    return found && found.chainId === chainId.value ? found : assetChoices.value[0]
+  })
+  const isToken = computed(() => asset.value?.kind === 'erc20')
+  const satRate = computed(() => isSatRateChain(chainId.value))
+  const ownAddress = computed(() => (wallet.addresses as Readonly<Record<string, string | undefined>>)[chainId.value] ?? '')
+  const balance = computed<string | undefined>(() => {
+    if (isToken.value && asset.value) return (wallet.tokenBalances as Readonly<Record<string, TokenBalance | undefined>>)[asset.value.assetId]?.balance
+    return (wallet.balances as Readonly<Record<string, ChainBalance | undefined>>)[chainId.value]?.balance
+  })
+  const balanceDisplay = computed(() => {
+    const value = balance.value
+    if (value === undefined) return '—'
+    if (isToken.value && asset.value) return formatAmount(value, Math.min(6, asset.value.decimals))
+    return formatChainAmount(value, chainId.value)
+  })
+  const placeholder = computed(() => {
+    if (isEvmChain(chainId.value)) return t('send.addressPlaceholderEvm')
+    if (chainId.value === 'solana') return t('send.addressPlaceholderSol')
+    if (chainId.value === 'vantiro') return t('send.addressPlaceholderRgb')
+    return t('send.addressPlaceholderBtc')
+  })
+  const feeRate = computed(() => btcFeeRate(tiers.value, speed.value))
+  const speedHeader = computed(() => `${t(`send.${speedName(speed.value)}`)} · ${satRate.value ? btcRateLabel(feeRate.value) : multiplierLabel(speed.value)}`)
+  const feeDisplay = computed(() =>
+    satRate.value ? `${btcFeeSats(tiers.value, speed.value)} ${t('send.satsUnit')}` : formatNativeFee(feeBase.value, speed.value, nativeSymbol(chainId.value)),
+  )
+
+  function clearReviewState(): void {
+    addressErrorText.value = ''
+    amountErrorText.value = ''
+    alerts.value = []
+  }
+
+  function resetFees(): void {
+    feeBase.value = defaultFeeBase(chainId.value)
+    if (satRate.value) tiers.value = { ...defaultFeeTiers }
+  }
+
+  async function refreshBitcoinRates(seq: number): Promise<void> {
+    const next = await loadBitcoinFeeTiers()
+    if (!alive || seq !== estimateSeq) return
+    tiers.value = next
+    feeBase.value = formatSats(estimateTxFeeSats(next.hour))
+  }
+
+  async function runRefresh(): Promise<void> {
+    refreshTimer = undefined
+    if (!alive || wallet.isLocked) return
+    if (!satRate.value && !ownAddress.value) return
+    const seq = ++estimateSeq
+    if (satRate.value) {
+      await refreshBitcoinRates(seq)
+      return
+    }
+    const result = await estimateNativeFeeBase({ chainId: chainId.value, asset: asset.value, ownAddress: ownAddress.value })
+    if (alive && seq === estimateSeq) feeBase.value = result
+  }
+
+  /** Asks for a fresh estimate shortly; whatever is still on its way for the old form is dropped. */
+  function scheduleRefresh(): void {
+    clearTimeout(refreshTimer)
+    refreshTimer = undefined
+    estimateSeq++
+    if (!satRate.value && (!ownAddress.value || !wallet.isUnlocked)) return
+    refreshTimer = setTimeout(() => void runRefresh(), REFRESH_DEBOUNCE_MS)
+  }
+
+  function selectChain(next: string): void {
+    if (reviewing.value) return
+    clearReviewState()
+    chainId.value = next
+  }
+
+  function selectAsset(next: string): void {
+    if (reviewing.value) return
+    clearReviewState()
+    assetId.value = next
+  }
+
+  function setRecipient(text: string): void {
+    clearReviewState()
+    recipient.value = text
+  }
+
+  function setAmount(text: string): void {
+    clearReviewState()
+    amount.value = text
+  }
+
+  function setSpeed(value: number): void {
+    if (!reviewing.value) speed.value = value
+  }
+
+  function toast(title: string): void {
+    platform().ui.showToast({ title, icon: 'none' })
+  }
+
+  async function scan(): Promise<void> {
+    if (reviewing.value) return
+    wallet.setSuppressAutoLock(true)
+    let text = ''
+    try {
+      text = await platform().ui.scanCode()
+    } catch {
+      text = ''
+    } finally {
+      wallet.setSuppressAutoLock(false)
+    }
+    const value = scannedRecipient(text)
+    if (!value) {
+      toast(t('send.scanCancelled'))
+      return
+    }
+    setRecipient(value)
+    const code = addressError(value, chainId.value)
+    if (code) {
+      addressErrorText.value = t(`send.errors.${code}`)
+      toast(t('send.invalidQrAddress'))
+    }
+  }
+
+  function fillMax(): void {
+    const value = maxSendAmount({
+      chainId: chainId.value,
+      balance: balance.value,
+      tokenDecimals: isToken.value ? asset.value?.decimals : undefined,
+      feeBase: feeBase.value,
+      speed: speed.value,
+      tiers: tiers.value,
+    })
+    if (value !== null) setAmount(value)
+  }
+
+  async function review(): Promise<void> {
+    if (reviewing.value) return
+    const selected = asset.value
+    if (!selected) return
+    const problem = validateSendForm({
+      chainId: chainId.value,
+      recipient: recipient.value,
+      amount: amount.value,
+      decimals: selected.decimals,
+      balance: balance.value,
+      ownAddress: ownAddress.value,
+    })
+    if (problem?.kind === 'address') {
+      addressErrorText.value = t(`send.errors.${problem.code}`)
+      return
+    }
+    if (problem?.kind === 'amount') {
+      amountErrorText.value = t(problem.key)
+      return
+    }
+    if (problem) {
+      toast(t(problem.key))
+      return
+    }
+
+    const chain = chainId.value
+    const from = ownAddress.value
+    const typed = recipient.value
+    const value = amount.value.trim()
+    reviewing.value = true
+    phase.value = 'fee'
+    transaction.setRiskLoading(true)
+    wallet.setSuppressAutoLock(true)
+    try {
+      // A debounced estimate still on its way must not replace the one made for this review.
+      const seq = ++estimateSeq
+      if (isSatRateChain(chain)) {
+        await refreshBitcoinRates(seq)
+      } else {
+        feeBase.value = await estimateNativeFeeBase({ chainId: chain, asset: selected, ownAddress: from, recipient: normalizeRecipient(typed, chain), amount: value })
+      }
+      const context = sendRiskContext({ ownAddress: from, chainId: chain, recipient: typed, amount: value })
+      assertAiPayloadSafe(context)
+      phase.value = 'risk'
+      const found = await AiService.analyzeRisk(context)
+      alerts.value = found
+      if (!alive) return
+      transaction.setPending(
+        buildPendingTransfer({
+          chainId: chain,
+          from,
+          recipient: typed,
+          amount: value,
+          asset: selected,
+          feeBase: feeBase.value,
+          speed: speed.value,
+          tiers: tiers.value,
+          satsUnit: t('send.satsUnit'),
+        }),
+      )
+      transaction.setRiskAlerts(found)
+      phase.value = 'navigate'
+      await wait(NAVIGATE_DELAY_MS)
+      if (alive) await platform().navigation.push(CONFIRM_ROUTE)
+    } catch (error) {
+      const message = error instanceof Error ? error.message : ''
+      toast(message || t('send.errors.errorReview'))
+    } finally {
+      reviewing.value = false
+      phase.value = 'idle'
+      transaction.setRiskLoading(false)
+      wallet.setSuppressAutoLock(false)
+    }
+  }
+
+  function open(): void {
+    if (wallet.isLocked) {
+      void relaunchTo(UNLOCK_ROUTE)
+      return
+    }
+    const sendable = sendableChains.value
+    const belongs = (id: string | undefined, chain: string) => !!id && getAsset(id)?.chainId === chain
+    const draft = transaction.sendDraft
+    const asked = page.query.chain
+    if (draft && isSupportedChain(draft.chainId) && sendable.includes(draft.chainId)) {
+      chainId.value = draft.chainId
+      assetId.value = belongs(draft.assetId, draft.chainId) ? getAsset(draft.assetId!)!.assetId : nativeAssetId(draft.chainId)
+      recipient.value = draft.to ?? ''
+      amount.value = draft.amount ?? ''
+      transaction.setSendDraft(null)
+    } else if (asked && isSupportedChain(asked) && sendable.includes(asked)) {
+      chainId.value = asked
+      const wanted = decodedOption(page.query.asset)
+      assetId.value = belongs(wanted, asked) ? getAsset(wanted)!.assetId : nativeAssetId(asked)
+    } else if (sendable.length && !sendable.includes(chainId.value)) {
+      chainId.value = sendable[0]
+      assetId.value = nativeAssetId(sendable[0])
+    } else {
+      assetId.value = nativeAssetId(chainId.value)
+    }
+    resetFees()
+    if (!ownAddress.value) void refreshWalletAssets()
+  }
+
+  watch(chainId, (chain) => {
+    if (!assetChoices.value.some((choice) => choice.assetId === assetId.value)) assetId.value = nativeAssetId(chain as ChainId)
+  })
+  // Chain, asset and own address each change what the fee is, so each restarts from the chain's
+  // default base and asks for a fresh estimate.
+  watch([chainId, assetId, ownAddress], () => {
+    resetFees()
+    scheduleRefresh()
+  })
+
+  onBeforeUnmount(() => {
+    alive = false
+    clearTimeout(refreshTimer)
+    estimateSeq++
+  })
+
+  open()
+  scheduleRefresh()
+
+  return {
+    chainId,
+    assetId,
+    recipient,
+    amount,
+    addressErrorText,
+    amountErrorText,
+    reviewing,
+    phase,
+    alerts,
+    speed,
+    feeBase,
+    tiers,
+    sendableChains,
+    assetChoices,
+    asset,
+    ownAddress,
+    balanceDisplay,
+    placeholder,
+    speedHeader,
+    feeDisplay,
+    selectChain,
+    selectAsset,
+    setRecipient,
+    setAmount,
+    setSpeed,
+    scan,
+    fillMax,
+    review,
+  }
+}

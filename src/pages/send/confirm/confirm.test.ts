@@ -40,7 +40,7 @@ let pinia: Pinia
 let modalAnswer: ModalResult
 const mounted: VueWrapper[] = []
 
-const alert = (level: RiskLevel, title = level): RiskAlert => ({ level, title, description: `${title} description` })
+const alert = (level: RiskLevel, title: string = level): RiskAlert => ({ level, title, description: `${title} description` })
 
 function prepared(pending: PendingTransfer | null, alerts: RiskAlert[] = []) {
   const wallet = useWalletStore()

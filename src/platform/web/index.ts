@@ -4,6 +4,7 @@ import { PageStack } from '../pageStack'
 import type { Biometrics, KeyValueStorage, ModalHandler, Platform, ProtectedStore, RandomSource } from '../types'
 import { initialHashUrl, mirrorInHash } from './hashHistory'
 import { readSafeArea } from './safeArea'
+import { createWebScanner } from './scanCode'
 import { UiSurface } from './uiSurface'
 import { createWebAuthnUnlock } from './webauthn'
 
@@ -110,9 +111,7 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
         await win.navigator.clipboard.writeText(text)
       },
       getClipboard: () => win.navigator.clipboard.readText(),
-      async scanCode() {
-        throw { errMsg: 'scanCode:fail unavailable' }
-      },
+      scanCode: createWebScanner(win),
       openInSystemBrowser(url) {
         win.open(url, '_blank', 'noopener,noreferrer')
       },

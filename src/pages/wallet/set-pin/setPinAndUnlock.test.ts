@@ -1,0 +1,249 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
+import { PAGE_KEY } from '../../../app'
+import { setCatalogueLocale } from '../../../app/i18n'
+import { KeyManager, SessionVault, WalletRegistry } from '../../../custody'
+import { setPlatform } from '../../../platform'
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../../platform/memory'
+import { useWalletStore } from '../../../state'
+import UnlockScreen from '../unlock/index.vue'
+import SetPinScreen from './index.vue'
+
+const PIN = '246810'
+const OTHER_PIN = '135799'
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
+const SECOND_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
+
+let device: MemoryPlatform
+let pinia: Pinia
+const mounted: VueWrapper[] = []
+
+function setUp(options: MemoryPlatformOptions = {}) {
+  // The balance refresh after unlocking must not leave the machine: every request fails at once.
+  device = createMemoryPlatform({ http: async () => Promise.reject({ errMsg: 'request:fail offline' }), ...options })
+  setPlatform(device)
+  pinia = createPinia()
+  setActivePinia(pinia)
+  setCatalogueLocale('en')
+  return useWalletStore()
+}
+
+/** Opens the route on the memory stack and mounts its screen as the app root would. */
+async function openScreen(screen: Component, url: string): Promise<VueWrapper> {
+  await device.navigation.push(url)
+  const pages = device.navigation.pages()
+  const wrapper = mount(screen, { global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: pages[pages.length - 1] } }, attachTo: document.body })
+  mounted.push(wrapper)
+  await flushPromises()
+  return wrapper
+}
+
+async function createWallet(store: ReturnType<typeof useWalletStore>, phrase = PHRASE, pin = PIN) {
+  store.setPendingMnemonic(phrase, 'create')
+  const record = store.createPendingWalletRecord()
+  await KeyManager.importMnemonic(phrase, pin, record.id)
+  store.markWalletReady()
+  return record
+}
+
+async function typePins(wrapper: VueWrapper, pin: string, confirm = pin): Promise<void> {
+  await wrapper.get('[data-testid="set-pin-pin"] input').setValue(pin)
+  await wrapper.get('[data-testid="set-pin-confirm"] input').setValue(confirm)
+  await wrapper.get('[data-testid="set-pin-submit"]').trigger('click')
+}
+
+const vaultKeys = () => [...device.storageMap.keys()].filter((key) => key.includes('vault'))
+const lastNavigation = () => device.records.navigation[device.records.navigation.length - 1]
+
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount()
+  KeyManager.lock()
+  KeyManager.setActiveWallet(null)
+  vi.useRealTimers()
+})
+
+describe('set-PIN screen', () => {
+  it('in add mode refuses a PIN that does not open the existing wallets and creates nothing', async () => {
+    const store = setUp()
+    const first = await createWallet(store)
+    const before = vaultKeys()
+    store.beginAddWallet()
+    store.setPendingMnemonic(SECOND_PHRASE, 'create')
+    const wrapper = await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
+    expect(wrapper.get('[data-testid="set-pin-heading"]').text()).toBe('Secure New Wallet')
+    expect(wrapper.get('[data-testid="set-pin-submit"]').text()).toBe('Add Wallet')
+    await typePins(wrapper, OTHER_PIN)
+    await vi.waitFor(() => expect(wrapper.find('[role="alert"]').text()).toBe('PIN must match your existing wallets'), { timeout: 5000 })
+    expect(WalletRegistry.getWallets().map((wallet) => wallet.id)).toEqual([first.id])
+    expect(store.wallets.map((wallet) => wallet.id)).toEqual([first.id])
+    expect(vaultKeys()).toEqual(before)
+    // The phrase stays pending, so the right PIN still adds the wallet.
+    expect(store.pendingMnemonic).toBe(SECOND_PHRASE)
+    expect(wrapper.get('[data-testid="set-pin-submit"]').attributes('disabled')).toBeUndefined()
+
+    await typePins(wrapper, PIN)
+    await vi.waitFor(() => expect(store.onboardingMode).toBe('first'), { timeout: 5000 })
+    expect(WalletRegistry.getWallets()).toHaveLength(2)
+    expect(WalletRegistry.getWallets().every((wallet) => SessionVault.hasVault(wallet.id))).toBe(true)
+    expect(store.pendingMnemonic).toBeNull()
+    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 3000 })
+  })
+
+  it.each([
+    ['12345', '12345', 'PIN must be 6 digits'],
+    ['12345a', '12345a', 'PIN must be 6 digits'],
+    [PIN, OTHER_PIN, 'PINs do not match'],
+  ])('refuses %s / %s with "%s"', async (pin, confirm, message) => {
+    const store = setUp()
+    store.setPendingMnemonic(PHRASE, 'create')
+    const wrapper = await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
+    await wrapper.get('[data-testid="set-pin-pin"] input').setValue(pin)
+    await wrapper.get('[data-testid="set-pin-confirm"] input').setValue(confirm)
+    // The button waits for six characters; the confirm key submits regardless.
+    await wrapper.get('[data-testid="set-pin-confirm"] input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe(message)
+    expect(WalletRegistry.getWallets()).toEqual([])
+  })
+
+  it('takes the wallet record back when sealing fails, so no wallet without a vault is listed', async () => {
+    let failVaultWrites = true
+    const store = setUp({
+      beforeStorageWrite: (key) => {
+        if (failVaultWrites && key.startsWith('quenvola.secure.vault_ciphertext.')) throw new Error('Storage is full')
+      },
+    })
+    store.setPendingEnabledChains(['solana'])
+    store.setPendingMnemonic(PHRASE, 'import')
+    const wrapper = await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
+    expect(wrapper.get('[data-testid="set-pin-submit"]').text()).toBe('Import Wallet')
+    await typePins(wrapper, PIN)
+    await vi.waitFor(() => expect(wrapper.find('[role="alert"]').text()).toBe('Storage is full'), { timeout: 5000 })
+    expect(WalletRegistry.load()).toEqual({ wallets: [], activeWalletId: null })
+    expect([store.wallets, store.hasWallet, store.isUnlocked]).toEqual([[], false, false])
+    expect(vaultKeys()).toEqual([])
+    expect(store.pendingMnemonic).toBe(PHRASE)
+
+    // Once storage works again the same screen seals exactly one wallet.
+    failVaultWrites = false
+    await wrapper.get('[data-testid="set-pin-submit"]').trigger('click')
+    await vi.waitFor(() => expect(store.isUnlocked).toBe(true), { timeout: 5000 })
+    expect(WalletRegistry.getWallets()).toHaveLength(1)
+    const [record] = WalletRegistry.getWallets()
+    expect(record.enabledChains).toEqual(['solana'])
+    expect(SessionVault.hasVault(record.id)).toBe(true)
+    expect([store.hasWallet, store.isUnlocked]).toEqual([true, true])
+  })
+
+  it('goes back when there is nothing to secure', async () => {
+    setUp()
+    await device.navigation.push('/pages/wallet/import/index')
+    await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
+    expect(device.records.toasts.map((toast) => toast.title)).toEqual(['No wallet to secure'])
+    await vi.waitFor(() => expect(lastNavigation()?.call).toBe('back'), { timeout: 2000 })
+  })
+})
+
+const bytes = (values: Iterable<number>) => JSON.stringify(Array.from(values))
+const LEGACY_STORAGE = {
+  'quenvola.secure.vault_ciphertext': bytes([1, 2, 3]),
+  'quenvola.secure.wallet_seed': bytes(new Uint8Array(64).fill(9)),
+  'quenvola.secure.wallet_mnemonic': bytes(new TextEncoder().encode(PHRASE)),
+}
+
+describe('unlock screen', () => {
+  it('sends a legacy installation to the set-PIN screen, which seals the old phrase under the new PIN', async () => {
+    const store = setUp({ storage: LEGACY_STORAGE })
+    await store.initialize()
+    await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/set-pin/index' }), { timeout: 2000 })
+    const wrapper = await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
+    expect(wrapper.get('[data-testid="set-pin-heading"]').text()).toBe('Secure Your Wallet')
+    expect(device.records.toasts).toEqual([])
+    await typePins(wrapper, PIN)
+    await vi.waitFor(() => expect(SessionVault.isLegacyPlaintext()).toBe(false), { timeout: 5000 })
+    expect(device.storageMap.has('quenvola.secure.wallet_seed')).toBe(false)
+    expect(await KeyManager.exportMnemonicPhrase('wallet-legacy')).toBe(PHRASE)
+    expect(device.credentialMap.get('bio_unlock_pin')).toBe(PIN)
+    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 3000 })
+    expect(store.isUnlocked).toBe(true)
+  })
+
+  it('a dismissed biometric prompt is no failed attempt; the third wrong PIN starts the cool-down', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const store = setUp({ biometrics: { supported: true, steps: ['cancelled'] } })
+    await createWallet(store)
+    await store.initialize()
+    store.lock()
+    const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Biometric authentication failed'), { timeout: 2000 })
+    expect(device.records.biometricPrompts).toEqual(['Unlock Quenvola'])
+
+    const attempt = async (pin: string) => {
+      await wrapper.get('[data-testid="unlock-pin"] input').setValue(pin)
+      await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+      await vi.waitFor(() => expect((wrapper.get('[data-testid="unlock-pin"] input').element as HTMLInputElement).value).toBe(''), { timeout: 5000 })
+    }
+    await attempt(OTHER_PIN)
+    await attempt(OTHER_PIN)
+    expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe('Incorrect PIN. Try again.')
+    await attempt(OTHER_PIN)
+    expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe('Too many failed attempts')
+    expect(wrapper.get('[data-testid="unlock-cooldown"]').text()).toBe('Try again in 30s')
+    expect(wrapper.get('[data-testid="unlock-pin"] input').attributes('disabled')).toBeDefined()
+    expect(wrapper.get('[data-testid="unlock-bio"]').attributes('aria-disabled')).toBe('true')
+
+    // Neither the biometric button nor the confirm key does anything while cooling down.
+    await wrapper.get('[data-testid="unlock-bio"]').trigger('click')
+    await wrapper.get('[data-testid="unlock-pin"] input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(device.records.biometricPrompts).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(29_000)
+    expect(wrapper.get('[data-testid="unlock-cooldown"]').text()).toBe('Try again in 1s')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(wrapper.find('[data-testid="unlock-cooldown"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="unlock-error"]').exists()).toBe(false)
+    // The counter starts again: one more wrong PIN is a plain failure.
+    await attempt(OTHER_PIN)
+    expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe('Incorrect PIN. Try again.')
+    await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
+    await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    expect(store.isUnlocked).toBe(true)
+  })
+
+  it('deletes a PIN copy that no longer opens the wallets and falls back to the PIN', async () => {
+    const store = setUp({ biometrics: { supported: true, steps: ['success'] } })
+    await createWallet(store)
+    store.lock()
+    device.credentialMap.set('bio_unlock_pin', OTHER_PIN)
+    const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Enter your PIN once to enable biometric unlock'), {
+      timeout: 5000,
+    })
+    expect(device.credentialMap.has('bio_unlock_pin')).toBe(false)
+    expect(wrapper.find('[data-testid="unlock-bio"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="unlock-bio-link"]').exists()).toBe(true)
+    expect(wrapper.get('[data-testid="unlock-subtitle"]').text()).toBe('Enter your PIN to decrypt the wallet')
+    expect(store.isUnlocked).toBe(false)
+  })
+
+  it('with the PIN copy gone, unlocks with a typed PIN after the biometric confirmation', async () => {
+    const store = setUp({ biometrics: { supported: true, steps: ['success'] } })
+    await createWallet(store)
+    store.lock()
+    device.credentialMap.clear()
+    const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
+    await wrapper.get('[data-testid="unlock-bio-link"]').trigger('click')
+    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    expect(device.records.biometricPrompts).toEqual(['Unlock Quenvola'])
+    expect(store.isUnlocked).toBe(true)
+    // That PIN entry enabled biometric unlock again.
+    expect(device.credentialMap.get('bio_unlock_pin')).toBe(PIN)
+  })
+})

@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { onHide, onLaunch, onShow } from '../../app'
 import { currentLocale, setCatalogueLocale } from '../../app/i18n'
 import { KeyManager, SessionVault, WalletRegistry } from '../../custody'
 import { useWalletStore } from './walletStore'
@@ -125,6 +126,46 @@ describe('auto-lock after the background', () => {
     store.lock()
     store.setAutoLockMinutes(0)
     expect(store.shouldLockAfterBackground()).toBe(false)
+  })
+})
+
+describe('as the lock interface of the app shell', () => {
+  const relaunches = () => device.records.navigation.filter((entry) => entry.call === 'relaunch').map((entry) => entry.url)
+
+  it('launches to the welcome screen without wallets and to the unlock screen with one', async () => {
+    await onLaunch(fresh())
+    const store = useWalletStore()
+    await createWallet(store, ['ethereum'])
+    // A new process: the wallet is stored, nothing is unlocked.
+    KeyManager.lock()
+    setActivePinia(createPinia())
+    await onLaunch(useWalletStore())
+    expect(relaunches()).toEqual(['/pages/wallet/welcome/index', '/pages/wallet/unlock/index'])
+    expect(useWalletStore().isLocked).toBe(true)
+  })
+
+  it('locks on hide with auto-lock "immediately", wipes the session, and sends the user to unlock on return', async () => {
+    const store = fresh()
+    const record = await createWallet(store, ['ethereum'])
+    store.setAddresses({ ethereum: '0x00000000000000000000000000000000000000aa' })
+    store.setAutoLockMinutes(0)
+    await device.navigation.relaunch('/pages/wallet/home/index')
+    onHide(store)
+    expect([store.isUnlocked, store.isLocked, KeyManager.isUnlocked(record.id)]).toEqual([false, true, false])
+    expect(store.addresses).toEqual({})
+    await onShow(store)
+    expect(relaunches().at(-1)).toBe('/pages/wallet/unlock/index')
+  })
+
+  it('changes nothing on hide and show while a screen suppresses auto-lock', async () => {
+    const store = fresh()
+    await createWallet(store, ['ethereum'])
+    store.setAutoLockMinutes(0)
+    store.setSuppressAutoLock(true)
+    onHide(store)
+    await onShow(store)
+    expect(store.isUnlocked).toBe(true)
+    expect(relaunches()).toEqual([])
   })
 })
 

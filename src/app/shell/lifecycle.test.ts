@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import type { LockInterface } from './lockInterface'
-import { onHide, onLaunch, onShow } from './lifecycle'
+import { onHide, onLaunch, onShow, startLifecycle } from './lifecycle'
 import { relaunchTo } from './relaunchTo'
 
 /** A small stand-in for the wallet store, keeping the background rule it promises the shell. */
@@ -116,6 +116,23 @@ describe('auto-lock on show and hide', () => {
     const store = new FakeLockStore({ hasWallet: false })
     await settle(onShow(store))
     expect(device.records.navigation.filter((call) => call.call === 'relaunch')).toHaveLength(1)
+  })
+})
+
+describe('startLifecycle', () => {
+  it('leaves a show event during launch to launch, and acts on later ones', async () => {
+    await device.navigation.relaunch('/pages/wallet/home/index')
+    const store = new FakeLockStore({ hasWallet: true, isUnlocked: false })
+    const launched = startLifecycle(store)
+    device.emitShow()
+    await settle(launched)
+    const relaunches = () => device.records.navigation.filter((call) => call.call === 'relaunch').map((call) => call.url)
+    expect(relaunches()).toEqual(['/pages/wallet/home/index', '/pages/wallet/unlock/index'])
+    await device.navigation.relaunch('/pages/wallet/home/index')
+    device.emitShow()
+    await vi.runAllTimersAsync()
+    expect(relaunches().slice(-1)).toEqual(['/pages/wallet/unlock/index'])
+    expect(stackRoutes()).toEqual(['pages/wallet/unlock/index'])
   })
 })
 

@@ -27,10 +27,19 @@ export function onHide(store: LockInterface): void {
   if (store.hasWallet && store.isUnlocked && store.autoLockMinutes === 0) store.lock()
 }
 
-/** Wires the app lifecycle to the lock rules; returns the launch promise. */
+/**
+ * Wires the app lifecycle to the lock rules; returns the launch promise. Show events that arrive
+ * while launch is still choosing the first screen are left to launch: a browser reports one right
+ * after a reload, and acting on it would replace the stack a second time.
+ */
 export function startLifecycle(store: LockInterface): Promise<void> {
   const { lifecycle } = platform()
-  lifecycle.onShow(() => void onShow(store))
+  let launched = false
+  lifecycle.onShow(() => {
+    if (launched) void onShow(store)
+  })
   lifecycle.onHide(() => onHide(store))
-  return onLaunch(store)
+  return onLaunch(store).finally(() => {
+    launched = true
+  })
 }

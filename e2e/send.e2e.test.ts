@@ -1,0 +1,594 @@
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { create as createQr, toBuffer as qrPng } from 'qrcode'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { getAddress } from 'viem'
+import { build } from 'vite'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startDevnet, type Devnet } from '../devnet/index'
+import { KeyManager, WalletRegistry } from '../src/custody'
+import { setPlatform } from '../src/platform'
+import { createMemoryPlatform } from '../src/platform/memory'
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/chromium.mjs'
+// @ts-expect-error plain ESM helper without types
+import { CONTENT_SECURITY_POLICY } from '../scripts/serve.mjs'
+import { collectErrors, phoneContext } from './support/browser'
+
+// Sending through the screens in Chromium against the devnet: a wallet imported through
+// onboarding, funded on the local chains; each transfer is filled in, reviewed with its risk
+// banner, confirmed by PIN or by a platform authenticator, and found on the chain and in the
+// activity list. Failures injected at the devnet must show their explanation and record nothing.
+
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
+const PIN = '480317'
+const HOME = 'pages/wallet/home/index'
+const SEND = 'pages/send/index'
+const CONFIRM = 'pages/send/confirm/index'
+const USDT_ETH = 'ethereum:0xdac17f958d2ee523a2206206994597c13d831ec7'
+const ETH_NODE = 'ethereum-rpc.publicnode.com'
+// The recipient the fake camera shows, as a payment link with a chain id.
+const CAMERA_RECIPIENT = '0x00000000000000000000000000000000c0ffee01'
+// What the picture the user picks holds: a plain Bitcoin address.
+const PICTURE_RECIPIENT = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq'
+
+// Set QUENVOLA_SCREENSHOTS to a folder to keep phone-size pictures of the send flow.
+const SHOTS = process.env.QUENVOLA_SCREENSHOTS
+const repository = fileURLToPath(new URL('../', import.meta.url))
+
+interface Served {
+  url: string
+  close(): Promise<void>
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+}
+
+/**
+ * The app built as a release would be, with the cloud risk service configured (the optional
+ * service that lets the review show alerts beyond the on-device rules), served on loopback under
+ * the app's Content-Security-Policy.
+ */
+async function serveAppWithCloudRisk(): Promise<Served> {
+  const outDir = await mkdtemp(join(tmpdir(), 'quenvola-send-'))
+  const before = process.env.AI_CLOUD_ENDPOINT
+  process.env.AI_CLOUD_ENDPOINT = 'https://api.quenvola.app'
+  try {
+    await build({ configFile: join(repository, 'vite.config.ts'), root: repository, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  } finally {
+    if (before === undefined) delete process.env.AI_CLOUD_ENDPOINT
+    else process.env.AI_CLOUD_ENDPOINT = before
+  }
+  const server: Server = createServer(async (request, response) => {
+    const path = normalize(join(outDir, decodeURIComponent((request.url ?? '/').split('?')[0])))
+    const asset = path.startsWith(outDir + sep) && (await stat(path).catch(() => null))?.isFile()
+    const file = asset ? path : join(outDir, 'index.html')
+    const headers = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY as string, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }
+    response.writeHead(200, headers).end(await readFile(file))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://localhost:${(server.address() as AddressInfo).port}/`,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+      await rm(outDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A looping camera picture (YUV 4:2:0) of a QR code, for Chromium's fake capture device. */
+function qrVideo(text: string): Buffer {
+  const width = 640
+  const height = 480
+  const { modules } = createQr(text, { errorCorrectionLevel: 'M' })
+  const scale = Math.floor(360 / (modules.size + 8))
+  const side = (modules.size + 8) * scale
+  const left = Math.floor((width - side) / 2)
+  const topEdge = Math.floor((height - side) / 2)
+  const luma = Buffer.alloc(width * height, 200)
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const mx = Math.floor(x / scale) - 4
+      const my = Math.floor(y / scale) - 4
+      const dark = mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(mx, my) === 1
+      luma[(topEdge + y) * width + left + x] = dark ? 16 : 235
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)])
+}
+
+const top = (page: Page, selector: string) => page.locator(`[data-top="true"] ${selector}`)
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+let recipientSeed = 0x5e0d00
+const freshEvm = () => `0x${(recipientSeed++).toString(16).padStart(40, '0')}`
+
+async function waitForTop(page: Page, route: string, timeout = 30000): Promise<void> {
+  await page.waitForFunction((expected) => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === expected, route, { timeout })
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390)
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+async function importWallet(page: Page, profile: 'multi' | 'vantiro'): Promise<void> {
+  await top(page, '[data-testid="welcome-import"]').tap()
+  await waitForTop(page, 'pages/wallet/import-type/index')
+  await top(page, `[data-profile="${profile}"]`).tap()
+  await top(page, '[data-testid="wallet-type-next"]').tap()
+  await waitForTop(page, 'pages/wallet/import/index')
+  await top(page, '[data-testid="import-phrase"]').fill(PHRASE)
+  await top(page, '[data-testid="import-continue"]').tap()
+  await waitForTop(page, 'pages/wallet/set-pin/index')
+  await top(page, '[data-testid="set-pin-pin"] input').fill(PIN)
+  await top(page, '[data-testid="set-pin-confirm"] input').fill(PIN)
+  await top(page, '[data-testid="set-pin-submit"]').tap()
+  await waitForTop(page, HOME)
+  await top(page, '[data-testid="home-refresh"]').waitFor({ timeout: 30000 })
+}
+
+/** Opens the send screen from home and waits for the first fee estimate to land. */
+async function openSend(page: Page, chain: string, assetId?: string): Promise<void> {
+  await top(page, '[data-testid="home-send"]').tap()
+  await waitForTop(page, SEND)
+  await top(page, `.chain-chip[data-chain="${chain}"]`).tap()
+  if (assetId) await top(page, `.send-asset[data-asset="${assetId}"]`).tap()
+  await expect.poll(() => top(page, '[data-testid="amount-balance"]').textContent(), { timeout: 15000 }).not.toContain('—')
+  await sleep(600)
+}
+
+async function fill(page: Page, to: string | null, amount: string): Promise<void> {
+  if (to !== null) await top(page, '[data-testid="send-to"] input').fill(to)
+  await top(page, '[data-testid="amount-input"]').fill(amount)
+}
+
+async function setSpeed(page: Page, value: number): Promise<void> {
+  await top(page, '[data-testid="send-speed-slider"]').evaluate((input: HTMLInputElement, next) => {
+    input.value = String(next)
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+  }, value)
+}
+
+async function review(page: Page): Promise<void> {
+  await top(page, '[data-testid="send-review"]').tap()
+  await waitForTop(page, CONFIRM)
+}
+
+async function banner(page: Page): Promise<{ title: string; subtitle: string } | null> {
+  const found = top(page, '[data-testid="risk-banner"]')
+  if (!(await found.count())) return null
+  return {
+    title: ((await top(page, '[data-testid="risk-banner-title"]').textContent()) ?? '').trim(),
+    subtitle: ((await top(page, '[data-testid="risk-banner-subtitle"]').textContent()) ?? '').trim(),
+  }
+}
+
+async function enterPin(page: Page): Promise<void> {
+  const input = top(page, '[data-testid="app-modal-input"]')
+  await input.waitFor({ timeout: 15000 })
+  expect(await top(page, '.app-modal-title').textContent()).toBe('Enter wallet PIN')
+  await input.fill(PIN)
+  await top(page, '[data-testid="app-modal-confirm"]').tap()
+}
+
+async function dialog(page: Page, timeout = 60000): Promise<{ title: string; content: string }> {
+  await top(page, '[data-testid="app-modal"] .app-modal-content').waitFor({ timeout })
+  return {
+    title: ((await top(page, '.app-modal-title').textContent()) ?? '').trim(),
+    content: ((await top(page, '.app-modal-content').textContent()) ?? '').trim(),
+  }
+}
+
+interface StoredRecord {
+  id: string
+  chainId: string
+  txHash: string
+  counterparty: string
+  amount: string
+  symbol: string
+  status: string
+}
+
+async function storedActivity(page: Page): Promise<StoredRecord[]> {
+  return page.evaluate(() => {
+    const registry = JSON.parse(localStorage.getItem('quenvola.walletRegistry') ?? '{}') as { activeWalletId?: string }
+    return JSON.parse(localStorage.getItem(`quenvola.activity.${registry.activeWalletId}`) ?? '[]')
+  })
+}
+
+/**
+ * After "Transaction Sent": the pending record the confirm screen stored, the short hash in the
+ * dialog, and after "Done" the entry on home.
+ */
+async function expectSent(page: Page, chain: string, to: string, amount: string, symbol: string): Promise<StoredRecord> {
+  const shown = await dialog(page)
+  expect(shown.title).toBe('Transaction Sent')
+  const record = (await storedActivity(page)).find((entry) => entry.chainId === chain && entry.counterparty === to && entry.amount === amount)
+  expect(record).toMatchObject({ status: 'pending', symbol, id: `${chain}:${record?.txHash}` })
+  const hash = record!.txHash
+  expect(shown.content).toBe(`The transaction has been broadcast to the network.\nHash: ${hash.slice(0, 8)}...${hash.slice(-6)}`)
+  await top(page, '[data-testid="app-modal-cancel"]').tap()
+  await waitForTop(page, HOME)
+  await top(page, `.activity-row[data-id="${record!.id}"]`).waitFor({ timeout: 30000 })
+  const shownAmount = (await top(page, `.activity-row[data-id="${record!.id}"] [data-testid="activity-amount"]`).textContent()) ?? ''
+  if (chain === 'bitcoin' || chain === 'vantiro') {
+    // Once the Esplora source lists the transaction, a Bitcoin send counts its fee as well.
+    const [value, unit] = shownAmount.replace(/^-/, '').split(' ')
+    expect(unit).toBe(symbol)
+    expect(Number(value) - Number(amount)).toBeGreaterThanOrEqual(0)
+    expect(Number(value) - Number(amount)).toBeLessThan(0.0001)
+  } else {
+    expect(shownAmount).toBe(`-${amount} ${symbol}`)
+  }
+  return record!
+}
+
+async function expectNothingSent(page: Page, chain: string, before: StoredRecord[]): Promise<void> {
+  // Earlier records may have been refreshed from the chain meanwhile; no new one may appear.
+  const ids = (records: StoredRecord[]) => records.filter((entry) => entry.chainId === chain).map((entry) => entry.id).sort()
+  expect(ids(await storedActivity(page))).toEqual(ids(before))
+}
+
+describe('sending on the devnet in Chromium', () => {
+  let devnet: Devnet
+  let app: Served
+  let browser: Browser
+  let videoDir: string
+  const own: Record<string, string> = {}
+
+  beforeAll(async () => {
+    videoDir = await mkdtemp(join(tmpdir(), 'quenvola-camera-'))
+    const video = join(videoDir, 'qr.y4m')
+    await writeFile(video, qrVideo(`ethereum:${CAMERA_RECIPIENT}@1?value=1.25e18`))
+    ;[devnet, app] = await Promise.all([startDevnet(), serveAppWithCloudRisk()])
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...devnet.chromiumArgs,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    })
+    // The wallet's addresses as the app's own key manager derives them, to fund them before import.
+    setPlatform(createMemoryPlatform())
+    const record = WalletRegistry.addWallet({ enabledChains: ['ethereum', 'solana', 'bitcoin', 'vantiro'] })
+    await KeyManager.importMnemonic(PHRASE, PIN, record.id)
+    for (const chain of ['ethereum', 'solana', 'bitcoin', 'vantiro']) own[chain] = await KeyManager.deriveAddressForChain(chain, 'mainnet')
+    await devnet.fund({ chain: 'ethereum', address: own.ethereum, amount: '5' })
+    await devnet.fund({ chain: 'ethereum', asset: 'usdt', address: own.ethereum, amount: '500' })
+    await devnet.fund({ chain: 'bsc', address: own.ethereum, amount: '5' })
+    await devnet.fund({ chain: 'polygon', address: own.ethereum, amount: '0.01' })
+    await devnet.fund({ chain: 'solana', address: own.solana, amount: '4' })
+    await devnet.fund({ chain: 'bitcoin', address: own.bitcoin, amount: '0.02' })
+    await devnet.fund({ chain: 'bitcoin', address: own.vantiro, amount: '0.01' })
+    if (SHOTS) await mkdir(SHOTS, { recursive: true })
+  }, 180000)
+
+  afterAll(async () => {
+    await browser?.close()
+    await app?.close()
+    await devnet?.stop()
+    if (videoDir) await rm(videoDir, { recursive: true, force: true })
+  })
+
+  describe('with the PIN, from the multi-chain wallet', () => {
+    let context: BrowserContext
+    let page: Page
+    let errors: string[]
+
+    beforeAll(async () => {
+      context = await phoneContext(browser)
+      page = await context.newPage()
+      errors = collectErrors(page)
+      await page.goto(app.url)
+      await waitForTop(page, 'pages/wallet/welcome/index')
+      await importWallet(page, 'multi')
+    }, 120000)
+    afterEach(() => {
+      devnet.clearFaults()
+    })
+    afterAll(async () => {
+      await context?.close()
+    })
+
+    it('ETH on Ethereum: recipient from the camera, a critical alert to acknowledge, confirmed with the PIN', async () => {
+      await openSend(page, 'ethereum')
+      expect(await top(page, '[data-testid="send-fee"]').textContent()).toMatch(/^~ 0\.0000\d+ ETH$/)
+      await top(page, '[data-testid="send-scan"]').tap()
+      await expect.poll(() => top(page, '[data-testid="send-to"] input').inputValue(), { timeout: 15000 }).toBe(CAMERA_RECIPIENT)
+      expect(await page.locator('[data-testid="code-scanner"]').count()).toBe(0)
+      await fill(page, null, '1.25')
+      await shot(page, 'send-form')
+
+      devnet.scriptRisk({ alerts: [{ level: 'critical', title: 'Flagged Recipient', description: 'This address was reported in phishing campaigns.' }] })
+      // A slow risk service keeps the review overlay up long enough to be seen.
+      devnet.fault('api.quenvola.app', { latencyMs: 1500, path: '/v1/risk', method: 'POST', times: 1 })
+      await top(page, '[data-testid="send-review"]').tap()
+      await page.waitForSelector('[data-top="true"] [data-testid="review-overlay"] [data-step="risk"][data-state="active"]')
+      expect(await top(page, '[data-testid="review-overlay"] [data-step="fee"]').getAttribute('data-state')).toBe('done')
+      expect(await top(page, '.review-overlay-message').textContent()).toBe('Checking transaction risks...')
+      await shot(page, 'send-review-overlay')
+      await waitForTop(page, CONFIRM)
+      // The service got the recipient as the scan filled it, and nothing secret.
+      expect(devnet.riskRequests().at(-1)).toMatchObject({
+        forbiddenWord: null,
+        body: { addresses: [own.ethereum], chainIds: ['ethereum'], pendingTx: { to: CAMERA_RECIPIENT, amount: '1.25', chainId: 'ethereum' } },
+      })
+
+      expect(await banner(page)).toEqual({ title: 'Critical Risk', subtitle: 'This address was reported in phishing campaigns.' })
+      await top(page, '[data-testid="risk-banner-head"]').tap()
+      expect(await top(page, '[data-testid="risk-banner-details"]').textContent()).toContain('Large Transfer')
+      expect(await top(page, '[data-testid="confirm-to"]').textContent()).toBe('0x0000...ee01')
+      expect(await top(page, '[data-testid="confirm-amount"]').textContent()).toBe('1.25 ETH')
+      expect(await top(page, '[data-testid="confirm-network"]').textContent()).toBe('Ethereum')
+      expect(await top(page, '[data-testid="confirm-fee"]').textContent()).toMatch(/^~ 0\.\d{8} ETH$/)
+      expect(await top(page, '[data-testid="confirm-submit"]').isDisabled()).toBe(true)
+      await shot(page, 'send-confirm-critical')
+      await top(page, '[data-testid="confirm-ack"]').tap()
+      expect(await top(page, '[data-testid="confirm-ack"]').getAttribute('aria-checked')).toBe('true')
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      await page.waitForSelector('[data-testid="secure-overlay"]')
+      await dialog(page)
+      await shot(page, 'send-result-dialog')
+      await expectSent(page, 'ethereum', CAMERA_RECIPIENT, '1.25', 'ETH')
+      expect(await devnet.balance({ chain: 'ethereum', address: CAMERA_RECIPIENT })).toBe('1.25')
+      expect(errors).toEqual([])
+    }, 120000)
+
+    it('BNB on BNB Smart Chain: a self-transfer is flagged; then to another address with a checksummed recipient', async () => {
+      await openSend(page, 'bsc')
+      await fill(page, getAddress(own.ethereum), '0.4')
+      await review(page)
+      expect(await banner(page)).toEqual({ title: 'Risk Warning', subtitle: 'You are sending to your own address. This only costs network fees.' })
+      // Medium alerts need no acknowledgement.
+      expect(await top(page, '[data-testid="confirm-ack"]').count()).toBe(0)
+      expect(await top(page, '[data-testid="confirm-submit"]').isDisabled()).toBe(false)
+      await top(page, '[data-testid="confirm-cancel"]').tap()
+      await waitForTop(page, SEND)
+
+      const to = freshEvm()
+      const typed = getAddress(to)
+      await fill(page, typed, '0.4')
+      await review(page)
+      // A valid checksum and a small amount: nothing to warn about.
+      expect(await banner(page)).toBeNull()
+      expect(devnet.riskRequests().at(-1)?.body).toMatchObject({ pendingTx: { to: typed } })
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      await expectSent(page, 'bsc', to, '0.4', 'BNB')
+      expect(await devnet.balance({ chain: 'bsc', address: to })).toBe('0.4')
+      expect(errors).toEqual([])
+    }, 120000)
+
+    it('USDT on Ethereum: a large token transfer and a high alert, the fee in ETH', async () => {
+      await openSend(page, 'ethereum', USDT_ETH)
+      expect(await top(page, '[data-testid="amount-balance"]').textContent()).toBe('Balance: 500 USDT')
+      const to = freshEvm()
+      await fill(page, to, '25.5')
+      devnet.scriptRisk({ alerts: [{ level: 'high', title: 'New Recipient', description: 'You have never sent to this address.' }] })
+      await review(page)
+      expect(await banner(page)).toEqual({ title: 'High Risk', subtitle: 'You have never sent to this address.' })
+      expect(await top(page, '[data-testid="confirm-amount"]').textContent()).toBe('25.5 USDT')
+      expect(await top(page, '[data-testid="confirm-fee"]').textContent()).toMatch(/ ETH$/)
+      expect(await top(page, '[data-testid="confirm-submit"]').isDisabled()).toBe(true)
+      await top(page, '[data-testid="confirm-ack"]').tap()
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      await expectSent(page, 'ethereum', to, '25.5', 'USDT')
+      // The token source lists no token transfers, so the entry stays pending.
+      expect(await top(page, `.activity-row[data-id^="ethereum:"] [data-testid="activity-pending"]`).count()).toBeGreaterThan(0)
+      expect(await devnet.balance({ chain: 'ethereum', asset: 'usdt', address: to })).toBe('25.5')
+      expect(await devnet.balance({ chain: 'ethereum', address: to })).toBe('0')
+      expect(errors).toEqual([])
+    }, 120000)
+
+    it('SOL: more than one coin raises the large-transfer alert', async () => {
+      await openSend(page, 'solana')
+      expect(await top(page, '[data-testid="send-fee"]').textContent()).toBe('~ 0.000005 SOL')
+      const to = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T'
+      const before = Number(await devnet.balance({ chain: 'solana', address: to }))
+      await fill(page, to, '1.5')
+      await review(page)
+      expect(await banner(page)).toEqual({ title: 'Risk Warning', subtitle: 'Transferring 1.5 — please double-check the recipient.' })
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      await expectSent(page, 'solana', to, '1.5', 'SOL')
+      expect(Number(await devnet.balance({ chain: 'solana', address: to })) - before).toBeCloseTo(1.5, 9)
+      expect(errors).toEqual([])
+    }, 120000)
+
+    it('BTC: the fastest rate from the slider, a pending entry until a block is mined', async () => {
+      await openSend(page, 'bitcoin')
+      // The devnet's recommended rates: economy 2, hour 5, fastest 12.
+      expect(await top(page, '[data-testid="send-speed-label"]').textContent()).toBe('Standard · 5.0 sat/vB')
+      expect(await top(page, '[data-testid="send-fee"]').textContent()).toBe('~ 705 sats')
+      await setSpeed(page, 150)
+      expect(await top(page, '[data-testid="send-speed-label"]').textContent()).toBe('Fast · 12.0 sat/vB')
+      expect(await top(page, '[data-testid="send-fee"]').textContent()).toBe('~ 1692 sats')
+      const to = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'
+      const before = devnet.bitcoinBalance(to)
+      await fill(page, to, '0.0025')
+      await review(page)
+      expect(await banner(page)).toBeNull()
+      expect(await top(page, '[data-testid="confirm-fee"]').textContent()).toBe('~ 1692 sats')
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      const record = await expectSent(page, 'bitcoin', to, '0.0025', 'BTC')
+      expect(await top(page, `.activity-row[data-id="${record.id}"] [data-testid="activity-pending"]`).count()).toBe(1)
+      const after = devnet.bitcoinBalance(to)
+      expect(after.confirmedSats + after.unconfirmedSats - before.confirmedSats - before.unconfirmedSats).toBe(250000)
+      expect(errors).toEqual([])
+    }, 120000)
+
+    it('refuses an EVM amount that leaves nothing for gas: insufficient balance, nothing recorded', async () => {
+      const before = await storedActivity(page)
+      await openSend(page, 'polygon')
+      const to = freshEvm()
+      await fill(page, to, '0.01')
+      await review(page)
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      const shown = await dialog(page)
+      expect(shown.title).toBe('Failed to send')
+      expect(shown.content).toMatch(/^Insufficient balance to cover amount and network fee\.\n\n.*insufficient funds/)
+      await top(page, '[data-testid="app-modal-confirm"]').tap()
+      // The transfer stays for another try; nothing was sent or recorded.
+      expect(await top(page, '[data-testid="confirm-amount"]').textContent()).toBe('0.01 POL')
+      await expectNothingSent(page, 'polygon', before)
+      expect(await devnet.balance({ chain: 'polygon', address: to })).toBe('0')
+      await top(page, '[data-testid="confirm-cancel"]').tap()
+      await waitForTop(page, SEND)
+      await page.goBack()
+      await waitForTop(page, HOME)
+    }, 120000)
+
+    it('shows a relay-fee refusal of the Bitcoin network as a fee that is too low, nothing recorded', async () => {
+      const before = await storedActivity(page)
+      await openSend(page, 'bitcoin')
+      const to = 'bc1q34aq5drpuwy3wgl9lhup9892qp6svr8ldzyy7c'
+      await fill(page, to, '0.001')
+      await review(page)
+      devnet.fault('mempool.space', {
+        path: '/api/tx',
+        method: 'POST',
+        status: 400,
+        body: 'sendrawtransaction RPC error: {"code":-26,"message":"min relay fee not met, 140 < 141"}',
+      })
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      const shown = await dialog(page)
+      expect(shown).toEqual({
+        title: 'Failed to send',
+        content: 'Fee rate is too low and was rejected by the network.\n\nsendrawtransaction RPC error: {"code":-26,"message":"min relay fee not met, 140 < 141"}',
+      })
+      await top(page, '[data-testid="app-modal-confirm"]').tap()
+      // The browser reports the refused broadcast itself; nothing else went wrong.
+      expect(errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)'])
+      errors.length = 0
+      await expectNothingSent(page, 'bitcoin', before)
+      expect(devnet.bitcoinBalance(to)).toEqual({ confirmedSats: 0, unconfirmedSats: 0 })
+      await top(page, '[data-testid="confirm-cancel"]').tap()
+      await waitForTop(page, SEND)
+      await page.goBack()
+      await waitForTop(page, HOME)
+    }, 120000)
+
+    it('shows a broadcast that times out as a time-out, nothing recorded', async () => {
+      const before = await storedActivity(page)
+      await openSend(page, 'ethereum')
+      const to = freshEvm()
+      await fill(page, to, '0.01')
+      await review(page)
+      // The nonce and gas price pass; the raw transaction is held until the app gives up on it.
+      devnet.fault(ETH_NODE, { method: 'POST', latencyMs: 1, times: 2 })
+      devnet.fault(ETH_NODE, { method: 'POST', timeout: true, times: 3 })
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      const shown = await dialog(page, 90000)
+      expect(shown).toEqual({ title: 'Failed to send', content: 'Network request timed out. Please try again.\n\nrequest:fail timeout after 12000 ms' })
+      await top(page, '[data-testid="app-modal-confirm"]').tap()
+      await expectNothingSent(page, 'ethereum', before)
+      expect(await devnet.balance({ chain: 'ethereum', address: to })).toBe('0')
+      await top(page, '[data-testid="confirm-cancel"]').tap()
+      await waitForTop(page, SEND)
+      await page.goBack()
+      await waitForTop(page, HOME)
+      expect(errors).toEqual([])
+    }, 120000)
+  })
+
+  describe('with biometrics, from the RGB wallet', () => {
+    async function addAuthenticator(cdp: CDPSession): Promise<string> {
+      await cdp.send('WebAuthn.enable', { enableUI: false })
+      const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+        options: {
+          protocol: 'ctap2',
+          ctap2Version: 'ctap2_1',
+          transport: 'internal',
+          hasResidentKey: true,
+          hasUserVerification: true,
+          isUserVerified: true,
+          hasPrf: true,
+          automaticPresenceSimulation: true,
+        },
+      })
+      return authenticatorId
+    }
+
+    it('sends BTC from the RGB wallet to a recipient read from a picture, confirmed by the platform authenticator', async () => {
+      const context = await phoneContext(browser)
+      try {
+        // This phone has no camera: the scanner offers the picture only.
+        await context.addInitScript(() => {
+          Object.defineProperty(navigator, 'mediaDevices', {
+            value: { getUserMedia: () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError')) },
+          })
+        })
+        const page = await context.newPage()
+        const errors = collectErrors(page)
+        const cdp = await context.newCDPSession(page)
+        const authenticatorId = await addAuthenticator(cdp)
+        await page.goto(app.url)
+        await waitForTop(page, 'pages/wallet/welcome/index')
+        await importWallet(page, 'vantiro')
+        expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1)
+
+        // The RGB scope opens the send screen on the RGB chain.
+        expect(await top(page, '.scope-tab.is-active').getAttribute('data-scope')).toBe('rgb')
+        await top(page, '[data-testid="home-send"]').tap()
+        await waitForTop(page, SEND)
+        expect(await top(page, '.chain-chip.is-selected').getAttribute('data-chain')).toBe('vantiro')
+        expect(await top(page, '[data-testid="send-to"] input').getAttribute('placeholder')).toBe('bc1… address (BTC L1)')
+        await expect.poll(() => top(page, '[data-testid="amount-balance"]').textContent(), { timeout: 15000 }).toBe('Balance: 0.01 BTC')
+
+        await top(page, '[data-testid="send-scan"]').tap()
+        await page.locator('[data-testid="code-scanner-picture"]').waitFor()
+        await page.locator('[data-testid="code-scanner-file"]').setInputFiles({
+          name: 'address.png',
+          mimeType: 'image/png',
+          buffer: await qrPng(PICTURE_RECIPIENT, { errorCorrectionLevel: 'M', scale: 6 }),
+        })
+        await expect.poll(() => top(page, '[data-testid="send-to"] input').inputValue()).toBe(PICTURE_RECIPIENT)
+        const before = devnet.bitcoinBalance(PICTURE_RECIPIENT)
+        await fill(page, null, '0.002')
+        await review(page)
+        expect(await top(page, '[data-testid="confirm-network"]').textContent()).toBe('Bitcoin RGB')
+        expect(await top(page, '[data-testid="confirm-fee"]').textContent()).toBe('~ 705 sats')
+        await top(page, '[data-testid="confirm-submit"]').tap()
+        // No PIN is asked: the authenticator confirmed.
+        const shown = await dialog(page)
+        expect(shown.title).toBe('Transaction Sent')
+        expect(await top(page, '[data-testid="app-modal-input"]').count()).toBe(0)
+        const record = await expectSent(page, 'vantiro', PICTURE_RECIPIENT, '0.002', 'BTC')
+        expect(await top(page, `.activity-row[data-id="${record.id}"] [data-testid="activity-pending"]`).count()).toBe(1)
+        const after = devnet.bitcoinBalance(PICTURE_RECIPIENT)
+        expect(after.confirmedSats + after.unconfirmedSats - before.confirmedSats - before.unconfirmedSats).toBe(200000)
+        // The RGB wallet's own coins paid; the Bitcoin chain's address was not touched.
+        expect(devnet.bitcoinBalance(own.bitcoin).confirmedSats).toBeGreaterThan(0)
+        expect(errors).toEqual([])
+      } finally {
+        await context.close()
+      }
+    }, 150000)
+  })
+})

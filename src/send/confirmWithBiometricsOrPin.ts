@@ -41,6 +41,8 @@ export async function confirmWithBiometricsOrPin(options: ConfirmOptions): Promi
   let entered: string
   try {
     const answer = await ui.showModal({ title: options.pinTitle, placeholderText: options.pinPlaceholder, editable: true })
+    // The note on why the PIN is asked has served its purpose; it must not cover what follows.
+    ui.hideToast()
     if (!answer.confirm) return false
     entered = String(answer.content ?? '').trim()
   } catch {

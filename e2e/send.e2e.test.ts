@@ -563,6 +563,7 @@ describe('sending on the devnet in Chromium', () => {
 
         await top(page, '[data-testid="send-scan"]').tap()
         await page.locator('[data-testid="code-scanner-picture"]').waitFor()
+        if (SHOTS) await page.screenshot({ path: join(SHOTS, 'send-scanner-no-camera.png') })
         await page.locator('[data-testid="code-scanner-file"]').setInputFiles({
           name: 'address.png',
           mimeType: 'image/png',

@@ -1,32 +1,9 @@
 // Korean message catalogue, translated key for key from en.ts. The AI provider settings
 // and the chat-history controls are left out on purpose: the app shows those in English.
 
-import type { Catalogue } from './en'
+import type { CatalogueWithoutAiSettings } from './englishOnly'
 
-type EnglishOnlyAiChatKey =
-  | 'settingsTitle'
-  | 'provider'
-  | 'apiKey'
-  | 'apiKeyPlaceholder'
-  | 'baseUrl'
-  | 'baseUrlPlaceholder'
-  | 'modelName'
-  | 'modelNamePlaceholder'
-  | 'historyEnabled'
-  | 'saveSettings'
-  | 'resetSettings'
-  | 'activeModel'
-  | 'configRequired'
-  | 'configRequiredDesc'
-  | 'configBtn'
-  | 'toastSaved'
-  | 'toastError'
-  | 'clearHistory'
-  | 'clearHistoryConfirm'
-
-export const ko: Omit<Catalogue, 'aiChat'> & {
-  aiChat: Omit<Catalogue['aiChat'], EnglishOnlyAiChatKey>
-} = {
+export const ko: CatalogueWithoutAiSettings = {
   common: {
     cancel: '취소',
     confirm: '확인',

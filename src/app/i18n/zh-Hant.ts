@@ -1,30 +1,9 @@
 // Traditional Chinese (Taiwan) message catalogue. Same keys and order as the English
 // source, except the AI provider settings and chat history controls, which this
 // language shows in English; placeholders such as {count} are kept verbatim.
-import type { Catalogue } from './en'
+import type { CatalogueWithoutAiSettings } from './englishOnly'
 
-type EnglishOnlyAiChatKey =
-  | 'settingsTitle'
-  | 'provider'
-  | 'apiKey'
-  | 'apiKeyPlaceholder'
-  | 'baseUrl'
-  | 'baseUrlPlaceholder'
-  | 'modelName'
-  | 'modelNamePlaceholder'
-  | 'historyEnabled'
-  | 'saveSettings'
-  | 'resetSettings'
-  | 'activeModel'
-  | 'configRequired'
-  | 'configRequiredDesc'
-  | 'configBtn'
-  | 'toastSaved'
-  | 'toastError'
-  | 'clearHistory'
-  | 'clearHistoryConfirm'
-
-export const zhHant: Omit<Catalogue, 'aiChat'> & { aiChat: Omit<Catalogue['aiChat'], EnglishOnlyAiChatKey> } = {
+export const zhHant: CatalogueWithoutAiSettings = {
   common: {
     cancel: '取消',
     confirm: '確認',

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { addPlatformAuthenticator } from './support/authenticator'
 import { collectErrors, launchBrowser } from './support/browser'
+import { leaks } from './support/secrets'
 import { serveCustodyPage, type ServedPage } from './custody/build'
 import type { CustodyPage } from './custody/page'
 
@@ -17,11 +19,6 @@ async function call<K extends Call[0]>(page: Page, name: K, ...args: Extract<Cal
     ([method, params]) => (window as unknown as { custody: Record<string, (...a: unknown[]) => unknown> }).custody[method](...params),
     [name, args] as [string, unknown[]],
   ) as never
-}
-
-function pinForms(pin: string): string[] {
-  const bytes = [...new TextEncoder().encode(pin)]
-  return [pin, Buffer.from(pin).toString('hex'), Buffer.from(pin).toString('base64'), JSON.stringify(bytes), bytes.join(',')]
 }
 
 describe('biometric unlock on the web platform', () => {
@@ -47,23 +44,6 @@ describe('biometric unlock on the web platform', () => {
     return { context, page, cdp, errors }
   }
 
-  async function addAuthenticator(cdp: CDPSession): Promise<string> {
-    await cdp.send('WebAuthn.enable', { enableUI: false })
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        ctap2Version: 'ctap2_1',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: true,
-        automaticPresenceSimulation: true,
-      },
-    })
-    return authenticatorId
-  }
-
   async function signCount(cdp: CDPSession, authenticatorId: string): Promise<number[]> {
     const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId })
     return credentials.map((credential) => credential.signCount)
@@ -71,7 +51,7 @@ describe('biometric unlock on the web platform', () => {
 
   it('enrols once, stores only the wrapped PIN copy, and releases it after one prompt', async () => {
     const { context, page, cdp, errors } = await openPage()
-    const authenticatorId = await addAuthenticator(cdp)
+    const authenticatorId = await addPlatformAuthenticator(cdp)
 
     // Nothing is enrolled before the first PIN entry, so there is nothing to prompt for yet.
     expect(await call(page, 'isAvailable')).toBe(false)
@@ -85,7 +65,7 @@ describe('biometric unlock on the web platform', () => {
     const stored = await call(page, 'storage')
     expect(Object.keys(stored).sort()).toEqual(['quenvola.webauthn.credential', 'quenvola.webauthn.item.bio_unlock_pin'])
     const storedText = Object.values(stored).join('\n')
-    expect(pinForms(PIN).filter((form) => storedText.includes(form))).toEqual([])
+    expect(leaks(storedText, [PIN])).toEqual([])
 
     // The prompt is one assertion; the PIN read right after it needs no second one.
     const before = await signCount(cdp, authenticatorId)
@@ -115,7 +95,7 @@ describe('biometric unlock on the web platform', () => {
 
   it('forgets the secret of a prompt after a few seconds', async () => {
     const { context, page, cdp } = await openPage()
-    const authenticatorId = await addAuthenticator(cdp)
+    const authenticatorId = await addPlatformAuthenticator(cdp)
     await call(page, 'enable', PIN)
     expect(await call(page, 'prompt')).toEqual({ ok: true })
     const afterPrompt = await signCount(cdp, authenticatorId)
@@ -131,7 +111,7 @@ describe('biometric unlock on the web platform', () => {
     await expect(call(page, 'enable', PIN)).rejects.toThrow('Credential store unavailable')
     expect(await call(page, 'storage')).toEqual({})
 
-    const authenticatorId = await addAuthenticator(cdp)
+    const authenticatorId = await addPlatformAuthenticator(cdp)
     await call(page, 'enable', PIN)
     await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId })
     expect(await call(page, 'isAvailable')).toBe(false)
@@ -141,7 +121,7 @@ describe('biometric unlock on the web platform', () => {
 
   it('reports a failed user verification as a refusal and releases nothing', async () => {
     const { context, page, cdp } = await openPage()
-    const authenticatorId = await addAuthenticator(cdp)
+    const authenticatorId = await addPlatformAuthenticator(cdp)
     await call(page, 'enable', PIN)
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false })
     const result = await call(page, 'prompt')

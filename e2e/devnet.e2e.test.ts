@@ -13,7 +13,8 @@ import type { HttpRequest, HttpResponse } from '../src/platform'
 import { findChromium } from '../scripts/chromium.mjs'
 // @ts-expect-error plain ESM helper without types
 import { CONTENT_SECURITY_POLICY } from '../scripts/serve.mjs'
-import { collectErrors, launchBrowser, phoneContext, serveApp, type ServedApp } from './support/browser'
+import { collectErrors, phoneContext, serveApp, type ServedApp } from './support/browser'
+import { devnetPhoneContext, launchDevnetBrowser } from './support/devnetBrowser'
 
 declare global {
   interface Window {
@@ -78,7 +79,7 @@ describe('the devnet in Chromium', () => {
 
   beforeAll(async () => {
     ;[devnet, app, platformPage] = await Promise.all([startDevnet(), serveApp(), serveWebPlatformPage()])
-    browser = await launchBrowser({ hostRules: devnet.hostRules })
+    browser = await launchDevnetBrowser(devnet)
   })
   afterAll(async () => {
     await browser?.close()
@@ -86,7 +87,7 @@ describe('the devnet in Chromium', () => {
   })
 
   async function openPlatformPage(): Promise<Page> {
-    const context = await phoneContext(browser, { ignoreHTTPSErrors: true })
+    const context = await devnetPhoneContext(browser)
     const page = await context.newPage()
     await page.goto(platformPage.url)
     await page.waitForFunction(() => typeof window.devnetPage?.request === 'function')
@@ -94,7 +95,7 @@ describe('the devnet in Chromium', () => {
   }
 
   it('reaches the devnet over HTTPS from the built app under its own policy', async () => {
-    const context = await phoneContext(browser, { ignoreHTTPSErrors: true })
+    const context = await devnetPhoneContext(browser)
     const page = await context.newPage()
     const errors = collectErrors(page)
     const response = await page.goto(app.url)

@@ -1,12 +1,11 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { en } from '../src/app/i18n/en'
 import { ja } from '../src/app/i18n/ja'
 import type { ModalOptions, ModalResult } from '../src/platform'
 import { serveHarness, type ServedHarness } from './frame-harness/serveHarness'
-import { collectErrors, launchBrowser, phoneContext, topRoute } from './support/browser'
+import { collectErrors, launchBrowser, phoneContext, top, topRoute, waitForTop } from './support/browser'
+import { prepareScreenshots, saveScreenshot } from './support/screenshots'
 
 declare global {
   interface Window {
@@ -19,9 +18,6 @@ declare global {
   }
 }
 
-// Set QUENVOLA_SCREENSHOTS to a folder to keep phone-size pictures of the frame for review.
-const SHOTS = process.env.QUENVOLA_SCREENSHOTS
-
 describe('the screens frame in Chromium', () => {
   let harness: ServedHarness
   let browser: Browser
@@ -30,7 +26,7 @@ describe('the screens frame in Chromium', () => {
   beforeAll(async () => {
     harness = await serveHarness()
     browser = await launchBrowser()
-    if (SHOTS) await mkdir(SHOTS, { recursive: true })
+    await prepareScreenshots()
   })
   afterEach(async () => {
     await context?.close()
@@ -54,16 +50,6 @@ describe('the screens frame in Chromium', () => {
     return { page, errors, warnings }
   }
 
-  const top = (page: Page, selector: string) => page.locator(`[data-top="true"] ${selector}`)
-
-  async function waitForTop(page: Page, route: string): Promise<void> {
-    await page.waitForFunction((expected) => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === expected, route)
-  }
-
-  async function shot(page: Page, name: string): Promise<void> {
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-  }
-
   it('shows a page shell with the tab bar and switches tabs, leaving one page on the stack', async () => {
     const { page, errors, warnings } = await open('?start=/pages/markets/index')
     await waitForTop(page, 'pages/markets/index')
@@ -75,7 +61,7 @@ describe('the screens frame in Chromium', () => {
     const bar = await top(page, '[data-testid="tab-bar"]').boundingBox()
     expect(bar && Math.round(bar.y + bar.height)).toBe(844)
     expect(await top(page, 'main').evaluate((main) => getComputedStyle(main).paddingBottom)).toBe('80px')
-    await shot(page, 'frame-en-markets')
+    await saveScreenshot(page, 'frame-en-markets')
 
     await top(page, '[data-tab="trade"]').tap()
     await waitForTop(page, 'pages/trade/index')
@@ -109,7 +95,7 @@ describe('the screens frame in Chromium', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('app-modal-input')
     expect(await top(page, '[data-testid="app-modal-cancel"]').textContent()).toContain('Cancel')
     await page.keyboard.type('482915')
-    await shot(page, 'frame-en-pin-dialog')
+    await saveScreenshot(page, 'frame-en-pin-dialog')
     await top(page, '[data-testid="app-modal-confirm"]').tap()
     expect(await answer).toEqual({ confirm: true, cancel: false, content: '482915' })
     expect(await page.locator('[data-testid="app-modal"]').count()).toBe(0)
@@ -142,12 +128,12 @@ describe('the screens frame in Chromium', () => {
     expect(await top(page, '[data-testid="tab-bar"] button').allTextContents()).toEqual(Object.values(ja.tabbar))
     expect(await top(page, '[data-testid="nav-title"]').textContent()).toBe(ja.pages.title.markets)
     expect(await top(page, '.page-shell').getAttribute('lang')).toBe('ja')
-    await shot(page, 'frame-ja-markets')
+    await saveScreenshot(page, 'frame-ja-markets')
     const answer = page.evaluate((title) => window.frameHarness.showModal({ title, editable: true }), ja.confirm.pinTitle)
     await top(page, '[data-testid="app-modal-input"]').waitFor()
     expect((await top(page, '[data-testid="app-modal-cancel"]').textContent())?.trim()).toBe(ja.common.cancel)
     expect((await top(page, '[data-testid="app-modal-confirm"]').textContent())?.trim()).toBe(ja.common.confirm)
-    await shot(page, 'frame-ja-dialog')
+    await saveScreenshot(page, 'frame-ja-dialog')
     await top(page, '[data-testid="app-modal-cancel"]').tap()
     expect(await answer).toEqual({ confirm: false, cancel: true })
     expect(errors).toEqual([])
@@ -159,18 +145,18 @@ describe('the screens frame in Chromium', () => {
     // Nothing may stick out sideways at phone width, in any language.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390)
     const tag = locale.toLowerCase()
-    await shot(page, `frame-${tag}-gallery`)
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, `frame-${tag}-gallery-full.png`), fullPage: true })
+    await saveScreenshot(page, `frame-${tag}-gallery`)
+    await saveScreenshot(page, `frame-${tag}-gallery-full`, { fullPage: true })
     await page.evaluate(() => window.frameHarness.showToast('Copied', 'success'))
     await page.locator('[data-testid="toast"]').waitFor()
     await page.waitForTimeout(300) // let the fade-in finish before the picture
-    await shot(page, `frame-${tag}-toast`)
+    await saveScreenshot(page, `frame-${tag}-toast`)
     const sheet = page.evaluate(() =>
       window.frameHarness.showActionSheet(['Rename', 'Delete'], 'Wallet').catch((failure: { errMsg: string }) => failure.errMsg),
     )
     await page.locator('[data-testid="action-sheet"]').waitFor()
     await page.waitForTimeout(300)
-    await shot(page, `frame-${tag}-sheet`)
+    await saveScreenshot(page, `frame-${tag}-sheet`)
     await page.locator('.ui-sheet-cancel').tap()
     expect(await sheet).toBe('showActionSheet:fail cancel')
     expect(errors).toEqual([])

@@ -1,11 +1,13 @@
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import { mnemonicToSeedSync, validateMnemonic } from '@scure/bip39'
 import { wordlist } from '@scure/bip39/wordlists/english.js'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { serveHarness, type ServedHarness } from './frame-harness/serveHarness'
-import { collectErrors, launchBrowser, phoneContext, serveApp, topRoute, type ServedApp } from './support/browser'
+import { addPlatformAuthenticator } from './support/authenticator'
+import { collectErrors, launchBrowser, phoneContext, serveApp, top, topRoute, waitForTop as waitForTopWithin, type ServedApp } from './support/browser'
+import { unlock } from './support/onboarding'
+import { expectNoOverflow, prepareScreenshots, saveScreenshot, SHOTS } from './support/screenshots'
+import { leaks, storedValues } from './support/secrets'
 
 // A person's first walk through the app in Chromium, on the built app: create or import a wallet,
 // secure it with a PIN, come back to the unlock screen, and unlock with the PIN or biometrics.
@@ -17,9 +19,6 @@ const EVM_KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f36231
 const WELCOME = 'pages/wallet/welcome/index'
 const HOME = 'pages/wallet/home/index'
 const UNLOCK = 'pages/wallet/unlock/index'
-
-// Set QUENVOLA_SCREENSHOTS to a folder to keep phone-size pictures of every onboarding screen.
-const SHOTS = process.env.QUENVOLA_SCREENSHOTS
 
 interface Opened {
   context: BrowserContext
@@ -53,7 +52,7 @@ describe('onboarding and unlock in Chromium', () => {
   beforeAll(async () => {
     app = await serveApp()
     browser = await launchBrowser()
-    if (SHOTS) await mkdir(SHOTS, { recursive: true })
+    await prepareScreenshots()
   })
   afterEach(async () => {
     while (contexts.length) await contexts.pop()!.close()
@@ -73,25 +72,15 @@ describe('onboarding and unlock in Chromium', () => {
     return { context, page, errors }
   }
 
-  const top = (page: Page, selector: string) => page.locator(`[data-top="true"] ${selector}`)
-
-  async function waitForTop(page: Page, route: string): Promise<void> {
-    await page.waitForFunction((expected) => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === expected, route, {
-      timeout: 20000,
-    })
-  }
-
-  /** Nothing may stick out sideways at phone width. */
-  async function expectNoOverflow(page: Page): Promise<void> {
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390)
-  }
+  // The onboarding screens need no network, so they get a shorter wait than the devnet flows.
+  const waitForTop = (page: Page, route: string) => waitForTopWithin(page, route, 20000)
 
   async function shot(page: Page, name: string): Promise<void> {
     await expectNoOverflow(page)
     if (!SHOTS) return
     await page.waitForTimeout(250)
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-    await page.screenshot({ path: join(SHOTS, `${name}-full.png`), fullPage: true })
+    await saveScreenshot(page, name)
+    await saveScreenshot(page, `${name}-full`, { fullPage: true })
   }
 
   async function chooseType(page: Page, start: 'welcome-create' | 'welcome-import', profile: string, tag?: string): Promise<void> {
@@ -164,27 +153,7 @@ describe('onboarding and unlock in Chromium', () => {
     await waitForTop(page, UNLOCK)
   }
 
-  async function unlockWithPin(page: Page, pin = PIN): Promise<void> {
-    await top(page, '[data-testid="unlock-pin"] input').fill(pin)
-    await top(page, '[data-testid="unlock-submit"]').tap()
-  }
-
-  async function storedValues(page: Page): Promise<string> {
-    const entries = await page.evaluate(() => Object.keys(localStorage).map((key) => [key, localStorage.getItem(key) ?? '']))
-    return entries.map(([key, value]) => `${key}=${value}`).join('\n')
-  }
-
-  /** Every way a secret could show up in storage: as text, hex, base64 or a JSON byte array. */
-  function forms(secret: string | Uint8Array): string[] {
-    const bytes = typeof secret === 'string' ? Buffer.from(secret, 'utf8') : Buffer.from(secret)
-    const list = [bytes.toString('hex'), bytes.toString('base64'), `[${[...bytes].join(',')}]`, [...bytes].join(',')]
-    if (typeof secret === 'string') list.unshift(secret)
-    return list
-  }
-
-  function leaks(stored: string, secrets: Array<string | Uint8Array>): string[] {
-    return secrets.flatMap(forms).filter((form) => stored.includes(form))
-  }
+  const unlockWithPin = (page: Page, pin = PIN) => unlock(page, pin)
 
   function registry(stored: string): { wallets: Array<Record<string, unknown>>; activeWalletId: string } {
     const line = stored.split('\n').find((entry) => entry.startsWith('quenvola.walletRegistry='))!
@@ -282,27 +251,10 @@ describe('onboarding and unlock in Chromium', () => {
     expect(errors()).toEqual([])
   }, 120000)
 
-  async function addAuthenticator(cdp: CDPSession): Promise<string> {
-    await cdp.send('WebAuthn.enable', { enableUI: false })
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        ctap2Version: 'ctap2_1',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: true,
-        automaticPresenceSimulation: true,
-      },
-    })
-    return authenticatorId
-  }
-
   it('unlocks with biometrics through a platform authenticator once the PIN was set', async () => {
     const { context, page, errors } = await open()
     const cdp = await context.newCDPSession(page)
-    const authenticatorId = await addAuthenticator(cdp)
+    const authenticatorId = await addPlatformAuthenticator(cdp)
     await chooseType(page, 'welcome-import', 'multi')
     await top(page, '[data-testid="import-phrase"]').fill(IMPORT_PHRASE)
     await top(page, '[data-testid="import-continue"]').tap()

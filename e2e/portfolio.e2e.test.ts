@@ -1,18 +1,12 @@
-import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mnemonicToAccount } from 'viem/accounts'
-import { build } from 'vite'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../devnet/index'
-// @ts-expect-error plain ESM helper without types
-import { CONTENT_SECURITY_POLICY } from '../scripts/serve.mjs'
-import { collectErrors, launchBrowser, phoneContext } from './support/browser'
+import { collectErrors, top, waitForTop, type ServedApp } from './support/browser'
+import { devnetPhoneContext, launchDevnetBrowser, serveAppBuiltWith } from './support/devnetBrowser'
+import { importWallet, unlock } from './support/onboarding'
+import { expectNoOverflow, prepareScreenshots, saveScreenshot, SHOTS } from './support/screenshots'
 
 // The portfolio in Chromium against the devnet: a wallet imported through the onboarding screens,
 // funded on the local chains, valued with the stand-in's quotes, with its history read from the
@@ -27,87 +21,21 @@ const USDT_BSC = 'bsc:0x55d398326f99059ff775485246999027b3197955'
 const PRICES = { ethereum: 2000, solana: 100, bitcoin: 50000, binancecoin: 500, 'polygon-ecosystem-token': 0.5 }
 const EUR = 0.92
 
-// Set QUENVOLA_SCREENSHOTS to a folder to keep phone-size pictures of home and receive.
-const SHOTS = process.env.QUENVOLA_SCREENSHOTS
-const repository = fileURLToPath(new URL('../', import.meta.url))
-
-interface Served {
-  url: string
-  close(): Promise<void>
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-}
-
-/**
- * The app built as a release would be, plus the RGB provider's address (the one optional service
- * the shipped configuration leaves out), served on loopback under the app's Content-Security-Policy.
- */
-async function serveAppWithRgb(): Promise<Served> {
-  const outDir = await mkdtemp(join(tmpdir(), 'quenvola-portfolio-'))
-  const before = process.env.VANTIRO_API_URL
-  process.env.VANTIRO_API_URL = 'https://api.quenvola.app/rgb'
-  try {
-    await build({ configFile: join(repository, 'vite.config.ts'), root: repository, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  } finally {
-    if (before === undefined) delete process.env.VANTIRO_API_URL
-    else process.env.VANTIRO_API_URL = before
-  }
-  const server: Server = createServer(async (request, response) => {
-    const path = normalize(join(outDir, decodeURIComponent((request.url ?? '/').split('?')[0])))
-    const asset = path.startsWith(outDir + sep) && (await stat(path).catch(() => null))?.isFile()
-    const file = asset ? path : join(outDir, 'index.html')
-    const headers = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY as string, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }
-    response.writeHead(200, headers).end(await readFile(file))
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return {
-    url: `http://localhost:${(server.address() as AddressInfo).port}/`,
-    async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()))
-      await rm(outDir, { recursive: true, force: true })
-    },
-  }
-}
-
-const top = (page: Page, selector: string) => page.locator(`[data-top="true"] ${selector}`)
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function waitForTop(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((expected) => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === expected, route, {
-    timeout: 30000,
-  })
-}
-
 async function shot(page: Page, name: string): Promise<void> {
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390)
+  await expectNoOverflow(page)
   if (!SHOTS) return
   // The onboarding's "Wallet ready!" toast would cover the list.
   await page.locator('[data-testid="toast"]').waitFor({ state: 'detached', timeout: 10000 })
   await page.waitForTimeout(300)
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-  await page.screenshot({ path: join(SHOTS, `${name}-full.png`), fullPage: true })
+  await saveScreenshot(page, name)
+  await saveScreenshot(page, `${name}-full`, { fullPage: true })
 }
 
-/** Import the phrase as a person would: welcome, wallet type, phrase, PIN, and on to home. */
-async function importWallet(page: Page, profile: 'multi' | 'vantiro'): Promise<void> {
-  await top(page, '[data-testid="welcome-import"]').tap()
-  await waitForTop(page, 'pages/wallet/import-type/index')
-  await top(page, `[data-profile="${profile}"]`).tap()
-  await top(page, '[data-testid="wallet-type-next"]').tap()
-  await waitForTop(page, 'pages/wallet/import/index')
-  await top(page, '[data-testid="import-phrase"]').fill(PHRASE)
-  await top(page, '[data-testid="import-continue"]').tap()
-  await waitForTop(page, 'pages/wallet/set-pin/index')
-  await top(page, '[data-testid="set-pin-pin"] input').fill(PIN)
-  await top(page, '[data-testid="set-pin-confirm"] input').fill(PIN)
-  await top(page, '[data-testid="set-pin-submit"]').tap()
-  await waitForTop(page, HOME)
+/** Imports the phrase through the onboarding screens and waits for home's first refresh to end. */
+async function importSettled(page: Page, profile: 'multi' | 'vantiro'): Promise<void> {
+  await importWallet(page, { phrase: PHRASE, pin: PIN, profile })
   await settled(page)
 }
 
@@ -200,14 +128,16 @@ const euro = (value: number) => new Intl.NumberFormat('en-US', { style: 'currenc
 
 describe('home and receive on the devnet in Chromium', () => {
   let devnet: Devnet
-  let app: Served
+  let app: ServedApp
   let browser: Browser
   const contexts: BrowserContext[] = []
 
   beforeAll(async () => {
-    ;[devnet, app] = await Promise.all([startDevnet(), serveAppWithRgb()])
-    browser = await launchBrowser({ hostRules: devnet.hostRules })
-    if (SHOTS) await mkdir(SHOTS, { recursive: true })
+    // The RGB provider's address (the one optional service the shipped configuration leaves out) is
+    // configured in this build.
+    ;[devnet, app] = await Promise.all([startDevnet(), serveAppBuiltWith('portfolio', { VANTIRO_API_URL: 'https://api.quenvola.app/rgb' })])
+    browser = await launchDevnetBrowser(devnet)
+    await prepareScreenshots()
   })
   afterEach(async () => {
     while (contexts.length) await contexts.pop()!.close()
@@ -221,7 +151,7 @@ describe('home and receive on the devnet in Chromium', () => {
 
   async function open(currency?: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     devnet.setPrices(PRICES)
-    const context = await phoneContext(browser, { ignoreHTTPSErrors: true })
+    const context = await devnetPhoneContext(browser)
     contexts.push(context)
     // The currency the user picked in settings, stored before the app starts.
     if (currency) await context.addInitScript((code) => localStorage.setItem('quenvola.currency', code), currency)
@@ -234,7 +164,7 @@ describe('home and receive on the devnet in Chromium', () => {
 
   it('values a funded wallet in euros, refreshes on pull-down, lists its transfers and shows a readable code per chain', async () => {
     const { context, page, errors } = await open('EUR')
-    await importWallet(page, 'multi')
+    await importSettled(page, 'multi')
 
     // Nothing funded yet.
     await top(page, '[data-testid="home-empty"]').waitFor()
@@ -300,7 +230,7 @@ describe('home and receive on the devnet in Chromium', () => {
 
   it('swaps rows and header address between Bitcoin and RGB assets', async () => {
     const { context, page, errors } = await open()
-    await importWallet(page, 'vantiro')
+    await importSettled(page, 'vantiro')
 
     // A wallet with the RGB chain starts in its scope.
     expect(await top(page, '.scope-tab.is-active').getAttribute('data-scope')).toBe('rgb')
@@ -347,8 +277,7 @@ describe('home and receive on the devnet in Chromium', () => {
     // The choice is remembered for the wallet.
     await page.reload()
     await waitForTop(page, 'pages/wallet/unlock/index')
-    await top(page, '[data-testid="unlock-pin"] input').fill(PIN)
-    await top(page, '[data-testid="unlock-submit"]').tap()
+    await unlock(page, PIN)
     await waitForTop(page, HOME)
     expect(await top(page, '.scope-tab.is-active').getAttribute('data-scope')).toBe('btc')
     expect(errors).toEqual([])

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../../scripts/chromium.mjs'
 // @ts-expect-error plain ESM helper without types
@@ -62,4 +62,14 @@ export function collectErrors(page: Page): string[] {
 /** The route of the page on top of the app's page stack. */
 export async function topRoute(page: Page): Promise<string | null> {
   return page.locator('[data-top="true"]').getAttribute('data-route')
+}
+
+/** A locator inside the page on top of the stack; pages below it stay in the DOM. */
+export function top(page: Page, selector: string): Locator {
+  return page.locator(`[data-top="true"] ${selector}`)
+}
+
+/** Waits until the page on top of the stack is `route` (30 s unless given, as Playwright's own default). */
+export async function waitForTop(page: Page, route: string, timeout = 30000): Promise<void> {
+  await page.waitForFunction((expected) => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === expected, route, { timeout })
 }

@@ -1,0 +1,70 @@
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { build } from 'vite'
+import type { Devnet } from '../../devnet/index'
+// @ts-expect-error plain ESM helper without types
+import { CONTENT_SECURITY_POLICY } from '../../scripts/serve.mjs'
+import { launchBrowser, phoneContext, type ServedApp } from './browser'
+
+const repository = fileURLToPath(new URL('../../', import.meta.url))
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+}
+
+/**
+ * The app built as a release would be, with `env` set for the build only (the optional services the
+ * shipped configuration leaves out), into a fresh folder named after `name`, and served on loopback
+ * under the app's Content-Security-Policy. Closing stops the server and removes the build.
+ */
+export async function serveAppBuiltWith(name: string, env: Record<string, string>): Promise<ServedApp> {
+  const outDir = await mkdtemp(join(tmpdir(), `quenvola-${name}-`))
+  const before = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]))
+  Object.assign(process.env, env)
+  try {
+    await build({ configFile: join(repository, 'vite.config.ts'), root: repository, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  } finally {
+    for (const [key, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[key]
+      else process.env[key] = value
+    }
+  }
+  const server: Server = createServer(async (request, response) => {
+    const path = normalize(join(outDir, decodeURIComponent((request.url ?? '/').split('?')[0])))
+    const asset = path.startsWith(outDir + sep) && (await stat(path).catch(() => null))?.isFile()
+    const file = asset ? path : join(outDir, 'index.html')
+    const headers = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY as string, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }
+    response.writeHead(200, headers).end(await readFile(file))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://localhost:${(server.address() as AddressInfo).port}/`,
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+      await rm(outDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * A browser that reaches the devnet under the real host names. It does not trust the devnet's
+ * authority, so its pages come from `devnetPhoneContext`, which ignores certificate errors.
+ */
+export function launchDevnetBrowser(devnet: Devnet): Promise<Browser> {
+  return launchBrowser({ hostRules: devnet.hostRules })
+}
+
+/** A phone context for `launchDevnetBrowser`: the devnet's certificate is accepted unchecked. */
+export function devnetPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return phoneContext(browser, { ignoreHTTPSErrors: true })
+}
+

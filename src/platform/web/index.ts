@@ -4,13 +4,28 @@ import { PageStack } from '../pageStack'
 import type { Biometrics, KeyValueStorage, ModalHandler, Platform, ProtectedStore, RandomSource } from '../types'
 import { initialHashUrl, mirrorInHash } from './hashHistory'
 import { readSafeArea } from './safeArea'
-import { createWebScanner } from './scanCode'
 import { UiSurface } from './uiSurface'
 import { createWebAuthnUnlock } from './webauthn'
 
 export { UiSurface, type UiSurfaceState } from './uiSurface'
 
 const MAX_RANDOM_CHUNK = 65536
+
+/** The camera overlay and the QR decoder are loaded when the user first scans, not at start. */
+function lazyScanner(win: Window): () => Promise<string> {
+  let loading: Promise<() => Promise<string>> | null = null
+  return async () => {
+    loading ??= import('./scanCode').then(({ createWebScanner }) => createWebScanner(win))
+    let scan: () => Promise<string>
+    try {
+      scan = await loading
+    } catch {
+      loading = null
+      throw { errMsg: 'scanCode:fail unavailable' }
+    }
+    return scan()
+  }
+}
 
 function webStorage(store: Storage): KeyValueStorage {
   return {
@@ -111,7 +126,7 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
         await win.navigator.clipboard.writeText(text)
       },
       getClipboard: () => win.navigator.clipboard.readText(),
-      scanCode: createWebScanner(win),
+      scanCode: lazyScanner(win),
       openInSystemBrowser(url) {
         win.open(url, '_blank', 'noopener,noreferrer')
       },

@@ -166,6 +166,8 @@ async function review(page: Page): Promise<void> {
 }
 
 async function banner(page: Page): Promise<{ title: string; subtitle: string } | null> {
+  // The confirm screen's code loads after its route is on top; its summary and banner render together.
+  await top(page, '[data-testid="confirm-amount"]').waitFor()
   const found = top(page, '[data-testid="risk-banner"]')
   if (!(await found.count())) return null
   return {

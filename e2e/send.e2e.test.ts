@@ -1,13 +1,9 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { create as createQr, toBuffer as qrPng } from 'qrcode'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { getAddress } from 'viem'
-import { build } from 'vite'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../devnet/index'
 import { KeyManager, WalletRegistry } from '../src/custody'
@@ -15,9 +11,9 @@ import { setPlatform } from '../src/platform'
 import { createMemoryPlatform } from '../src/platform/memory'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs'
-// @ts-expect-error plain ESM helper without types
-import { CONTENT_SECURITY_POLICY } from '../scripts/serve.mjs'
-import { collectErrors, phoneContext } from './support/browser'
+import { addPlatformAuthenticator } from './support/authenticator'
+import { collectErrors, phoneContext, type ServedApp } from './support/browser'
+import { serveAppBuiltWith } from './support/devnetBrowser'
 
 // Sending through the screens in Chromium against the devnet: a wallet imported through
 // onboarding, funded on the local chains; each transfer is filled in, reviewed with its risk
@@ -38,52 +34,6 @@ const PICTURE_RECIPIENT = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq'
 
 // Set QUENVOLA_SCREENSHOTS to a folder to keep phone-size pictures of the send flow.
 const SHOTS = process.env.QUENVOLA_SCREENSHOTS
-const repository = fileURLToPath(new URL('../', import.meta.url))
-
-interface Served {
-  url: string
-  close(): Promise<void>
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-}
-
-/**
- * The app built as a release would be, with the cloud risk service configured (the optional
- * service that lets the review show alerts beyond the on-device rules), served on loopback under
- * the app's Content-Security-Policy.
- */
-async function serveAppWithCloudRisk(): Promise<Served> {
-  const outDir = await mkdtemp(join(tmpdir(), 'quenvola-send-'))
-  const before = process.env.AI_CLOUD_ENDPOINT
-  process.env.AI_CLOUD_ENDPOINT = 'https://api.quenvola.app'
-  try {
-    await build({ configFile: join(repository, 'vite.config.ts'), root: repository, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  } finally {
-    if (before === undefined) delete process.env.AI_CLOUD_ENDPOINT
-    else process.env.AI_CLOUD_ENDPOINT = before
-  }
-  const server: Server = createServer(async (request, response) => {
-    const path = normalize(join(outDir, decodeURIComponent((request.url ?? '/').split('?')[0])))
-    const asset = path.startsWith(outDir + sep) && (await stat(path).catch(() => null))?.isFile()
-    const file = asset ? path : join(outDir, 'index.html')
-    const headers = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY as string, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }
-    response.writeHead(200, headers).end(await readFile(file))
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return {
-    url: `http://localhost:${(server.address() as AddressInfo).port}/`,
-    async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()))
-      await rm(outDir, { recursive: true, force: true })
-    },
-  }
-}
 
 /** A looping camera picture (YUV 4:2:0) of a QR code, for Chromium's fake capture device. */
 function qrVideo(text: string): Buffer {
@@ -244,7 +194,7 @@ async function expectNothingSent(page: Page, chain: string, before: StoredRecord
 
 describe('sending on the devnet in Chromium', () => {
   let devnet: Devnet
-  let app: Served
+  let app: ServedApp
   let browser: Browser
   let videoDir: string
   const own: Record<string, string> = {}
@@ -253,7 +203,8 @@ describe('sending on the devnet in Chromium', () => {
     videoDir = await mkdtemp(join(tmpdir(), 'quenvola-camera-'))
     const video = join(videoDir, 'qr.y4m')
     await writeFile(video, qrVideo(`ethereum:${CAMERA_RECIPIENT}@1?value=1.25e18`))
-    ;[devnet, app] = await Promise.all([startDevnet(), serveAppWithCloudRisk()])
+    // The cloud risk service is configured so the review can show alerts beyond the on-device rules.
+    ;[devnet, app] = await Promise.all([startDevnet(), serveAppBuiltWith('send', { AI_CLOUD_ENDPOINT: 'https://api.quenvola.app' })])
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -520,23 +471,6 @@ describe('sending on the devnet in Chromium', () => {
   })
 
   describe('with biometrics, from the RGB wallet', () => {
-    async function addAuthenticator(cdp: CDPSession): Promise<string> {
-      await cdp.send('WebAuthn.enable', { enableUI: false })
-      const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-        options: {
-          protocol: 'ctap2',
-          ctap2Version: 'ctap2_1',
-          transport: 'internal',
-          hasResidentKey: true,
-          hasUserVerification: true,
-          isUserVerified: true,
-          hasPrf: true,
-          automaticPresenceSimulation: true,
-        },
-      })
-      return authenticatorId
-    }
-
     it('sends BTC from the RGB wallet to a recipient read from a picture, confirmed by the platform authenticator', async () => {
       const context = await phoneContext(browser)
       try {
@@ -549,7 +483,7 @@ describe('sending on the devnet in Chromium', () => {
         const page = await context.newPage()
         const errors = collectErrors(page)
         const cdp = await context.newCDPSession(page)
-        const authenticatorId = await addAuthenticator(cdp)
+        const authenticatorId = await addPlatformAuthenticator(cdp)
         await page.goto(app.url)
         await waitForTop(page, 'pages/wallet/welcome/index')
         await importWallet(page, 'vantiro')

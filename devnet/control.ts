@@ -130,7 +130,9 @@ export async function startControlServer(devnet: Devnet, port: number): Promise<
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     if (request.headers.origin) {
-      response.writeHead(403, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'The control API does not answer web pages' }))
+      response
+        .writeHead(403, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ error: 'The control API does not answer web pages' }))
       return
     }
     handle(request)

@@ -250,7 +250,8 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     setPrices: (prices) => standIns.prices.setPrices(prices),
     setBitcoinFees(fees) {
       const next = { ...ledgers.bitcoin.fees, ...fees }
-      if (Object.values(next).some((value) => !(Number.isFinite(value) && value >= 0))) throw new DevnetError('Fee rates must be numbers of sat/vB')
+      if (Object.values(next).some((value) => !(Number.isFinite(value) && value >= 0)))
+        throw new DevnetError('Fee rates must be numbers of sat/vB')
       ledgers.bitcoin.fees = next
     },
     setBridgePendingPolls: (count) => standIns.swapStatus.setBridgePendingPolls(count),
@@ -283,4 +284,3 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   controlPort = control.port
   return devnet
 }
-

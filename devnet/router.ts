@@ -110,7 +110,8 @@ export function createStandIns(network: EvmNetwork, ledgers: Ledgers, appVersion
         handler = (request) => {
           if (request.path.startsWith('/v1/swap/')) return serveSwapGateway(network, prices, swapStatus, request)
           if (request.path.startsWith('/v1/risk/') || request.path.startsWith('/v1/intent/')) return risk.serve(request)
-          if (request.path.startsWith(RGB_PATH_PREFIX + '/')) return rgb.serve({ ...request, path: request.path.slice(RGB_PATH_PREFIX.length) })
+          if (request.path.startsWith(RGB_PATH_PREFIX + '/'))
+            return rgb.serve({ ...request, path: request.path.slice(RGB_PATH_PREFIX.length) })
           return json(404, { error: 'Not found' })
         }
         break

@@ -12,9 +12,15 @@ import type { CustodyPage } from './custody/page'
 const PIN = '135790'
 const NEW_PIN = '246801'
 
-type Call = { [K in keyof CustodyPage]: CustodyPage[K] extends (...args: infer A) => Promise<infer R> | infer R ? [K, A, Awaited<R>] : never }[keyof CustodyPage]
+type Call = {
+  [K in keyof CustodyPage]: CustodyPage[K] extends (...args: infer A) => Promise<infer R> | infer R ? [K, A, Awaited<R>] : never
+}[keyof CustodyPage]
 
-async function call<K extends Call[0]>(page: Page, name: K, ...args: Extract<Call, [K, unknown, unknown]>[1]): Promise<Extract<Call, [K, unknown, unknown]>[2]> {
+async function call<K extends Call[0]>(
+  page: Page,
+  name: K,
+  ...args: Extract<Call, [K, unknown, unknown]>[1]
+): Promise<Extract<Call, [K, unknown, unknown]>[2]> {
   return page.evaluate(
     ([method, params]) => (window as unknown as { custody: Record<string, (...a: unknown[]) => unknown> }).custody[method](...params),
     [name, args] as [string, unknown[]],

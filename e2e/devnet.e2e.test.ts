@@ -59,7 +59,9 @@ window.devnetPage = {
       response.writeHead(200, { ...headers, 'Content-Type': 'text/javascript; charset=utf-8' }).end(script)
       return
     }
-    response.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><title>devnet</title><script type="module" src="/page.js"></script>')
+    response
+      .writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' })
+      .end('<!doctype html><title>devnet</title><script type="module" src="/page.js"></script>')
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return {
@@ -137,12 +139,25 @@ describe('the devnet in Chromium', () => {
       window.devnetPage.request({
         url: 'https://api.anthropic.com/v1/messages',
         method: 'POST',
-        header: { 'Content-Type': 'application/json', 'x-api-key': 'devnet-key', 'anthropic-version': '2023-06-01', 'anthropic-dangerous-direct-browser-access': 'true' },
-        data: { model: 'claude-3-5-sonnet-latest', max_tokens: 1000, system: 'audit', messages: [{ role: 'user', content: 'Analyze risk for this transaction.' }] },
+        header: {
+          'Content-Type': 'application/json',
+          'x-api-key': 'devnet-key',
+          'anthropic-version': '2023-06-01',
+          'anthropic-dangerous-direct-browser-access': 'true',
+        },
+        data: {
+          model: 'claude-3-5-sonnet-latest',
+          max_tokens: 1000,
+          system: 'audit',
+          messages: [{ role: 'user', content: 'Analyze risk for this transaction.' }],
+        },
         timeout: 15000,
       }),
     )
-    expect(claude).toMatchObject({ ok: true, response: { statusCode: 200, data: { type: 'message', content: [{ type: 'text', text: '{"alerts": []}' }] } } })
+    expect(claude).toMatchObject({
+      ok: true,
+      response: { statusCode: 200, data: { type: 'message', content: [{ type: 'text', text: '{"alerts": []}' }] } },
+    })
     await page.context().close()
   })
 
@@ -161,13 +176,21 @@ describe('the devnet in Chromium', () => {
   })
 
   it('is trusted through its authority’s key alone, as the devnet command tells people to start Chromium', async () => {
-    const launch = (args: readonly string[]) => chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-quic', ...args] })
+    const launch = (args: readonly string[]) =>
+      chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+        args: ['--disable-gpu', '--no-first-run', '--disable-quic', ...args],
+      })
     const fetchPrice = async (candidate: Browser) => {
       const context = await phoneContext(candidate, { ignoreHTTPSErrors: false })
       const page = await context.newPage()
       await page.goto(app.url)
       const result = await page.evaluate(() =>
-        fetch('https://api.coingecko.com/api/v3/simple/price?ids=ethereum&vs_currencies=usd').then((reply) => reply.json(), (error: Error) => error.message),
+        fetch('https://api.coingecko.com/api/v3/simple/price?ids=ethereum&vs_currencies=usd').then(
+          (reply) => reply.json(),
+          (error: Error) => error.message,
+        ),
       )
       await context.close()
       return result

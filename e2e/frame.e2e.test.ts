@@ -112,7 +112,9 @@ describe('the screens frame in Chromium', () => {
     for (let y = 220; y <= 420; y += 20) await touch('touchMove', y)
     await touch('touchEnd')
     const indicator = top(page, '[data-testid="pull-indicator"]')
-    await page.waitForFunction(() => document.querySelector('[data-top="true"] [data-testid="pull-indicator"]')?.getAttribute('aria-busy') === 'true')
+    await page.waitForFunction(
+      () => document.querySelector('[data-top="true"] [data-testid="pull-indicator"]')?.getAttribute('aria-busy') === 'true',
+    )
     await page.waitForFunction(() => !document.querySelector('[data-top="true"] [data-testid="pull-indicator"]')?.hasAttribute('aria-busy'))
     // It springs back once the refresh is over.
     await page.waitForFunction(

@@ -29,7 +29,9 @@ describe('the served app in Chromium', () => {
     })
     const response = await page.goto(app.url)
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
-    await page.waitForFunction(() => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === 'pages/wallet/welcome/index')
+    await page.waitForFunction(
+      () => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === 'pages/wallet/welcome/index',
+    )
     expect(await topRoute(page)).toBe('pages/wallet/welcome/index')
     expect(await page.evaluate(() => (window as unknown as { __routes: string[] }).__routes)).toEqual([
       'pages/index/index',

@@ -4,7 +4,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { serveHarness, type ServedHarness } from './frame-harness/serveHarness'
 import { addPlatformAuthenticator } from './support/authenticator'
-import { collectErrors, launchBrowser, phoneContext, serveApp, top, topRoute, waitForTop as waitForTopWithin, type ServedApp } from './support/browser'
+import {
+  collectErrors,
+  launchBrowser,
+  phoneContext,
+  serveApp,
+  top,
+  topRoute,
+  waitForTop as waitForTopWithin,
+  type ServedApp,
+} from './support/browser'
 import { unlock } from './support/onboarding'
 import { expectNoOverflow, prepareScreenshots, saveScreenshot, SHOTS } from './support/screenshots'
 import { leaks, storedValues } from './support/secrets'
@@ -112,9 +121,13 @@ describe('onboarding and unlock in Chromium', () => {
       await page.locator('[data-testid="toast"]').waitFor({ state: 'detached' })
       await shot(page, `${tag}-create-phrase`)
     }
-    await page.waitForFunction(() => !document.querySelector('[data-top="true"] [data-testid="create-written"]')?.hasAttribute('aria-disabled'), undefined, {
-      timeout: 10000,
-    })
+    await page.waitForFunction(
+      () => !document.querySelector('[data-top="true"] [data-testid="create-written"]')?.hasAttribute('aria-disabled'),
+      undefined,
+      {
+        timeout: 10000,
+      },
+    )
     return words
   }
 
@@ -126,7 +139,10 @@ describe('onboarding and unlock in Chromium', () => {
     if (tag) await shot(page, `${tag}-backup`)
     for (let i = 0; i < 3; i++) {
       const position = Number(await questions.nth(i).getAttribute('data-position'))
-      await questions.nth(i).locator(`[data-word="${words[position - 1]}"]`).tap()
+      await questions
+        .nth(i)
+        .locator(`[data-word="${words[position - 1]}"]`)
+        .tap()
     }
     await top(page, '[data-testid="backup-verify"]').tap()
     await waitForTop(page, 'pages/wallet/set-pin/index')
@@ -193,7 +209,9 @@ describe('onboarding and unlock in Chromium', () => {
     expect(await topRoute(page)).toBe(UNLOCK)
 
     // After the cool-down the counter starts again and the right PIN opens the wallet.
-    await page.waitForFunction(() => !document.querySelector('[data-top="true"] [data-testid="unlock-cooldown"]'), undefined, { timeout: 40000 })
+    await page.waitForFunction(() => !document.querySelector('[data-top="true"] [data-testid="unlock-cooldown"]'), undefined, {
+      timeout: 40000,
+    })
     expect(await top(page, '[data-testid="unlock-error"]').count()).toBe(0)
     await unlockWithPin(page)
     await waitForTop(page, HOME)
@@ -203,7 +221,11 @@ describe('onboarding and unlock in Chromium', () => {
     const seed = mnemonicToSeedSync(phrase)
     expect(leaks(stored, [phrase, ...words.filter((word) => word.length >= 5).map((word) => `"${word}"`), seed, PIN])).toEqual([])
     expect(registry(stored).wallets).toHaveLength(1)
-    expect(registry(stored).wallets[0]).toMatchObject({ keySource: 'mnemonic', importProfile: 'multi', enabledChains: ['ethereum', 'bsc', 'polygon', 'solana', 'bitcoin'] })
+    expect(registry(stored).wallets[0]).toMatchObject({
+      keySource: 'mnemonic',
+      importProfile: 'multi',
+      enabledChains: ['ethereum', 'bsc', 'polygon', 'solana', 'bitcoin'],
+    })
     expect(errors()).toEqual([])
   }, 180000)
 
@@ -242,7 +264,11 @@ describe('onboarding and unlock in Chromium', () => {
     await setPin(page)
     const stored = await storedValues(page)
     expect(registry(stored).wallets).toEqual([
-      expect.objectContaining({ keySource: 'privateKey', importProfile: 'evm', enabledChains: ['ethereum', 'bsc', 'polygon', 'arbitrum', 'base'] }),
+      expect.objectContaining({
+        keySource: 'privateKey',
+        importProfile: 'evm',
+        enabledChains: ['ethereum', 'bsc', 'polygon', 'arbitrum', 'base'],
+      }),
     ])
     expect(leaks(stored, [EVM_KEY, Buffer.from(EVM_KEY, 'hex'), PIN])).toEqual([])
     await reloadToUnlock(page)
@@ -276,7 +302,9 @@ describe('onboarding and unlock in Chromium', () => {
     expect(await top(page, '[data-testid="unlock-subtitle"]').textContent()).toBe('Enter your PIN to decrypt the wallet')
     await top(page, '[data-testid="unlock-bio-link"]').tap()
     await page.waitForFunction(
-      () => document.querySelector('[data-top="true"] [data-testid="unlock-error"]')?.textContent === 'Enter your PIN once to enable biometric unlock',
+      () =>
+        document.querySelector('[data-top="true"] [data-testid="unlock-error"]')?.textContent ===
+        'Enter your PIN once to enable biometric unlock',
     )
     await unlockWithPin(page)
     await waitForTop(page, HOME)
@@ -288,44 +316,50 @@ describe('onboarding and unlock in Chromium', () => {
   it.each([
     ['en', 'en-US'],
     ['ja', 'ja-JP'],
-  ])('draws every onboarding screen without overflow (%s)', async (tag, locale) => {
-    const { page, errors } = await open(locale)
-    await shot(page, `${tag}-welcome`)
-    await top(page, '[data-testid="welcome-import"]').tap()
-    await waitForTop(page, 'pages/wallet/import-type/index')
-    await top(page, '[data-profile="vantiro"]').tap()
-    await top(page, '[data-network="testnet4"]').tap()
-    await shot(page, `${tag}-import-type-rgb`)
-    await top(page, '[data-testid="wallet-type-next"]').tap()
-    await waitForTop(page, 'pages/wallet/import/index')
-    await top(page, '[data-testid="import-advanced"]').tap()
-    await shot(page, `${tag}-import-phrase`)
-    await page.goBack()
-    await waitForTop(page, 'pages/wallet/import-type/index')
-    await top(page, '[data-profile="solana"]').tap()
-    await top(page, '[data-testid="wallet-type-next"]').tap()
-    await waitForTop(page, 'pages/wallet/import/index')
-    await top(page, '[data-method="privateKey"]').tap()
-    await top(page, '[data-testid="import-continue"]').tap()
-    await top(page, '[data-testid="import-error"]').waitFor()
-    await shot(page, `${tag}-import-key`)
+  ])(
+    'draws every onboarding screen without overflow (%s)',
+    async (tag, locale) => {
+      const { page, errors } = await open(locale)
+      await shot(page, `${tag}-welcome`)
+      await top(page, '[data-testid="welcome-import"]').tap()
+      await waitForTop(page, 'pages/wallet/import-type/index')
+      await top(page, '[data-profile="vantiro"]').tap()
+      await top(page, '[data-network="testnet4"]').tap()
+      await shot(page, `${tag}-import-type-rgb`)
+      await top(page, '[data-testid="wallet-type-next"]').tap()
+      await waitForTop(page, 'pages/wallet/import/index')
+      await top(page, '[data-testid="import-advanced"]').tap()
+      await shot(page, `${tag}-import-phrase`)
+      await page.goBack()
+      await waitForTop(page, 'pages/wallet/import-type/index')
+      await top(page, '[data-profile="solana"]').tap()
+      await top(page, '[data-testid="wallet-type-next"]').tap()
+      await waitForTop(page, 'pages/wallet/import/index')
+      await top(page, '[data-method="privateKey"]').tap()
+      await top(page, '[data-testid="import-continue"]').tap()
+      await top(page, '[data-testid="import-error"]').waitFor()
+      await shot(page, `${tag}-import-key`)
 
-    await page.goto(app.url)
-    await waitForTop(page, WELCOME)
-    await chooseType(page, 'welcome-create', 'multi', tag)
-    const words = await revealPhrase(page, tag)
-    await passQuiz(page, words, tag)
-    await setPin(page, tag)
-    await reloadToUnlock(page)
-    await shot(page, `${tag}-unlock`)
-    for (let attempt = 0; attempt < 3; attempt++) {
-      await unlockWithPin(page, WRONG_PIN)
-      await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-top="true"] [data-testid="unlock-pin"] input')?.value === '')
-    }
-    await top(page, '[data-testid="unlock-cooldown"]').waitFor()
-    await shot(page, `${tag}-unlock-cooldown`)
-    expect(errors()).toEqual([])
-  }, 120000)
+      await page.goto(app.url)
+      await waitForTop(page, WELCOME)
+      await chooseType(page, 'welcome-create', 'multi', tag)
+      const words = await revealPhrase(page, tag)
+      await passQuiz(page, words, tag)
+      await setPin(page, tag)
+      await reloadToUnlock(page)
+      await shot(page, `${tag}-unlock`)
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await unlockWithPin(page, WRONG_PIN)
+        await page.waitForFunction(
+          () => document.querySelector<HTMLInputElement>('[data-top="true"] [data-testid="unlock-pin"] input')?.value === '',
+        )
+      }
+      await top(page, '[data-testid="unlock-cooldown"]').waitFor()
+      await shot(page, `${tag}-unlock-cooldown`)
+      expect(errors()).toEqual([])
+    },
+    120000,
+  )
 
   // No onboarding screen links to the network selection; the frame harness opens it by its route.
   describe('the network selection', () => {
@@ -350,7 +384,8 @@ describe('onboarding and unlock in Chromium', () => {
       await page.waitForSelector('body[data-ready="true"]')
       await waitForTop(page, 'pages/wallet/select-networks/index')
       if (heading) expect(await top(page, '.select-networks-heading').textContent()).toBe(heading)
-      const selected = () => page.$$eval('[data-top="true"] .network-row[aria-checked="true"]', (rows) => rows.map((row) => row.getAttribute('data-chain')))
+      const selected = () =>
+        page.$$eval('[data-top="true"] .network-row[aria-checked="true"]', (rows) => rows.map((row) => row.getAttribute('data-chain')))
       expect(await selected()).toEqual(['ethereum', 'bsc', 'polygon', 'solana', 'bitcoin'])
       await top(page, '[data-testid="network-all"]').tap()
       await top(page, '[data-chain="bitcoin"]').tap()

@@ -42,7 +42,9 @@ async function importSettled(page: Page, profile: 'multi' | 'vantiro'): Promise<
 /** The balance refresh is over once the refresh control is back in place of "Updating...". */
 async function settled(page: Page): Promise<void> {
   await top(page, '[data-testid="home-refresh"]').waitFor({ timeout: 30000 })
-  await page.waitForFunction(() => !document.querySelector('[data-top="true"] [data-testid="activity-skeleton"]'), undefined, { timeout: 30000 })
+  await page.waitForFunction(() => !document.querySelector('[data-top="true"] [data-testid="activity-skeleton"]'), undefined, {
+    timeout: 30000,
+  })
 }
 
 /** Pulls the home screen down from the top and waits until the refresh indicator lets go. */
@@ -54,10 +56,16 @@ async function pullDown(context: BrowserContext, page: Page): Promise<void> {
   await touch('touchStart', 200)
   for (let y = 220; y <= 440; y += 20) await touch('touchMove', y)
   await touch('touchEnd')
-  await page.waitForFunction(() => document.querySelector('[data-top="true"] [data-testid="pull-indicator"]')?.getAttribute('aria-busy') === 'true')
-  await page.waitForFunction(() => !document.querySelector('[data-top="true"] [data-testid="pull-indicator"]')?.hasAttribute('aria-busy'), undefined, {
-    timeout: 60000,
-  })
+  await page.waitForFunction(
+    () => document.querySelector('[data-top="true"] [data-testid="pull-indicator"]')?.getAttribute('aria-busy') === 'true',
+  )
+  await page.waitForFunction(
+    () => !document.querySelector('[data-top="true"] [data-testid="pull-indicator"]')?.hasAttribute('aria-busy'),
+    undefined,
+    {
+      timeout: 60000,
+    },
+  )
   await cdp.detach()
   await settled(page)
 }
@@ -213,7 +221,9 @@ describe('home and receive on the devnet in Chromium', () => {
     const history = await activityRows(page)
     expect(history.map((item) => item.amount).sort()).toEqual(['+0.01 BTC', '+1.5 ETH', '+2 SOL'])
     expect(new Set(history.map((item) => item.title))).toEqual(new Set(['Received']))
-    expect(history.find((item) => item.id.startsWith('ethereum:'))?.subtitle).toMatch(/^Ethereum · from 0x[0-9a-fA-F]{2}\.\.\.[0-9a-fA-F]{4}$/)
+    expect(history.find((item) => item.id.startsWith('ethereum:'))?.subtitle).toMatch(
+      /^Ethereum · from 0x[0-9a-fA-F]{2}\.\.\.[0-9a-fA-F]{4}$/,
+    )
 
     // A later transfer shows after the next pull, newest first.
     const { txHash } = await devnet.fund({ chain: 'ethereum', address: addresses.ethereum, amount: '0.25' })
@@ -270,7 +280,9 @@ describe('home and receive on the devnet in Chromium', () => {
     expect(rows.map((row) => [row.key, row.amount, row.fiat])).toEqual([['native:bitcoin', '0.02', '$1,000.00']])
     expect(await top(page, '[data-testid="account-total"]').textContent()).toBe('$1,000.00')
     // The history follows the scope too.
-    await page.waitForFunction(() => document.querySelectorAll('[data-top="true"] .activity-row').length === 1, undefined, { timeout: 30000 })
+    await page.waitForFunction(() => document.querySelectorAll('[data-top="true"] .activity-row').length === 1, undefined, {
+      timeout: 30000,
+    })
     expect((await activityRows(page)).map((row) => row.amount)).toEqual(['+0.02 BTC'])
     await shot(page, 'portfolio-home-btc')
 

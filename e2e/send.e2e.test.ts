@@ -64,7 +64,9 @@ let recipientSeed = 0x5e0d00
 const freshEvm = () => `0x${(recipientSeed++).toString(16).padStart(40, '0')}`
 
 async function waitForTop(page: Page, route: string, timeout = 30000): Promise<void> {
-  await page.waitForFunction((expected) => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === expected, route, { timeout })
+  await page.waitForFunction((expected) => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === expected, route, {
+    timeout,
+  })
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -166,7 +168,9 @@ async function storedActivity(page: Page): Promise<StoredRecord[]> {
 async function expectSent(page: Page, chain: string, to: string, amount: string, symbol: string): Promise<StoredRecord> {
   const shown = await dialog(page)
   expect(shown.title).toBe('Transaction Sent')
-  const record = (await storedActivity(page)).find((entry) => entry.chainId === chain && entry.counterparty === to && entry.amount === amount)
+  const record = (await storedActivity(page)).find(
+    (entry) => entry.chainId === chain && entry.counterparty === to && entry.amount === amount,
+  )
   expect(record).toMatchObject({ status: 'pending', symbol, id: `${chain}:${record?.txHash}` })
   const hash = record!.txHash
   expect(shown.content).toBe(`The transaction has been broadcast to the network.\nHash: ${hash.slice(0, 8)}...${hash.slice(-6)}`)
@@ -188,7 +192,11 @@ async function expectSent(page: Page, chain: string, to: string, amount: string,
 
 async function expectNothingSent(page: Page, chain: string, before: StoredRecord[]): Promise<void> {
   // Earlier records may have been refreshed from the chain meanwhile; no new one may appear.
-  const ids = (records: StoredRecord[]) => records.filter((entry) => entry.chainId === chain).map((entry) => entry.id).sort()
+  const ids = (records: StoredRecord[]) =>
+    records
+      .filter((entry) => entry.chainId === chain)
+      .map((entry) => entry.id)
+      .sort()
   expect(ids(await storedActivity(page))).toEqual(ids(before))
 }
 
@@ -272,7 +280,9 @@ describe('sending on the devnet in Chromium', () => {
       await fill(page, null, '1.25')
       await shot(page, 'send-form')
 
-      devnet.scriptRisk({ alerts: [{ level: 'critical', title: 'Flagged Recipient', description: 'This address was reported in phishing campaigns.' }] })
+      devnet.scriptRisk({
+        alerts: [{ level: 'critical', title: 'Flagged Recipient', description: 'This address was reported in phishing campaigns.' }],
+      })
       // A slow risk service keeps the review overlay up long enough to be seen.
       devnet.fault('api.quenvola.app', { latencyMs: 1500, path: '/v1/risk', method: 'POST', times: 1 })
       await top(page, '[data-testid="send-review"]').tap()
@@ -284,7 +294,11 @@ describe('sending on the devnet in Chromium', () => {
       // The service got the recipient as the scan filled it, and nothing secret.
       expect(devnet.riskRequests().at(-1)).toMatchObject({
         forbiddenWord: null,
-        body: { addresses: [own.ethereum], chainIds: ['ethereum'], pendingTx: { to: CAMERA_RECIPIENT, amount: '1.25', chainId: 'ethereum' } },
+        body: {
+          addresses: [own.ethereum],
+          chainIds: ['ethereum'],
+          pendingTx: { to: CAMERA_RECIPIENT, amount: '1.25', chainId: 'ethereum' },
+        },
       })
 
       expect(await banner(page)).toEqual({ title: 'Critical Risk', subtitle: 'This address was reported in phishing campaigns.' })
@@ -312,7 +326,10 @@ describe('sending on the devnet in Chromium', () => {
       await openSend(page, 'bsc')
       await fill(page, getAddress(own.ethereum), '0.4')
       await review(page)
-      expect(await banner(page)).toEqual({ title: 'Risk Warning', subtitle: 'You are sending to your own address. This only costs network fees.' })
+      expect(await banner(page)).toEqual({
+        title: 'Risk Warning',
+        subtitle: 'You are sending to your own address. This only costs network fees.',
+      })
       // Medium alerts need no acknowledgement.
       expect(await top(page, '[data-testid="confirm-ack"]').count()).toBe(0)
       expect(await top(page, '[data-testid="confirm-submit"]').isDisabled()).toBe(false)
@@ -432,7 +449,8 @@ describe('sending on the devnet in Chromium', () => {
       const shown = await dialog(page)
       expect(shown).toEqual({
         title: 'Failed to send',
-        content: 'Fee rate is too low and was rejected by the network.\n\nsendrawtransaction RPC error: {"code":-26,"message":"min relay fee not met, 140 < 141"}',
+        content:
+          'Fee rate is too low and was rejected by the network.\n\nsendrawtransaction RPC error: {"code":-26,"message":"min relay fee not met, 140 < 141"}',
       })
       await top(page, '[data-testid="app-modal-confirm"]').tap()
       // The browser reports the refused broadcast itself; nothing else went wrong.
@@ -458,7 +476,10 @@ describe('sending on the devnet in Chromium', () => {
       await top(page, '[data-testid="confirm-submit"]').tap()
       await enterPin(page)
       const shown = await dialog(page, 90000)
-      expect(shown).toEqual({ title: 'Failed to send', content: 'Network request timed out. Please try again.\n\nrequest:fail timeout after 12000 ms' })
+      expect(shown).toEqual({
+        title: 'Failed to send',
+        content: 'Network request timed out. Please try again.\n\nrequest:fail timeout after 12000 ms',
+      })
       await top(page, '[data-testid="app-modal-confirm"]').tap()
       await expectNothingSent(page, 'ethereum', before)
       expect(await devnet.balance({ chain: 'ethereum', address: to })).toBe('0')

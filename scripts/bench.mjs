@@ -4,7 +4,9 @@ import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 const dir = fileURLToPath(new URL('./bench/', import.meta.url))
-const files = readdirSync(dir).filter((name) => /\.(mjs|ts)$/.test(name)).sort()
+const files = readdirSync(dir)
+  .filter((name) => /\.(mjs|ts)$/.test(name))
+  .sort()
 let failed = 0
 for (const name of files) {
   console.log(`\n== ${name}`)

@@ -14,7 +14,7 @@ if (process.env.CHROMIUM_PATH?.trim()) {
 const debian = existsSync('/etc/debian_version')
 const root = process.getuid?.() === 0
 if (debian && root) {
-  console.log('Chromium not found: installing Debian\'s chromium package …')
+  console.log("Chromium not found: installing Debian's chromium package …")
   for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
     const result = spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
     if (result.status !== 0) {
@@ -28,7 +28,7 @@ if (debian && root) {
 console.error(
   [
     'The browser tests need Chromium, and none was found on PATH.',
-    debian ? 'Install it with: sudo apt-get install chromium' : 'Install Chromium with your system\'s package manager,',
+    debian ? 'Install it with: sudo apt-get install chromium' : "Install Chromium with your system's package manager,",
     'or point CHROMIUM_PATH at a Chromium or Chrome executable.',
   ].join('\n'),
 )

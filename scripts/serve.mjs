@@ -15,7 +15,7 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "connect-src 'self' https:",
-  "frame-src https:",
+  'frame-src https:',
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",

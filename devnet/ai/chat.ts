@@ -37,7 +37,7 @@ function anthropicError(status: number, type: string, message: string): Reply {
 
 function header(request: StandInRequest, name: string): string {
   const value = request.headers[name]
-  return (Array.isArray(value) ? value[0] : value ?? '').trim()
+  return (Array.isArray(value) ? value[0] : (value ?? '')).trim()
 }
 
 function contentText(content: unknown): string {
@@ -64,7 +64,10 @@ export function defaultReply(system: string, userMessage: string): string {
   if (/balance|余额|餘額/i.test(userMessage)) {
     return JSON.stringify({ reply: 'Here are your balances.', intent: { action: 'query_balance', params: {}, confidence: 1 } })
   }
-  return JSON.stringify({ reply: `Devnet assistant here. You said: ${userMessage}`, intent: { action: 'unknown', params: {}, confidence: 0 } })
+  return JSON.stringify({
+    reply: `Devnet assistant here. You said: ${userMessage}`,
+    intent: { action: 'unknown', params: {}, confidence: 0 },
+  })
 }
 
 interface Checked {
@@ -78,7 +81,10 @@ function checkOpenAi(request: StandInRequest, expectedKey: string | null): Check
   const authorization = header(request, 'authorization')
   const key = authorization.startsWith('Bearer ') ? authorization.slice(7).trim() : ''
   if (!key) {
-    return openAiError(401, "You didn't provide an API key. You need to provide your API key in an Authorization header using Bearer auth (i.e. Authorization: Bearer YOUR_KEY).")
+    return openAiError(
+      401,
+      "You didn't provide an API key. You need to provide your API key in an Authorization header using Bearer auth (i.e. Authorization: Bearer YOUR_KEY).",
+    )
   }
   if (expectedKey !== null && key !== expectedKey) return openAiError(401, 'Incorrect API key provided.', 'invalid_api_key')
   const body = readJson(request)
@@ -90,20 +96,25 @@ function checkOpenAi(request: StandInRequest, expectedKey: string | null): Check
     if (!isObject(message) || typeof message.role !== 'string' || !OPENAI_ROLES.has(message.role)) {
       return openAiError(400, "Invalid value for 'messages[].role'")
     }
-    if (typeof message.content !== 'string' && !Array.isArray(message.content)) return openAiError(400, "Invalid type for 'messages[].content'")
+    if (typeof message.content !== 'string' && !Array.isArray(message.content))
+      return openAiError(400, "Invalid type for 'messages[].content'")
   }
   if (body.max_tokens !== undefined && !(Number.isInteger(body.max_tokens) && (body.max_tokens as number) > 0)) {
     return openAiError(400, "Invalid 'max_tokens': integer below minimum value.")
   }
   if (body.response_format !== undefined) {
     const format = body.response_format
-    if (!isObject(format) || !['text', 'json_object', 'json_schema'].includes(String(format.type))) return openAiError(400, "Invalid value for 'response_format.type'")
+    if (!isObject(format) || !['text', 'json_object', 'json_schema'].includes(String(format.type)))
+      return openAiError(400, "Invalid value for 'response_format.type'")
     const all = messages.map((message) => contentText((message as Record<string, unknown>).content)).join('\n')
     if (format.type === 'json_object' && !/json/i.test(all)) {
       return openAiError(400, "'messages' must contain the word 'json' in some form, to use 'response_format' of type 'json_object'.")
     }
   }
-  const system = messages.filter((message) => (message as Record<string, unknown>).role === 'system').map((message) => contentText((message as Record<string, unknown>).content)).join('\n')
+  const system = messages
+    .filter((message) => (message as Record<string, unknown>).role === 'system')
+    .map((message) => contentText((message as Record<string, unknown>).content))
+    .join('\n')
   const users = messages.filter((message) => (message as Record<string, unknown>).role === 'user')
   const userMessage = contentText((users[users.length - 1] as Record<string, unknown> | undefined)?.content)
   return { system, userMessage, body, apiKeyPresent: true }
@@ -115,21 +126,19 @@ function checkAnthropic(request: StandInRequest, expectedKey: string | null): Ch
   if (expectedKey !== null && key !== expectedKey) return anthropicError(401, 'authentication_error', 'invalid x-api-key')
   if (!header(request, 'anthropic-version')) return anthropicError(400, 'invalid_request_error', 'anthropic-version: header is required')
   if (request.headers.origin && header(request, 'anthropic-dangerous-direct-browser-access') !== 'true') {
-    return anthropicError(
-      401,
-      'authentication_error',
-      'CORS requests must set \'anthropic-dangerous-direct-browser-access\' header',
-    )
+    return anthropicError(401, 'authentication_error', "CORS requests must set 'anthropic-dangerous-direct-browser-access' header")
   }
   const body = readJson(request)
   if (!isObject(body)) return anthropicError(400, 'invalid_request_error', 'The request body is not valid JSON.')
   if (typeof body.model !== 'string' || !body.model) return anthropicError(400, 'invalid_request_error', 'model: Field required')
-  if (!(Number.isInteger(body.max_tokens) && (body.max_tokens as number) > 0)) return anthropicError(400, 'invalid_request_error', 'max_tokens: Field required')
+  if (!(Number.isInteger(body.max_tokens) && (body.max_tokens as number) > 0))
+    return anthropicError(400, 'invalid_request_error', 'max_tokens: Field required')
   if (body.system !== undefined && typeof body.system !== 'string' && !Array.isArray(body.system)) {
     return anthropicError(400, 'invalid_request_error', 'system: Input should be a valid string')
   }
   const messages = body.messages
-  if (!Array.isArray(messages) || !messages.length) return anthropicError(400, 'invalid_request_error', 'messages: at least one message is required')
+  if (!Array.isArray(messages) || !messages.length)
+    return anthropicError(400, 'invalid_request_error', 'messages: at least one message is required')
   for (const message of messages) {
     if (!isObject(message)) return anthropicError(400, 'invalid_request_error', 'messages: Input should be a valid dictionary')
     if (message.role !== 'user' && message.role !== 'assistant') {
@@ -139,7 +148,8 @@ function checkAnthropic(request: StandInRequest, expectedKey: string | null): Ch
         `messages: Unexpected role "${String(message.role)}". The Messages API accepts a top-level \`system\` parameter, not "system" as an input message role.`,
       )
     }
-    if (typeof message.content !== 'string' && !Array.isArray(message.content)) return anthropicError(400, 'invalid_request_error', 'messages: content is required')
+    if (typeof message.content !== 'string' && !Array.isArray(message.content))
+      return anthropicError(400, 'invalid_request_error', 'messages: content is required')
   }
   const last = messages[messages.length - 1] as Record<string, unknown>
   return { system: contentText(body.system), userMessage: last.role === 'user' ? contentText(last.content) : '', body, apiKeyPresent: true }
@@ -166,7 +176,14 @@ export function createChatProvider(): ChatProvider {
       if (request.method !== 'POST') return methodNotAllowed()
       const checked = format === 'anthropic' ? checkAnthropic(request, expectedKey) : checkOpenAi(request, expectedKey)
       if ('status' in checked) return checked
-      records.push({ time: Date.now(), host: request.host, path: request.path, format, apiKeyPresent: checked.apiKeyPresent, body: checked.body })
+      records.push({
+        time: Date.now(),
+        host: request.host,
+        path: request.path,
+        format,
+        apiKeyPresent: checked.apiKeyPresent,
+        body: checked.body,
+      })
       const scripted = queue.shift()
       if (scripted !== undefined && typeof scripted === 'object' && 'status' in scripted) {
         return typeof scripted.body === 'string'

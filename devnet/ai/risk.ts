@@ -41,7 +41,8 @@ function contextError(context: unknown): string | null {
 }
 
 function scriptedReply(reply: RiskScriptedReply): Reply {
-  if ('status' in reply) return typeof reply.body === 'string' ? { status: reply.status, body: reply.body } : json(reply.status, reply.body ?? {})
+  if ('status' in reply)
+    return typeof reply.body === 'string' ? { status: reply.status, body: reply.body } : json(reply.status, reply.body ?? {})
   return json(200, reply)
 }
 
@@ -63,7 +64,8 @@ export function createRiskService(): RiskService {
     serve(request) {
       if (request.path !== '/v1/risk/analyze' && request.path !== '/v1/intent/parse') return json(404, { error: 'Not found' })
       if (request.method !== 'POST') return methodNotAllowed()
-      if (!/application\/json/i.test(String(request.headers['content-type'] ?? ''))) return json(415, { error: 'Content-Type must be application/json' })
+      if (!/application\/json/i.test(String(request.headers['content-type'] ?? '')))
+        return json(415, { error: 'Content-Type must be application/json' })
       const body = readJson(request)
       const lowered = request.body.toString('utf8').toLowerCase()
       const forbiddenWord = FORBIDDEN.find((word) => lowered.includes(word)) ?? null

@@ -128,7 +128,10 @@ export class BitcoinLedger {
     this.checkShape(tx)
     this.checkStandard(tx)
     const known = this.txs.get(txid)
-    if (known) throw known.block ? new BroadcastRejection(-27, 'Transaction already in block chain') : new BroadcastRejection(-26, 'txn-already-in-mempool')
+    if (known)
+      throw known.block
+        ? new BroadcastRejection(-27, 'Transaction already in block chain')
+        : new BroadcastRejection(-26, 'txn-already-in-mempool')
     for (const input of tx.ins) {
       const spender = this.spentBy.get(outpoint(Buffer.from(input.hash).reverse().toString('hex'), input.index))
       if (spender && !this.txs.get(spender)?.block) throw new BroadcastRejection(-26, 'txn-mempool-conflict')
@@ -136,7 +139,8 @@ export class BitcoinLedger {
     const prevouts = tx.ins.map((input) => {
       const parent = this.txs.get(Buffer.from(input.hash).reverse().toString('hex'))
       const output = parent?.tx.outs[input.index]
-      if (!output || this.spentBy.has(outpoint(parent.txid, input.index))) throw new BroadcastRejection(-25, 'bad-txns-inputs-missingorspent')
+      if (!output || this.spentBy.has(outpoint(parent.txid, input.index)))
+        throw new BroadcastRejection(-25, 'bad-txns-inputs-missingorspent')
       return { script: output.script, value: output.value }
     })
     const valueIn = prevouts.reduce((sum, prevout) => sum + prevout.value, 0n)
@@ -146,7 +150,8 @@ export class BitcoinLedger {
     }
     for (const prevout of prevouts) {
       const kind = classifyScript(prevout.script)
-      if (kind === 'unknown' || kind === 'op_return' || kind === 'v0_p2wsh') throw new BroadcastRejection(-26, 'bad-txns-nonstandard-inputs')
+      if (kind === 'unknown' || kind === 'op_return' || kind === 'v0_p2wsh')
+        throw new BroadcastRejection(-26, 'bad-txns-nonstandard-inputs')
     }
     const fee = valueIn - valueOut
     const vsize = tx.virtualSize()
@@ -166,7 +171,9 @@ export class BitcoinLedger {
       this.mempool = []
       const time = Math.max(previous ? previous.time + 1 : 0, Math.floor(Date.now() / 1000))
       const height = previous ? previous.height + 1 : 0
-      const hash = sha256d(Buffer.from(JSON.stringify([height, previous?.hash ?? null, time, txids]))).reverse().toString('hex')
+      const hash = sha256d(Buffer.from(JSON.stringify([height, previous?.hash ?? null, time, txids])))
+        .reverse()
+        .toString('hex')
       const block: BlockEntry = { height, hash, previous: previous?.hash ?? null, time, txids }
       for (const txid of txids) this.txs.get(txid)!.block = block
       this.blocks.push(block)
@@ -192,7 +199,8 @@ export class BitcoinLedger {
     if (total < sats + fee) throw new BitcoinLedgerError('The faucet has run dry')
     const faucetScript = scriptOf(this.faucetAddress)!
     const psbt = new bitcoin.Psbt({ network: NETWORK })
-    for (const coin of selected) psbt.addInput({ hash: coin.txid, index: coin.vout, witnessUtxo: { script: faucetScript, value: coin.value } })
+    for (const coin of selected)
+      psbt.addInput({ hash: coin.txid, index: coin.vout, witnessUtxo: { script: faucetScript, value: coin.value } })
     psbt.addOutput({ script, value: sats })
     const change = total - sats - fee
     if (change > 0n) psbt.addOutput({ script: faucetScript, value: change })
@@ -296,7 +304,9 @@ export class BitcoinLedger {
   private record(entry: TxEntry): void {
     this.txs.set(entry.txid, entry)
     if (!entry.coinbase) {
-      entry.tx.ins.forEach((input) => this.spentBy.set(outpoint(Buffer.from(input.hash).reverse().toString('hex'), input.index), entry.txid))
+      entry.tx.ins.forEach((input) =>
+        this.spentBy.set(outpoint(Buffer.from(input.hash).reverse().toString('hex'), input.index), entry.txid),
+      )
     }
     const addresses = new Set<string>()
     for (const output of entry.tx.outs) {

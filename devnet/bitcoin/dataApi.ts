@@ -62,7 +62,8 @@ export function serveDataApi(ledger: BitcoinLedger, request: StandInRequest): Re
   const path = request.path
   if (path === '/pushtx') {
     if (request.method !== 'POST') return methodNotAllowed()
-    if (!/application\/x-www-form-urlencoded/i.test(String(request.headers['content-type'] ?? ''))) return text(400, 'Parameter <tx> not found')
+    if (!/application\/x-www-form-urlencoded/i.test(String(request.headers['content-type'] ?? '')))
+      return text(400, 'Parameter <tx> not found')
     const hex = decodeForm(request.body.toString('utf8')).get('tx')
     if (!hex) return text(400, 'Parameter <tx> not found')
     try {

@@ -95,7 +95,9 @@ export function serveEsplora(ledger: BitcoinLedger, request: StandInRequest, pat
     if (third === 'utxo' && parts.length === 3) {
       return json(
         200,
-        ledger.unspent(address).map((coin) => ({ txid: coin.txid, vout: coin.vout, status: status(coin.block), value: Number(coin.value) })),
+        ledger
+          .unspent(address)
+          .map((coin) => ({ txid: coin.txid, vout: coin.vout, status: status(coin.block), value: Number(coin.value) })),
       )
     }
     if (third === 'txs') {
@@ -105,7 +107,14 @@ export function serveEsplora(ledger: BitcoinLedger, request: StandInRequest, pat
         const confirmed = history.filter((entry) => entry.block).slice(0, 25)
         return json(200, [...pending, ...confirmed].map(esploraTx))
       }
-      if (fourth === 'mempool' && parts.length === 4) return json(200, history.filter((entry) => !entry.block).slice(0, 50).map(esploraTx))
+      if (fourth === 'mempool' && parts.length === 4)
+        return json(
+          200,
+          history
+            .filter((entry) => !entry.block)
+            .slice(0, 50)
+            .map(esploraTx),
+        )
       if (fourth === 'chain' && parts.length <= 5) {
         let confirmed = history.filter((entry) => entry.block)
         const after = parts[4]
@@ -133,7 +142,9 @@ export function serveEsplora(ledger: BitcoinLedger, request: StandInRequest, pat
           const spender = ledger.spender(entry.txid, vout)
           if (!spender) return { spent: false }
           const spending = ledger.transaction(spender)!
-          const vin = spending.tx.ins.findIndex((input) => Buffer.from(input.hash).reverse().toString('hex') === entry.txid && input.index === vout)
+          const vin = spending.tx.ins.findIndex(
+            (input) => Buffer.from(input.hash).reverse().toString('hex') === entry.txid && input.index === vout,
+          )
           return { spent: true, txid: spender, vin, status: status(spending.block) }
         }),
       )
@@ -154,11 +165,19 @@ export function serveEsplora(ledger: BitcoinLedger, request: StandInRequest, pat
     if (!block) return text(404, 'Block not found')
     if (parts.length === 2) return json(200, blockJson(ledger, block))
     if (third === 'txids') return json(200, block.txids)
-    if (third === 'status') return json(200, { in_best_chain: true, height: block.height, next_best: ledger.block(block.height + 1)?.hash ?? null })
+    if (third === 'status')
+      return json(200, { in_best_chain: true, height: block.height, next_best: ledger.block(block.height + 1)?.hash ?? null })
   }
   if (path === '/fee-estimates') {
     const fees = ledger.fees
-    return json(200, { '1': fees.fastestFee, '2': fees.fastestFee, '3': fees.halfHourFee, '6': fees.hourFee, '144': fees.economyFee, '1008': fees.minimumFee })
+    return json(200, {
+      '1': fees.fastestFee,
+      '2': fees.fastestFee,
+      '3': fees.halfHourFee,
+      '6': fees.hourFee,
+      '144': fees.economyFee,
+      '1008': fees.minimumFee,
+    })
   }
   if (path === '/v1/fees/recommended' && options.mempoolFees) return json(200, { ...ledger.fees })
   if (path === '/mempool') {

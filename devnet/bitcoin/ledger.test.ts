@@ -92,16 +92,26 @@ describe('BitcoinLedger signature checks', () => {
     const s = BigInt('0x' + Buffer.from(signature.subarray(32)).toString('hex'))
     const highS = Buffer.concat([signature.subarray(0, 32), Buffer.from((CURVE_ORDER - s).toString(16).padStart(64, '0'), 'hex')])
     tx.ins[0].witness = [bitcoin.script.signature.encode(highS, hashType), pubkey]
-    expect(rejection(() => ledger.submit(tx.toHex())).message).toBe('non-mandatory-script-verify-flag (Non-canonical signature: S value is unnecessarily high)')
+    expect(rejection(() => ledger.submit(tx.toHex())).message).toBe(
+      'non-mandatory-script-verify-flag (Non-canonical signature: S value is unnecessarily high)',
+    )
   })
 
   it.each([
     ['an unknown version', (tx: bitcoin.Transaction) => void (tx.version = 4), 'version'],
-    ['a lock time in the future', (tx: bitcoin.Transaction) => {
-      tx.locktime = 1_000_000
-      tx.ins[0].sequence = 0xfffffffe
-    }, 'non-final'],
-    ['a data output over 80 bytes', (tx: bitcoin.Transaction) => void tx.addOutput(bitcoin.payments.embed({ data: [Buffer.alloc(81)] }).output!, 0n), 'scriptpubkey'],
+    [
+      'a lock time in the future',
+      (tx: bitcoin.Transaction) => {
+        tx.locktime = 1_000_000
+        tx.ins[0].sequence = 0xfffffffe
+      },
+      'non-final',
+    ],
+    [
+      'a data output over 80 bytes',
+      (tx: bitcoin.Transaction) => void tx.addOutput(bitcoin.payments.embed({ data: [Buffer.alloc(81)] }).output!, 0n),
+      'scriptpubkey',
+    ],
   ])('refuses %s before looking at signatures', (_, change, message) => {
     const tx = spendFrom(KINDS[1], ECPair.makeRandom({ network }))
     change(tx)

@@ -42,7 +42,7 @@ function decodeEcdsa(encoded: Uint8Array): { signature: Uint8Array; hashType: nu
 }
 
 function verifyEcdsa(hash: Uint8Array, pubkey: Uint8Array, signature: Uint8Array): void {
-  let valid = false
+  let valid: boolean
   try {
     valid = ecc.verify(hash, pubkey, signature)
   } catch {
@@ -109,7 +109,7 @@ export function verifyInput(tx: bitcoin.Transaction, index: number, prevouts: re
         prevouts.map((entry) => entry.value),
         hashType,
       )
-      let valid = false
+      let valid: boolean
       try {
         valid = ecc.verifySchnorr(hash, script.subarray(2), encoded.subarray(0, 64))
       } catch {

@@ -31,7 +31,17 @@ interface RpcBlock {
   number: Hex
   hash: Hex
   timestamp: Hex
-  transactions: Array<{ hash: Hex; nonce: Hex; from: Hex; to: Hex | null; value: Hex; gas: Hex; gasPrice: Hex; input: Hex; transactionIndex: Hex }>
+  transactions: Array<{
+    hash: Hex
+    nonce: Hex
+    from: Hex
+    to: Hex | null
+    value: Hex
+    gas: Hex
+    gasPrice: Hex
+    input: Hex
+    transactionIndex: Hex
+  }>
 }
 
 interface RpcReceipt {

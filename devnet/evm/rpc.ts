@@ -11,7 +11,14 @@ interface JsonRpcError {
 // A public node signs nothing and offers no development methods: the wallet must sign locally and
 // may only rely on the standard namespaces.
 const PUBLIC_NAMESPACES = ['eth_', 'net_', 'web3_']
-const SIGNING_METHODS = new Set(['eth_sendTransaction', 'eth_sign', 'eth_signTransaction', 'eth_signTypedData', 'eth_signTypedData_v3', 'eth_signTypedData_v4'])
+const SIGNING_METHODS = new Set([
+  'eth_sendTransaction',
+  'eth_sign',
+  'eth_signTransaction',
+  'eth_signTypedData',
+  'eth_signTypedData_v3',
+  'eth_signTypedData_v4',
+])
 
 function notAvailable(method: string): JsonRpcError {
   return { code: -32601, message: `the method ${method} does not exist/is not available` }
@@ -23,15 +30,22 @@ function notAvailable(method: string): JsonRpcError {
  */
 function publicNodeMessage(message: string, raw?: { chainId?: number }, nodeChainId?: number): string {
   let match: RegExpMatchArray | null
-  if ((match = message.match(/^Nonce too low\. Expected nonce to be (\d+) but got (\d+)/))) return `nonce too low: next nonce ${match[1]}, tx nonce ${match[2]}`
-  if ((match = message.match(/^Nonce too high\. Expected nonce to be (\d+) but got (\d+)/))) return `nonce too high: next nonce ${match[1]}, tx nonce ${match[2]}`
-  if ((match = message.match(/^Sender doesn't have enough funds to send tx\. The max upfront cost is: (\d+) and the sender's balance is: (\d+)/))) {
+  if ((match = message.match(/^Nonce too low\. Expected nonce to be (\d+) but got (\d+)/)))
+    return `nonce too low: next nonce ${match[1]}, tx nonce ${match[2]}`
+  if ((match = message.match(/^Nonce too high\. Expected nonce to be (\d+) but got (\d+)/)))
+    return `nonce too high: next nonce ${match[1]}, tx nonce ${match[2]}`
+  if (
+    (match = message.match(
+      /^Sender doesn't have enough funds to send tx\. The max upfront cost is: (\d+) and the sender's balance is: (\d+)/,
+    ))
+  ) {
     const cost = BigInt(match[1])
     const balance = BigInt(match[2])
     return `insufficient funds for gas * price + value: balance ${balance}, tx cost ${cost}, overshot ${cost - balance}`
   }
   if (/signed for another chain/.test(message)) return `invalid chain id for signer: have ${raw?.chainId ?? 'none'} want ${nodeChainId}`
-  if ((match = message.match(/^Transaction requires at least (\d+) gas but got (\d+)/))) return `intrinsic gas too low: gas ${match[2]}, minimum needed ${match[1]}`
+  if ((match = message.match(/^Transaction requires at least (\d+) gas but got (\d+)/)))
+    return `intrinsic gas too low: gas ${match[2]}, minimum needed ${match[1]}`
   if ((match = message.match(/gasPrice \((\d+)\) is too low for the next block, which has a baseFeePerGas of (\d+)/))) {
     return `max fee per gas less than block base fee: maxFeePerGas: ${match[1]}, baseFee: ${match[2]}`
   }
@@ -51,7 +65,8 @@ async function call(node: EvmNode, method: string, params: unknown[]): Promise<{
     } catch {
       return { error: { code: -32000, message: 'rlp: invalid transaction encoding' } }
     }
-    if (raw.chainId === undefined) return { error: { code: -32000, message: 'only replay-protected (EIP-155) transactions allowed over RPC' } }
+    if (raw.chainId === undefined)
+      return { error: { code: -32000, message: 'only replay-protected (EIP-155) transactions allowed over RPC' } }
   }
   try {
     return { result: await node.request(method, params) }

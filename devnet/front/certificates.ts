@@ -54,7 +54,10 @@ function createAuthority(): { certPem: string; keyPem: string } {
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.privateKeyPem }
 }
 
-function createServerCertificate(authority: { certPem: string; keyPem: string }, hosts: readonly string[]): { certPem: string; keyPem: string } {
+function createServerCertificate(
+  authority: { certPem: string; keyPem: string },
+  hosts: readonly string[],
+): { certPem: string; keyPem: string } {
   const keys = rsaKeyPair()
   const caCert = forge.pki.certificateFromPem(authority.certPem)
   const cert = forge.pki.createCertificate()

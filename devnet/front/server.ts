@@ -96,7 +96,12 @@ export async function startFront(options: FrontOptions): Promise<Front> {
     }
     const handler = options.route(host)
     if (!handler) {
-      send(response, request, { status: 421, headers: { 'Content-Type': 'text/plain' }, body: `The devnet serves no host named "${host}"` }, record)
+      send(
+        response,
+        request,
+        { status: 421, headers: { 'Content-Type': 'text/plain' }, body: `The devnet serves no host named "${host}"` },
+        record,
+      )
       return
     }
     const body = await readBody(request)
@@ -123,7 +128,12 @@ export async function startFront(options: FrontOptions): Promise<Front> {
         return
       case 'status':
         record.fault = 'status'
-        send(response, request, { status: action.status, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: action.body }, record)
+        send(
+          response,
+          request,
+          { status: action.status, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: action.body },
+          record,
+        )
         return
     }
     let reply: Reply
@@ -131,7 +141,11 @@ export async function startFront(options: FrontOptions): Promise<Front> {
       reply = await handler(standIn)
     } catch (error) {
       options.onError?.(error, standIn)
-      reply = { status: 500, headers: { 'Content-Type': 'text/plain' }, body: `Devnet stand-in failed: ${(error as Error)?.message ?? String(error)}` }
+      reply = {
+        status: 500,
+        headers: { 'Content-Type': 'text/plain' },
+        body: `Devnet stand-in failed: ${(error as Error)?.message ?? String(error)}`,
+      }
     }
     if (action.kind === 'malformed') {
       record.fault = 'malformed'
@@ -158,7 +172,10 @@ export async function startFront(options: FrontOptions): Promise<Front> {
   }
 
   // The chain includes the authority, so a browser told to trust its key (by SPKI hash) finds it.
-  const https = createHttpsServer({ key: options.certificates.keyPem, cert: options.certificates.certPem + options.certificates.caPem }, listener(false))
+  const https = createHttpsServer(
+    { key: options.certificates.keyPem, cert: options.certificates.certPem + options.certificates.caPem },
+    listener(false),
+  )
   const http = createHttpServer(listener(true))
   const listen = (server: Server, port: number) =>
     new Promise<number>((resolve, reject) => {

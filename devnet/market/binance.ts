@@ -77,7 +77,20 @@ function klines(book: PriceBook, symbol: string, interval: string, limit: number
     const high = Math.max(open, close) * (1 + 0.006 * random())
     const low = Math.min(open, close) * (1 - 0.006 * random())
     const volume = 1000 + 5000 * random()
-    rows.unshift([openTime, fixed(open), fixed(high), fixed(low), fixed(close), fixed(volume), openTime + step - 1, fixed(volume * close), 500, fixed(volume / 2), fixed((volume / 2) * close), '0'])
+    rows.unshift([
+      openTime,
+      fixed(open),
+      fixed(high),
+      fixed(low),
+      fixed(close),
+      fixed(volume),
+      openTime + step - 1,
+      fixed(volume * close),
+      500,
+      fixed(volume / 2),
+      fixed((volume / 2) * close),
+      '0',
+    ])
     close = open
   }
   return rows
@@ -97,11 +110,17 @@ export function serveBinance(book: PriceBook, request: StandInRequest): Reply {
       if (one !== null) return priceOf(book, one) === undefined ? invalidSymbol() : json(200, ticker(book, one))
       if (many === null) return json(400, { code: -1102, msg: "Mandatory parameter 'symbols' was not sent, was empty/null, or malformed." })
       if (!SYMBOLS_PATTERN.test(many)) {
-        return json(400, { code: -1100, msg: "Illegal characters found in parameter 'symbols'; legal range is '^\\[(\"[A-Z0-9-_.]{1,20}\"(,\"[A-Z0-9-_.]{1,20}\"){0,}){0,1}\\]$'." })
+        return json(400, {
+          code: -1100,
+          msg: 'Illegal characters found in parameter \'symbols\'; legal range is \'^\\[("[A-Z0-9-_.]{1,20}"(,"[A-Z0-9-_.]{1,20}"){0,}){0,1}\\]$\'.',
+        })
       }
       const symbols = JSON.parse(many) as string[]
       if (!symbols.length || symbols.some((symbol) => priceOf(book, symbol) === undefined)) return invalidSymbol()
-      return json(200, symbols.map((symbol) => ticker(book, symbol)))
+      return json(
+        200,
+        symbols.map((symbol) => ticker(book, symbol)),
+      )
     }
     case '/api/v3/klines': {
       const symbol = query.get('symbol')
@@ -112,7 +131,8 @@ export function serveBinance(book: PriceBook, request: StandInRequest): Reply {
       if (!INTERVALS[interval]) return json(400, { code: -1120, msg: 'Invalid interval.' })
       const limitText = query.get('limit')
       const limit = limitText === null ? 500 : Number(limitText)
-      if (!Number.isInteger(limit) || limit < 1 || limit > 1000) return json(400, { code: -1130, msg: "Invalid data sent for a parameter." })
+      if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
+        return json(400, { code: -1130, msg: 'Invalid data sent for a parameter.' })
       const endText = query.get('endTime')
       const endTime = endText === null ? Date.now() : Number(endText)
       if (!Number.isFinite(endTime)) return json(400, { code: -1100, msg: "Illegal characters found in parameter 'endTime'." })

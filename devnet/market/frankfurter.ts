@@ -10,7 +10,10 @@ export function serveFrankfurter(book: PriceBook, request: StandInRequest): Repl
   if (baseRate === undefined) return json(404, { message: 'not found' })
   const amount = Number(request.query.get('amount') ?? '1')
   if (!Number.isFinite(amount) || amount <= 0) return json(422, { message: 'invalid amount' })
-  const wanted = (request.query.get('to') ?? request.query.get('symbols'))?.split(',').map((code) => code.trim().toUpperCase()).filter(Boolean)
+  const wanted = (request.query.get('to') ?? request.query.get('symbols'))
+    ?.split(',')
+    .map((code) => code.trim().toUpperCase())
+    .filter(Boolean)
   const codes = wanted?.length ? wanted : book.currencies().filter((code) => code !== base)
   const rates: Record<string, number> = {}
   for (const code of codes) {

@@ -70,7 +70,11 @@ export class PriceBook {
       const usd = typeof value === 'number' ? value : value.usd
       if (!(Number.isFinite(usd) && usd > 0)) throw new Error(`Price of ${id} must be a positive number`)
       const current = this.coins.get(id) ?? { symbol: id.toUpperCase(), usd, change24h: 0, marketCapUsd: 0, volumeUsd: 0 }
-      this.coins.set(id, { ...current, usd, ...(typeof value === 'object' && value.change24h !== undefined ? { change24h: value.change24h } : {}) })
+      this.coins.set(id, {
+        ...current,
+        usd,
+        ...(typeof value === 'object' && value.change24h !== undefined ? { change24h: value.change24h } : {}),
+      })
     }
   }
 }

@@ -110,7 +110,8 @@ export function createRgbProvider(currentLedger: () => BitcoinLedger): RgbProvid
     const fee = BigInt(Math.ceil(feeRate * (68 * coins.length + 43 + 31 + 11)))
     if (total - fee < 294n) return fail(1006, 'insufficient BTC to pay the transfer fee')
     const psbt = new bitcoin.Psbt({ network: NETWORK })
-    for (const coin of coins) psbt.addInput({ hash: coin.txid, index: coin.vout, witnessUtxo: { script: payment.output!, value: coin.value } })
+    for (const coin of coins)
+      psbt.addInput({ hash: coin.txid, index: coin.vout, witnessUtxo: { script: payment.output!, value: coin.value } })
     psbt.addOutput({ script: bitcoin.payments.embed({ data: [digest(invoice, assetId, amount)] }).output!, value: 0n })
     psbt.addOutput({ script: payment.output!, value: total - fee })
     return ok({ psbt: psbt.toBase64(), fee: Number(fee) })
@@ -122,14 +123,18 @@ export function createRgbProvider(currentLedger: () => BitcoinLedger): RgbProvid
       if (!Array.isArray(list) || list.some((asset) => !isObject(asset) || typeof asset.asset_id !== 'string')) {
         throw new Error('Every RGB asset needs an asset_id')
       }
-      assets.set(address, list.map((asset) => ({ ...asset })))
+      assets.set(
+        address,
+        list.map((asset) => ({ ...asset })),
+      )
     },
     reset() {
       assets = new Map()
     },
     serve(request) {
       if (request.method !== 'POST') return methodNotAllowed()
-      if (!/application\/json/i.test(String(request.headers['content-type'] ?? ''))) return fail(415, 'Content-Type must be application/json')
+      if (!/application\/json/i.test(String(request.headers['content-type'] ?? '')))
+        return fail(415, 'Content-Type must be application/json')
       const body = readJson(request)
       if (!isObject(body)) return fail(400, 'request body must be a JSON object')
       return handle(request.path, body)

@@ -25,21 +25,32 @@ export async function evmExplorerPage(network: EvmNetwork, chain: EvmChain, requ
   const node = network.node(chain.chainId)
   const [, kind, id] = request.path.split('/')
   if (kind === 'tx' && /^0x[0-9a-fA-F]{64}$/.test(id ?? '')) {
-    const tx = await node.request<{ from: Hex; to: Hex | null; value: Hex; blockNumber: Hex | null } | null>('eth_getTransactionByHash', [id])
+    const tx = await node.request<{ from: Hex; to: Hex | null; value: Hex; blockNumber: Hex | null } | null>('eth_getTransactionByHash', [
+      id,
+    ])
     if (!tx) return page(`${chain.explorerHost}: transaction not found`, `<p><code>${escapeHtml(id)}</code></p>`)
     const receipt = await node.request<{ status: Hex } | null>('eth_getTransactionReceipt', [id])
-    return page(`Transaction on ${chain.name}`, facts([
-      ['Hash', id],
-      ['Status', receipt ? (receipt.status === '0x1' ? 'Success' : 'Failed') : 'Pending'],
-      ['Block', tx.blockNumber ? BigInt(tx.blockNumber).toString() : 'pending'],
-      ['From', tx.from],
-      ['To', tx.to ?? '(contract creation)'],
-      ['Value', `${formatUnits(BigInt(tx.value), 18)} ${chain.symbol}`],
-    ]))
+    return page(
+      `Transaction on ${chain.name}`,
+      facts([
+        ['Hash', id],
+        ['Status', receipt ? (receipt.status === '0x1' ? 'Success' : 'Failed') : 'Pending'],
+        ['Block', tx.blockNumber ? BigInt(tx.blockNumber).toString() : 'pending'],
+        ['From', tx.from],
+        ['To', tx.to ?? '(contract creation)'],
+        ['Value', `${formatUnits(BigInt(tx.value), 18)} ${chain.symbol}`],
+      ]),
+    )
   }
   if (kind === 'address' && /^0x[0-9a-fA-F]{40}$/.test(id ?? '')) {
     const balance = await network.nativeBalance(chain.chainId, id)
-    return page(`Address on ${chain.name}`, facts([['Address', id], ['Balance', `${formatUnits(balance, 18)} ${chain.symbol}`]]))
+    return page(
+      `Address on ${chain.name}`,
+      facts([
+        ['Address', id],
+        ['Balance', `${formatUnits(balance, 18)} ${chain.symbol}`],
+      ]),
+    )
   }
   return page(chain.explorerHost, `<p>Explorer of the local ${escapeHtml(chain.name)} chain.</p>`)
 }
@@ -48,12 +59,15 @@ export function bitcoinExplorerPage(ledger: BitcoinLedger, request: StandInReque
   const match = request.path.match(/\/(?:tx|transactions\/btc)\/([0-9a-f]{64})$/)
   const entry = match ? ledger.transaction(match[1]) : undefined
   if (entry) {
-    return page('Bitcoin transaction', facts([
-      ['Transaction id', entry.txid],
-      ['Status', entry.block ? `Confirmed in block ${entry.block.height}` : 'Unconfirmed'],
-      ['Fee', `${formatBtc(entry.fee)} BTC`],
-      ['Outputs', entry.tx.outs.map((output) => formatBtc(output.value)).join(', ')],
-    ]))
+    return page(
+      'Bitcoin transaction',
+      facts([
+        ['Transaction id', entry.txid],
+        ['Status', entry.block ? `Confirmed in block ${entry.block.height}` : 'Unconfirmed'],
+        ['Fee', `${formatBtc(entry.fee)} BTC`],
+        ['Outputs', entry.tx.outs.map((output) => formatBtc(output.value)).join(', ')],
+      ]),
+    )
   }
   return page(request.host, `<p>Explorer of the local Bitcoin chain, tip height ${ledger.tip.height}.</p>`)
 }
@@ -62,12 +76,15 @@ export function solanaExplorerPage(ledger: SolanaLedger, request: StandInRequest
   const match = request.path.match(/^\/tx\/([1-9A-HJ-NP-Za-km-z]{64,90})$/)
   const record = match ? ledger.transaction(match[1]) : undefined
   if (record) {
-    return page('Solana transaction', facts([
-      ['Signature', record.signature],
-      ['Slot', String(record.slot)],
-      ['Fee', `${record.fee} lamports`],
-      ['Accounts', record.accountKeys.map((key) => key.pubkey).join(', ')],
-    ]))
+    return page(
+      'Solana transaction',
+      facts([
+        ['Signature', record.signature],
+        ['Slot', String(record.slot)],
+        ['Fee', `${record.fee} lamports`],
+        ['Accounts', record.accountKeys.map((key) => key.pubkey).join(', ')],
+      ]),
+    )
   }
   return page(request.host, '<p>Explorer of the local Solana ledger.</p>')
 }

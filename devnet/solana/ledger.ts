@@ -102,7 +102,13 @@ export class SolanaLedger {
   account(address: string): { lamports: bigint; owner: string; executable: boolean; data: Uint8Array; space: number } | null {
     const account = this.svm.getAccount(kitAddress(address))
     if (!account.exists) return null
-    return { lamports: account.lamports, owner: account.programAddress, executable: account.executable, data: account.data, space: Number(account.space) }
+    return {
+      lamports: account.lamports,
+      owner: account.programAddress,
+      executable: account.executable,
+      data: account.data,
+      space: Number(account.space),
+    }
   }
 
   minimumBalanceForRentExemption(bytes: number): bigint {
@@ -130,7 +136,11 @@ export class SolanaLedger {
     try {
       parsed = VersionedTransaction.deserialize(wire)
     } catch {
-      throw new SolanaTxRejection({ json: 'SanitizeFailure', message: 'failed to deserialize solana_transaction::versioned::VersionedTransaction' }, [], 'decode')
+      throw new SolanaTxRejection(
+        { json: 'SanitizeFailure', message: 'failed to deserialize solana_transaction::versioned::VersionedTransaction' },
+        [],
+        'decode',
+      )
     }
     const message = parsed.message
     if (parsed.signatures.length !== message.header.numRequiredSignatures) {

@@ -41,7 +41,11 @@ function decodeSystemTransfer(record: SolanaTxRecord, programIdIndex: number, ac
   if (view.getUint32(0, true) !== 2) return null
   return {
     parsed: {
-      info: { destination: record.accountKeys[accounts[1]].pubkey, lamports: Number(view.getBigUint64(4, true)), source: record.accountKeys[accounts[0]].pubkey },
+      info: {
+        destination: record.accountKeys[accounts[1]].pubkey,
+        lamports: Number(view.getBigUint64(4, true)),
+        source: record.accountKeys[accounts[0]].pubkey,
+      },
       type: 'transfer',
     },
     program: 'system',
@@ -72,7 +76,12 @@ function transactionJson(record: SolanaTxRecord, encoding: string, withVersion: 
     transaction = {
       signatures: record.signatures,
       message: {
-        accountKeys: record.accountKeys.map((key) => ({ pubkey: key.pubkey, signer: key.signer, source: 'transaction', writable: key.writable })),
+        accountKeys: record.accountKeys.map((key) => ({
+          pubkey: key.pubkey,
+          signer: key.signer,
+          source: 'transaction',
+          writable: key.writable,
+        })),
         instructions: record.instructions.map(
           (instruction) =>
             decodeSystemTransfer(record, instruction.programIdIndex, instruction.accountKeyIndexes, instruction.data) ?? {
@@ -107,10 +116,12 @@ function transactionJson(record: SolanaTxRecord, encoding: string, withVersion: 
 function decodeWire(encoded: unknown, encoding: unknown): Uint8Array {
   if (typeof encoded !== 'string') throw invalidParam()
   if (encoding === 'base64') {
-    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(encoded) || encoded.length % 4 !== 0) throw new RpcFailure(-32602, 'invalid base64 encoding: InvalidByte')
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(encoded) || encoded.length % 4 !== 0)
+      throw new RpcFailure(-32602, 'invalid base64 encoding: InvalidByte')
     return Buffer.from(encoded, 'base64')
   }
-  if (encoding !== undefined && encoding !== 'base58') throw new RpcFailure(-32602, `Invalid params: unknown variant \`${String(encoding)}\`, expected \`base58\` or \`base64\`.`)
+  if (encoding !== undefined && encoding !== 'base58')
+    throw new RpcFailure(-32602, `Invalid params: unknown variant \`${String(encoding)}\`, expected \`base58\` or \`base64\`.`)
   try {
     return base58.decode(encoded)
   } catch {
@@ -179,7 +190,8 @@ function call(ledger: SolanaLedger, method: string, params: unknown[]): unknown 
       if (typeof params[0] !== 'string') throw invalidParam()
       const config = typeof params[1] === 'string' ? { encoding: params[1] } : configParam(params[1])
       const encoding = (config.encoding as string | undefined) ?? 'json'
-      if (!['json', 'jsonParsed', 'base64', 'base58'].includes(encoding)) throw new RpcFailure(-32602, `Invalid params: unknown variant \`${encoding}\`.`)
+      if (!['json', 'jsonParsed', 'base64', 'base58'].includes(encoding))
+        throw new RpcFailure(-32602, `Invalid params: unknown variant \`${encoding}\`.`)
       const record = ledger.transaction(params[0])
       if (!record) return null
       const supported = config.maxSupportedTransactionVersion
@@ -197,7 +209,9 @@ function call(ledger: SolanaLedger, method: string, params: unknown[]): unknown 
         context,
         value: params[0].map((signature) => {
           const record = typeof signature === 'string' ? ledger.transaction(signature) : undefined
-          return record ? { slot: record.slot, confirmations: null, err: null, status: { Ok: null }, confirmationStatus: 'finalized' } : null
+          return record
+            ? { slot: record.slot, confirmations: null, err: null, status: { Ok: null }, confirmationStatus: 'finalized' }
+            : null
         }),
       }
     }
@@ -240,7 +254,14 @@ function call(ledger: SolanaLedger, method: string, params: unknown[]): unknown 
     case 'getGenesisHash':
       return '5eykt4UsFv8P8NJdTREpY1vzqKqZKvdpKuc147dw2N9d'
     case 'getEpochInfo':
-      return { absoluteSlot: ledger.currentSlot, blockHeight: ledger.currentSlot, epoch: 0, slotIndex: ledger.currentSlot, slotsInEpoch: 432000, transactionCount: null }
+      return {
+        absoluteSlot: ledger.currentSlot,
+        blockHeight: ledger.currentSlot,
+        epoch: 0,
+        slotIndex: ledger.currentSlot,
+        slotsInEpoch: 432000,
+        transactionCount: null,
+      }
     case 'getRecentPrioritizationFees':
       return []
     default:
@@ -253,14 +274,24 @@ function answer(ledger: SolanaLedger, entry: unknown): Record<string, unknown> {
     return { jsonrpc: '2.0', id: isObject(entry) ? (entry.id ?? null) : null, error: { code: -32600, message: 'Invalid request' } }
   }
   const params = entry.params === undefined ? [] : entry.params
-  if (!Array.isArray(params)) return { jsonrpc: '2.0', id: entry.id ?? null, error: { code: -32602, message: 'Invalid params: invalid type: map, expected a sequence.' } }
+  if (!Array.isArray(params))
+    return {
+      jsonrpc: '2.0',
+      id: entry.id ?? null,
+      error: { code: -32602, message: 'Invalid params: invalid type: map, expected a sequence.' },
+    }
   try {
     return { jsonrpc: '2.0', id: entry.id ?? null, result: call(ledger, entry.method, params) }
   } catch (error) {
     if (error instanceof RpcFailure) {
-      return { jsonrpc: '2.0', id: entry.id ?? null, error: { code: error.code, message: error.message, ...(error.data ? { data: error.data } : {}) } }
+      return {
+        jsonrpc: '2.0',
+        id: entry.id ?? null,
+        error: { code: error.code, message: error.message, ...(error.data ? { data: error.data } : {}) },
+      }
     }
-    if (error instanceof SolanaLedgerError) return { jsonrpc: '2.0', id: entry.id ?? null, error: { code: -32602, message: `Invalid param: ${error.message}` } }
+    if (error instanceof SolanaLedgerError)
+      return { jsonrpc: '2.0', id: entry.id ?? null, error: { code: -32602, message: `Invalid param: ${error.message}` } }
     throw error
   }
 }
@@ -269,10 +300,18 @@ function answer(ledger: SolanaLedger, entry: unknown): Record<string, unknown> {
 export function serveSolanaRpc(ledger: SolanaLedger, request: StandInRequest): Reply {
   if (request.method !== 'POST') return methodNotAllowed()
   if (!/application\/json/i.test(String(request.headers['content-type'] ?? ''))) {
-    return { status: 415, headers: { 'Content-Type': 'text/plain' }, body: 'Supplied content type is not allowed. Content-Type: application/json is required' }
+    return {
+      status: 415,
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'Supplied content type is not allowed. Content-Type: application/json is required',
+    }
   }
   const body = readJson(request)
   if (body === undefined) return json(200, { jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } })
-  if (Array.isArray(body)) return json(200, body.map((entry) => answer(ledger, entry)))
+  if (Array.isArray(body))
+    return json(
+      200,
+      body.map((entry) => answer(ledger, entry)),
+    )
   return json(200, answer(ledger, body))
 }

@@ -45,7 +45,12 @@ interface TokenInfo {
 
 function chainParam(value: string | null, name: string): EvmChain {
   const chain = EVM_CHAINS.find((entry) => String(entry.chainId) === value)
-  if (!chain) throw new SwapRequestError(400, 1011, `${name} must be one of the supported chain ids (${EVM_CHAINS.map((entry) => entry.chainId).join(', ')})`)
+  if (!chain)
+    throw new SwapRequestError(
+      400,
+      1011,
+      `${name} must be one of the supported chain ids (${EVM_CHAINS.map((entry) => entry.chainId).join(', ')})`,
+    )
   return chain
 }
 
@@ -70,7 +75,8 @@ function tokenParam(book: PriceBook, chain: EvmChain, value: string | null, name
 }
 
 function addressParam(value: string | null, name: string): string {
-  if (!value || !/^0x[0-9a-fA-F]{40}$/.test(value)) throw new SwapRequestError(400, 1011, `${name} must be a 0x address of 40 hexadecimal digits`)
+  if (!value || !/^0x[0-9a-fA-F]{40}$/.test(value))
+    throw new SwapRequestError(400, 1011, `${name} must be a 0x address of 40 hexadecimal digits`)
   return value
 }
 
@@ -93,21 +99,30 @@ export interface SwapQuote {
  * swap fee, computed exactly in base units, and the transaction calls the local router, which pays
  * exactly that output.
  */
-export async function createQuote(network: EvmNetwork, book: PriceBook, query: URLSearchParams, options: QuoteOptions = {}): Promise<SwapQuote> {
+export async function createQuote(
+  network: EvmNetwork,
+  book: PriceBook,
+  query: URLSearchParams,
+  options: QuoteOptions = {},
+): Promise<SwapQuote> {
   const fromChain = chainParam(query.get('fromChain'), 'fromChain')
   const toChain = chainParam(query.get('toChain'), 'toChain')
   const fromToken = tokenParam(book, fromChain, query.get('fromToken'), 'fromToken')
   const toToken = tokenParam(book, toChain, query.get('toToken'), 'toToken')
-  if (fromChain === toChain && fromToken.address === toToken.address) throw new SwapRequestError(404, 1002, 'No available quotes for the requested transfer')
+  if (fromChain === toChain && fromToken.address === toToken.address)
+    throw new SwapRequestError(404, 1002, 'No available quotes for the requested transfer')
   const amountText = query.get('fromAmount') ?? ''
-  if (!/^\d+$/.test(amountText) || BigInt(amountText) === 0n) throw new SwapRequestError(400, 1011, 'fromAmount must be a positive whole number of base units')
+  if (!/^\d+$/.test(amountText) || BigInt(amountText) === 0n)
+    throw new SwapRequestError(400, 1011, 'fromAmount must be a positive whole number of base units')
   const fromAmount = BigInt(amountText)
   const fromAddress = addressParam(query.get('fromAddress'), 'fromAddress')
   const toAddress = addressParam(query.get('toAddress') ?? fromAddress, 'toAddress')
   const slippageText = query.get('slippage')
   const slippage = slippageText === null ? 0.005 : Number(slippageText)
-  if (!Number.isFinite(slippage) || slippage < 0 || slippage >= 1) throw new SwapRequestError(400, 1011, 'slippage must be a fraction between 0 and 1')
-  if (scaledPrice(fromToken) === 0n || scaledPrice(toToken) === 0n) throw new SwapRequestError(404, 1002, 'No available quotes for the requested transfer')
+  if (!Number.isFinite(slippage) || slippage < 0 || slippage >= 1)
+    throw new SwapRequestError(400, 1011, 'slippage must be a fraction between 0 and 1')
+  if (scaledPrice(fromToken) === 0n || scaledPrice(toToken) === 0n)
+    throw new SwapRequestError(404, 1002, 'No available quotes for the requested transfer')
 
   const kept = FEE_SCALE - SWAP_FEE - BigInt(Math.round((options.platformFee ?? 0) * Number(FEE_SCALE)))
   const toAmount =
@@ -250,10 +265,23 @@ export function createStatusTracker(network: EvmNetwork): StatusTracker {
         timestamp: Number(BigInt(block.timestamp)),
       }
       if (receipt.status !== '0x1') {
-        return { transactionId: txHash, sending, status: 'FAILED', substatus: 'UNKNOWN_ERROR', substatusMessage: 'The transaction reverted on the sending chain.' }
+        return {
+          transactionId: txHash,
+          sending,
+          status: 'FAILED',
+          substatus: 'UNKNOWN_ERROR',
+          substatusMessage: 'The transaction reverted on the sending chain.',
+        }
       }
       const log = receipt.logs.find((entry) => entry.address.toLowerCase() === SWAP_ROUTER_ADDRESS.toLowerCase())
-      if (!log) return { transactionId: txHash, sending, status: 'INVALID', substatus: 'NOT_PROCESSABLE_REFUND_NEEDED', substatusMessage: 'Not a transfer of this aggregator.' }
+      if (!log)
+        return {
+          transactionId: txHash,
+          sending,
+          status: 'INVALID',
+          substatus: 'NOT_PROCESSABLE_REFUND_NEEDED',
+          substatusMessage: 'Not a transfer of this aggregator.',
+        }
       const event = decodeEventLog({ abi: DevSwapRouter.abi, data: log.data, topics: log.topics })
       const args = event.args as { fromToken: Hex; toToken: Hex; fromAmount: bigint; toAmount: bigint; recipient: Hex; toChainId: bigint }
       const toChain = EVM_CHAINS.find((entry) => BigInt(entry.chainId) === args.toChainId)
@@ -270,14 +298,25 @@ export function createStatusTracker(network: EvmNetwork): StatusTracker {
         const asked = (polls.get(txHash) ?? 0) + 1
         polls.set(txHash, asked)
         if (!delivered.has(txHash) && asked <= pendingPolls) {
-          return { ...common, status: 'PENDING', substatus: 'WAIT_DESTINATION_TRANSACTION', substatusMessage: 'The bridge is waiting for the destination chain.' }
+          return {
+            ...common,
+            status: 'PENDING',
+            substatus: 'WAIT_DESTINATION_TRANSACTION',
+            substatusMessage: 'The bridge is waiting for the destination chain.',
+          }
         }
         if (!delivered.has(txHash)) delivered.set(txHash, await deliver(toChain, args.toToken, args.recipient, args.toAmount))
         receivingHash = delivered.get(txHash)!
       }
       return {
         ...common,
-        receiving: { txHash: receivingHash, txLink: explorer(toChain, receivingHash), chainId: toChain.chainId, amount: args.toAmount.toString(), token: { address: args.toToken, chainId: toChain.chainId } },
+        receiving: {
+          txHash: receivingHash,
+          txLink: explorer(toChain, receivingHash),
+          chainId: toChain.chainId,
+          amount: args.toAmount.toString(),
+          token: { address: args.toToken, chainId: toChain.chainId },
+        },
         status: 'DONE',
         substatus: 'COMPLETED',
         substatusMessage: 'The transfer is complete.',

@@ -16,7 +16,12 @@ async function guarded(run: () => Promise<Reply>, failure: (error: SwapRequestEr
 }
 
 /** The aggregator's public API: GET /v1/quote and GET /v1/status. */
-export function serveAggregator(network: EvmNetwork, book: PriceBook, tracker: StatusTracker, request: StandInRequest): Promise<Reply> | Reply {
+export function serveAggregator(
+  network: EvmNetwork,
+  book: PriceBook,
+  tracker: StatusTracker,
+  request: StandInRequest,
+): Promise<Reply> | Reply {
   if (request.method !== 'GET') return methodNotAllowed()
   const failure = (error: SwapRequestError) => json(error.status, { message: error.message, code: error.code })
   if (request.path === '/v1/quote') return guarded(async () => json(200, await createQuote(network, book, request.query)), failure)
@@ -25,7 +30,12 @@ export function serveAggregator(network: EvmNetwork, book: PriceBook, tracker: S
 }
 
 /** The operator gateway's swap paths, with the {ok, quote, fee, error} and {ok, status, error} envelopes. */
-export function serveSwapGateway(network: EvmNetwork, book: PriceBook, tracker: StatusTracker, request: StandInRequest): Promise<Reply> | Reply {
+export function serveSwapGateway(
+  network: EvmNetwork,
+  book: PriceBook,
+  tracker: StatusTracker,
+  request: StandInRequest,
+): Promise<Reply> | Reply {
   if (request.method !== 'GET') return methodNotAllowed()
   const failure = (error: SwapRequestError) => json(error.status, { ok: false, error: error.message })
   if (request.path === '/v1/swap/quote') {
@@ -34,6 +44,7 @@ export function serveSwapGateway(network: EvmNetwork, book: PriceBook, tracker: 
       return json(200, { ok: true, quote, fee: GATEWAY_FEE })
     }, failure)
   }
-  if (request.path === '/v1/swap/status') return guarded(async () => json(200, { ok: true, status: await tracker.status(request.query) }), failure)
+  if (request.path === '/v1/swap/status')
+    return guarded(async () => json(200, { ok: true, status: await tracker.status(request.query) }), failure)
   return json(404, { ok: false, error: 'Not found' })
 }

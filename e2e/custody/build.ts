@@ -31,8 +31,18 @@ export async function serveCustodyPage(): Promise<ServedPage> {
   })
   const server: Server = createServer(async (request, response) => {
     const path = normalize(join(outDir, (request.url ?? '/').split('?')[0]))
-    const file = path.startsWith(outDir) && (await stat(path).then((info) => info.isFile(), () => false)) ? path : join(outDir, 'index.html')
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Security-Policy': CONTENT_SECURITY_POLICY })
+    const file =
+      path.startsWith(outDir) &&
+      (await stat(path).then(
+        (info) => info.isFile(),
+        () => false,
+      ))
+        ? path
+        : join(outDir, 'index.html')
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    })
     response.end(await readFile(file))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

@@ -17,7 +17,11 @@ export interface UnlockTimes {
 
 async function rawDerivation(): Promise<void> {
   const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(PIN), 'PBKDF2', false, ['deriveBits'])
-  await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: crypto.getRandomValues(new Uint8Array(16)), iterations: 120000 }, material, 256)
+  await crypto.subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: crypto.getRandomValues(new Uint8Array(16)), iterations: 120000 },
+    material,
+    256,
+  )
 }
 
 async function time(run: () => Promise<unknown>): Promise<number> {

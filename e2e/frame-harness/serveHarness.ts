@@ -38,7 +38,10 @@ export async function serveHarness(): Promise<ServedHarness> {
     const path = normalize(join(outDir, decodeURIComponent((request.url ?? '/').split('?')[0])))
     const inside = path.startsWith(outDir + sep)
     const file = inside && (await stat(path).catch(() => null))?.isFile() ? path : page
-    const headers = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY as string, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }
+    const headers = {
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY as string,
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    }
     response.writeHead(200, headers).end(await readFile(file))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

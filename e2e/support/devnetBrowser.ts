@@ -31,7 +31,12 @@ export async function serveAppBuiltWith(name: string, env: Record<string, string
   const before = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]))
   Object.assign(process.env, env)
   try {
-    await build({ configFile: join(repository, 'vite.config.ts'), root: repository, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+    await build({
+      configFile: join(repository, 'vite.config.ts'),
+      root: repository,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    })
   } finally {
     for (const [key, value] of Object.entries(before)) {
       if (value === undefined) delete process.env[key]
@@ -42,7 +47,10 @@ export async function serveAppBuiltWith(name: string, env: Record<string, string
     const path = normalize(join(outDir, decodeURIComponent((request.url ?? '/').split('?')[0])))
     const asset = path.startsWith(outDir + sep) && (await stat(path).catch(() => null))?.isFile()
     const file = asset ? path : join(outDir, 'index.html')
-    const headers = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY as string, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }
+    const headers = {
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY as string,
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    }
     response.writeHead(200, headers).end(await readFile(file))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -67,4 +75,3 @@ export function launchDevnetBrowser(devnet: Devnet): Promise<Browser> {
 export function devnetPhoneContext(browser: Browser): Promise<BrowserContext> {
   return phoneContext(browser, { ignoreHTTPSErrors: true })
 }
-

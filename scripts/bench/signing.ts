@@ -42,7 +42,11 @@ try {
   }
   setPlatform(
     createMemoryPlatform({
-      http: async (request: { data: { method: string } }) => ({ statusCode: 200, header: {}, data: { jsonrpc: '2.0', id: 1, result: answers[request.data.method] } }),
+      http: async (request: { data: { method: string } }) => ({
+        statusCode: 200,
+        header: {},
+        data: { jsonrpc: '2.0', id: 1, result: answers[request.data.method] },
+      }),
     }),
   )
   await KeyManager.importMnemonic('test test test test test test test test test test test junk', '135790', 'b'.repeat(32))
@@ -65,7 +69,12 @@ try {
   const solVault = await median(() => KeyManager.derivePrivateKey(CHAINS.solana.derivationPath, () => undefined))
   const solSign = await median(() => {
     if (AddressCodec.solanaAddress(solKey) !== solFrom) throw new Error('wrong key')
-    const message = chains.buildTransferMessage(base58.decode(solFrom), base58.decode(solTo), base58.decode(blockhash), chains.parseUnits('0.01', 9))
+    const message = chains.buildTransferMessage(
+      base58.decode(solFrom),
+      base58.decode(solTo),
+      base58.decode(blockhash),
+      chains.parseUnits('0.01', 9),
+    )
     return base64.encode(chains.serializeSignedTransfer(ed25519.sign(message, solKey), message))
   })
 

@@ -14,7 +14,9 @@ function report(where: string, times: UnlockTimes): void {
   const ratio = (value: number) => (value / times.rawPbkdf2).toFixed(2)
   console.log(`${where}: raw PBKDF2-SHA-256 (120000 iterations) median ${times.rawPbkdf2.toFixed(1)} ms over ${times.rounds} rounds`)
   console.log(`${where}: unlock, 1 wallet: median ${times.unlock.toFixed(1)} ms = ${ratio(times.unlock)}× raw (goal ≤ 1.1×)`)
-  console.log(`${where}: unlockAll, ${times.wallets} wallets: median ${times.unlockAll.toFixed(1)} ms = ${ratio(times.unlockAll)}× raw (goal ≤ 1.5×)`)
+  console.log(
+    `${where}: unlockAll, ${times.wallets} wallets: median ${times.unlockAll.toFixed(1)} ms = ${ratio(times.unlockAll)}× raw (goal ≤ 1.5×)`,
+  )
 }
 
 setPlatform(createMemoryPlatform())
@@ -30,7 +32,9 @@ if (!executablePath) {
     const page = await browser.newPage()
     await page.goto(served.url)
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
-    const times = await page.evaluate(() => (window as unknown as { custody: { measureUnlock(): Promise<UnlockTimes> } }).custody.measureUnlock())
+    const times = await page.evaluate(() =>
+      (window as unknown as { custody: { measureUnlock(): Promise<UnlockTimes> } }).custody.measureUnlock(),
+    )
     report(`chromium ${browser.version()}`, times)
   } finally {
     await browser.close()

@@ -23,7 +23,11 @@ export const useActivityStore = defineStore('activity', () => {
    * Reloads the list of `walletId` from the sources of `chains` (`addresses` maps chain to address).
    * Sources fail silently; the stored list keeps the screen filled.
    */
-  async function refresh(walletId: string | null | undefined, addresses: Readonly<Record<string, string | undefined>>, chains: readonly string[]): Promise<void> {
+  async function refresh(
+    walletId: string | null | undefined,
+    addresses: Readonly<Record<string, string | undefined>>,
+    chains: readonly string[],
+  ): Promise<void> {
     if (!walletId) {
       records.value = []
       shownWalletId = null

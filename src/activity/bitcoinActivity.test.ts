@@ -11,16 +11,84 @@ const tx = (inputs: Array<[string, number]>, outputs: Array<[string, number]>): 
 
 describe('bitcoinMovement', () => {
   it.each<[string, BitcoinTxView, ReturnType<typeof bitcoinMovement>]>([
-    ['spend 100000 with 40000 change: a send of 60000, fee included', tx([[ME, 100000]], [['bc1qshop', 59000], [ME, 40000]]), { direction: 'send', sats: 60000, counterparty: 'bc1qshop' }],
-    ['a plain receive', tx([['bc1qpayer', 80000]], [[ME, 50000], ['bc1qpayer', 29000]]), { direction: 'receive', sats: 50000, counterparty: 'bc1qpayer' }],
-    ['two own inputs, no change', tx([[ME, 30000], [ME, 20000]], [['bc1qshop', 49000]]), { direction: 'send', sats: 50000, counterparty: 'bc1qshop' }],
-    ['two own outputs add up', tx([['bc1qpayer', 9000]], [[ME, 3000], [ME, 4000]]), { direction: 'receive', sats: 7000, counterparty: 'bc1qpayer' }],
+    [
+      'spend 100000 with 40000 change: a send of 60000, fee included',
+      tx(
+        [[ME, 100000]],
+        [
+          ['bc1qshop', 59000],
+          [ME, 40000],
+        ],
+      ),
+      { direction: 'send', sats: 60000, counterparty: 'bc1qshop' },
+    ],
+    [
+      'a plain receive',
+      tx(
+        [['bc1qpayer', 80000]],
+        [
+          [ME, 50000],
+          ['bc1qpayer', 29000],
+        ],
+      ),
+      { direction: 'receive', sats: 50000, counterparty: 'bc1qpayer' },
+    ],
+    [
+      'two own inputs, no change',
+      tx(
+        [
+          [ME, 30000],
+          [ME, 20000],
+        ],
+        [['bc1qshop', 49000]],
+      ),
+      { direction: 'send', sats: 50000, counterparty: 'bc1qshop' },
+    ],
+    [
+      'two own outputs add up',
+      tx(
+        [['bc1qpayer', 9000]],
+        [
+          [ME, 3000],
+          [ME, 4000],
+        ],
+      ),
+      { direction: 'receive', sats: 7000, counterparty: 'bc1qpayer' },
+    ],
     ['a send to self is its fee', tx([[ME, 10000]], [[ME, 9000]]), { direction: 'send', sats: 1000, counterparty: '' }],
-    ['a send whose only other output has no address', tx([[ME, 10000]], [['', 0], [ME, 5000]]), { direction: 'send', sats: 5000, counterparty: '' }],
-    ['a receive from a coinbase (no input address)', tx([['', 0]], [[ME, 625000000]]), { direction: 'receive', sats: 625000000, counterparty: '' }],
+    [
+      'a send whose only other output has no address',
+      tx(
+        [[ME, 10000]],
+        [
+          ['', 0],
+          [ME, 5000],
+        ],
+      ),
+      { direction: 'send', sats: 5000, counterparty: '' },
+    ],
+    [
+      'a receive from a coinbase (no input address)',
+      tx([['', 0]], [[ME, 625000000]]),
+      { direction: 'receive', sats: 625000000, counterparty: '' },
+    ],
     ['a transaction of others', tx([['bc1qa', 5]], [['bc1qb', 4]]), undefined],
-    ['getting back more than was spent is a receive of what arrived', tx([[ME, 1000], ['bc1qpayer', 9000]], [[ME, 6000]]), { direction: 'receive', sats: 6000, counterparty: 'bc1qpayer' }],
-    ['spent equal to received is no send, so what arrived is a receive', tx([[ME, 1000]], [[ME, 1000]]), { direction: 'receive', sats: 1000, counterparty: '' }],
+    [
+      'getting back more than was spent is a receive of what arrived',
+      tx(
+        [
+          [ME, 1000],
+          ['bc1qpayer', 9000],
+        ],
+        [[ME, 6000]],
+      ),
+      { direction: 'receive', sats: 6000, counterparty: 'bc1qpayer' },
+    ],
+    [
+      'spent equal to received is no send, so what arrived is a receive',
+      tx([[ME, 1000]], [[ME, 1000]]),
+      { direction: 'receive', sats: 1000, counterparty: '' },
+    ],
   ])('%s', (_case, transaction, expected) => {
     expect(bitcoinMovement(transaction, ME)).toEqual(expected)
   })
@@ -41,8 +109,14 @@ describe('Bitcoin history parsers', () => {
       txid: 'aa',
       confirmed: true,
       blockTime: 1700000000,
-      inputs: [{ address: ME, value: 100000 }, { address: '', value: 0 }],
-      outputs: [{ address: 'bc1qshop', value: 59000 }, { address: '', value: 0 }],
+      inputs: [
+        { address: ME, value: 100000 },
+        { address: '', value: 0 },
+      ],
+      outputs: [
+        { address: 'bc1qshop', value: 59000 },
+        { address: '', value: 0 },
+      ],
     })
     expect(pending).toMatchObject({ txid: 'bb', confirmed: false, blockTime: undefined })
   })
@@ -50,7 +124,13 @@ describe('Bitcoin history parsers', () => {
   it('reads the data API document: confirmed means a block height above 0', () => {
     const list = parseRawAddress({
       txs: [
-        { hash: 'cc', block_height: 800000, time: 1690000000, inputs: [{ prev_out: { addr: ME, value: 5000 } }], out: [{ addr: 'bc1qx', value: 4000 }] },
+        {
+          hash: 'cc',
+          block_height: 800000,
+          time: 1690000000,
+          inputs: [{ prev_out: { addr: ME, value: 5000 } }],
+          out: [{ addr: 'bc1qx', value: 4000 }],
+        },
         { hash: 'dd', block_height: null, time: 1690000100, inputs: [{}], out: [{ value: 1 }] },
         { hash: 'ee', block_height: 0, time: 1690000200 },
       ],

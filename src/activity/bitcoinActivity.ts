@@ -39,7 +39,8 @@ export function bitcoinMovement(tx: BitcoinTxView, address: string): BitcoinMove
   return undefined
 }
 
-const asRecord = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {})
+const asRecord = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
 const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 const sats = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
@@ -58,7 +59,10 @@ export function parseEsploraTxs(reply: unknown): BitcoinTxView[] {
         const prevout = asRecord(asRecord(input).prevout)
         return { address: text(prevout.scriptpubkey_address), value: sats(prevout.value) }
       }),
-      outputs: asList(tx.vout).map((output) => ({ address: text(asRecord(output).scriptpubkey_address), value: sats(asRecord(output).value) })),
+      outputs: asList(tx.vout).map((output) => ({
+        address: text(asRecord(output).scriptpubkey_address),
+        value: sats(asRecord(output).value),
+      })),
     }
   })
 }

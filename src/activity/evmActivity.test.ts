@@ -3,13 +3,29 @@ import { parseEvmTxList } from './evmActivity'
 
 const ME = '0xAbCd000000000000000000000000000000000001'
 const OTHER = '0x9999000000000000000000000000000000000002'
-const entry = (fields: Record<string, unknown>) => ({ hash: '0xh', from: OTHER, to: ME.toLowerCase(), value: '1000000000000000000', isError: '0', timeStamp: '1700000000', ...fields })
+const entry = (fields: Record<string, unknown>) => ({
+  hash: '0xh',
+  from: OTHER,
+  to: ME.toLowerCase(),
+  value: '1000000000000000000',
+  isError: '0',
+  timeStamp: '1700000000',
+  ...fields,
+})
 
 describe('parseEvmTxList', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown> | undefined]>([
     ['a receive, matched without regard to case', {}, { direction: 'receive', counterparty: OTHER, amount: '1', timestamp: 1700000000000 }],
-    ['a send', { from: ME.toUpperCase().replace('0X', '0x'), to: OTHER, value: '1500000000000000' }, { direction: 'send', counterparty: OTHER, amount: '0.0015' }],
-    ['a send to a contract creation has no counterparty', { from: ME, to: '', value: '1' }, { direction: 'send', counterparty: '', amount: '0.000000000000000001' }],
+    [
+      'a send',
+      { from: ME.toUpperCase().replace('0X', '0x'), to: OTHER, value: '1500000000000000' },
+      { direction: 'send', counterparty: OTHER, amount: '0.0015' },
+    ],
+    [
+      'a send to a contract creation has no counterparty',
+      { from: ME, to: '', value: '1' },
+      { direction: 'send', counterparty: '', amount: '0.000000000000000001' },
+    ],
     ['a failed transaction', { isError: '1' }, undefined],
     ['isError missing', { isError: undefined }, undefined],
     ['a call without value', { value: '0' }, undefined],
@@ -20,7 +36,15 @@ describe('parseEvmTxList', () => {
     const records = parseEvmTxList('base', ME, { status: '1', message: 'OK', result: [entry(fields)] })
     if (!expected) return expect(records).toEqual([])
     expect(records).toHaveLength(1)
-    expect(records[0]).toMatchObject({ id: 'base:0xh', chainId: 'base', txHash: '0xh', symbol: 'ETH', status: 'confirmed', explorerUrl: 'https://basescan.org/tx/0xh', ...expected })
+    expect(records[0]).toMatchObject({
+      id: 'base:0xh',
+      chainId: 'base',
+      txHash: '0xh',
+      symbol: 'ETH',
+      status: 'confirmed',
+      explorerUrl: 'https://basescan.org/tx/0xh',
+      ...expected,
+    })
   })
 
   it.each([

@@ -23,7 +23,10 @@ function accountKey(entry: unknown): string | undefined {
  */
 export function solanaMovement(address: string, transaction: unknown): { direction: 'send' | 'receive'; lamports: bigint } | undefined {
   if (typeof transaction !== 'object' || transaction === null) return undefined
-  const { meta, transaction: body } = transaction as { meta?: Record<string, unknown> | null; transaction?: { message?: { accountKeys?: unknown } } }
+  const { meta, transaction: body } = transaction as {
+    meta?: Record<string, unknown> | null
+    transaction?: { message?: { accountKeys?: unknown } }
+  }
   if (!meta || (meta.err !== undefined && meta.err !== null)) return undefined
   const keys = body?.message?.accountKeys
   if (!Array.isArray(keys)) return undefined
@@ -54,7 +57,10 @@ export async function fetchSolanaActivity(address: string): Promise<ActivityReco
     if (typeof signature !== 'string' || !signature || (err !== undefined && err !== null)) continue
     let transaction: unknown
     try {
-      transaction = await jsonRpcCall(endpoint, 'getTransaction', [signature, { encoding: 'jsonParsed', maxSupportedTransactionVersion: 0 }])
+      transaction = await jsonRpcCall(endpoint, 'getTransaction', [
+        signature,
+        { encoding: 'jsonParsed', maxSupportedTransactionVersion: 0 },
+      ])
     } catch {
       continue
     }

@@ -22,7 +22,16 @@ describe('transaction store', () => {
 
   it('clear puts all four fields back', () => {
     const store = useTransactionStore()
-    store.setPending({ chainId: 'ethereum', from: '0x1', to: '0x2', amount: '1', symbol: 'ETH', estimatedFee: '0.00010000', feeSymbol: 'ETH', feeMultiplier: 1 })
+    store.setPending({
+      chainId: 'ethereum',
+      from: '0x1',
+      to: '0x2',
+      amount: '1',
+      symbol: 'ETH',
+      estimatedFee: '0.00010000',
+      feeSymbol: 'ETH',
+      feeMultiplier: 1,
+    })
     store.setSendDraft({ chainId: 'bsc', to: '', amount: '' })
     store.setRiskAlerts([alert('high')])
     store.setRiskLoading(true)

@@ -39,7 +39,7 @@ export function createAiService(
     cloud,
     async analyzeRisk(context) {
       const local = await LocalRiskRules.analyzeRisk(context)
-      let remote: RiskAlert[] = []
+      let remote: RiskAlert[]
       try {
         const current = settings()
         // With a key the model is the one remote opinion; the cloud service is then never asked.

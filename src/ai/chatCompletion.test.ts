@@ -50,8 +50,12 @@ describe('buildChatSystemPrompt', () => {
 
 describe('chatCompletion', () => {
   it('fails without an API key and sends nothing', async () => {
-    await expect(chatCompletion('hi', [], { settings: settings('openai', { apiKey: '' }), wallet: WALLET })).rejects.toThrow(AiNotConfiguredError)
-    await expect(chatCompletion('hi', [], { settings: settings('openai', { apiKey: '' }), wallet: WALLET })).rejects.toThrow(/AI_DEFAULT_API_KEY/)
+    await expect(chatCompletion('hi', [], { settings: settings('openai', { apiKey: '' }), wallet: WALLET })).rejects.toThrow(
+      AiNotConfiguredError,
+    )
+    await expect(chatCompletion('hi', [], { settings: settings('openai', { apiKey: '' }), wallet: WALLET })).rejects.toThrow(
+      /AI_DEFAULT_API_KEY/,
+    )
     expect(memory.records.requests).toEqual([])
   })
 
@@ -71,7 +75,10 @@ describe('chatCompletion', () => {
   })
 
   it('sends no history when history is off', async () => {
-    await chatCompletion('hi', [{ role: 'user', content: 'old' }], { settings: settings('openai', { historyEnabled: false }), wallet: WALLET })
+    await chatCompletion('hi', [{ role: 'user', content: 'old' }], {
+      settings: settings('openai', { historyEnabled: false }),
+      wallet: WALLET,
+    })
     expect(sentBody().messages.map((entry) => entry.role)).toEqual(['system', 'user'])
   })
 
@@ -92,9 +99,21 @@ describe('chatCompletion', () => {
       { reply: 'ok', intent: { action: 'transfer', params: { amount: '0.5', symbol: 'bnb', to: '' }, confidence: 1 } },
     ],
     ['no intent', '{"reply":"hello"}', { reply: 'hello', intent: { action: 'unknown', params: {}, confidence: 0 } }],
-    ['no reply member', '{"intent":{"action":"query_balance","params":{},"confidence":1}}', { reply: '', intent: { action: 'query_balance', params: {}, confidence: 1 } }],
-    ['an intent without params', '{"reply":"x","intent":{"action":"query_balance","confidence":1}}', { reply: 'x', intent: { action: 'query_balance', params: {}, confidence: 1 } }],
-    ['prose, kept untrimmed', '  Just prose, no JSON.\n', { reply: '  Just prose, no JSON.\n', intent: { action: 'unknown', params: {}, confidence: 0 } }],
+    [
+      'no reply member',
+      '{"intent":{"action":"query_balance","params":{},"confidence":1}}',
+      { reply: '', intent: { action: 'query_balance', params: {}, confidence: 1 } },
+    ],
+    [
+      'an intent without params',
+      '{"reply":"x","intent":{"action":"query_balance","confidence":1}}',
+      { reply: 'x', intent: { action: 'query_balance', params: {}, confidence: 1 } },
+    ],
+    [
+      'prose, kept untrimmed',
+      '  Just prose, no JSON.\n',
+      { reply: '  Just prose, no JSON.\n', intent: { action: 'unknown', params: {}, confidence: 0 } },
+    ],
     ['JSON that is not an object', '42', { reply: '42', intent: { action: 'unknown', params: {}, confidence: 0 } }],
   ])('reads %s', async (_name, content, expected) => {
     answer = ok(openAiBody(content))
@@ -108,11 +127,19 @@ describe('chatCompletion', () => {
   })
 
   it.each<[string, () => Promise<HttpResponse>, string]>([
-    ['a provider error', async () => ({ statusCode: 401, data: { error: { message: 'Invalid key' } }, header: {} }), 'API Error: Invalid key'],
+    [
+      'a provider error',
+      async () => ({ statusCode: 401, data: { error: { message: 'Invalid key' } }, header: {} }),
+      'API Error: Invalid key',
+    ],
     ['a plain message', async () => ({ statusCode: 429, data: '{"message":"Slow down"}', header: {} }), 'API Error: Slow down'],
     ['no detail', async () => ({ statusCode: 502, data: '<html>Bad gateway</html>', header: {} }), 'API Error: HTTP 502'],
     ['an empty error message', async () => ({ statusCode: 500, data: { error: { message: '' } }, header: {} }), 'API Error: HTTP 500'],
-    ['a body that is not JSON', async () => ({ statusCode: 200, data: 'not json', header: {} }), 'Received invalid response from the AI API.'],
+    [
+      'a body that is not JSON',
+      async () => ({ statusCode: 200, data: 'not json', header: {} }),
+      'Received invalid response from the AI API.',
+    ],
     ['no reply text', ok(openAiBody('')), 'Received empty response from the AI API.'],
     ['the wrong shape', ok({ result: 'x' }), 'Received empty response from the AI API.'],
     ['a time-out', () => Promise.reject({ errMsg: 'request:fail timeout after 25000 ms' }), 'request:fail timeout after 25000 ms'],

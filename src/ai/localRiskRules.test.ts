@@ -9,7 +9,13 @@ const SOL_ME = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU'
 // A valid checksum with one letter's case flipped.
 const BAD_CHECKSUM = '0xfb6916095ca1df60bB79Ce92cE3Ea74c37c5d359'
 
-function context(to: string, amount: string, chainId = 'ethereum', extra: Partial<NonNullable<RiskContext['pendingTx']>> = {}, from = ME): RiskContext {
+function context(
+  to: string,
+  amount: string,
+  chainId = 'ethereum',
+  extra: Partial<NonNullable<RiskContext['pendingTx']>> = {},
+  from = ME,
+): RiskContext {
   return { addresses: from ? [from] : [], chainIds: [chainId], pendingTx: { to, amount, chainId, ...extra } }
 }
 
@@ -64,19 +70,38 @@ describe('LocalRiskRules.analyzeRisk', () => {
     const alerts = await LocalRiskRules.analyzeRisk(context('0x0', '2.50', 'base', { contractAddress: OTHER }))
     expect(alerts).toEqual([
       { level: 'critical', title: 'Zero Address', description: 'Sending to 0x0 will burn your funds permanently.', chainId: 'base' },
-      { level: 'high', title: 'Contract Interaction', description: 'You are interacting with a smart contract. Review carefully.', chainId: 'base' },
+      {
+        level: 'high',
+        title: 'Contract Interaction',
+        description: 'You are interacting with a smart contract. Review carefully.',
+        chainId: 'base',
+      },
       // The amount appears exactly as written, trailing zero included.
       { level: 'medium', title: 'Large Transfer', description: 'Transferring 2.50 — please double-check the recipient.', chainId: 'base' },
     ])
     const [selfAlert] = await LocalRiskRules.analyzeRisk(context(ME, '0.1', 'polygon'))
-    expect(selfAlert).toEqual({ level: 'medium', title: 'Self Transfer', description: 'You are sending to your own address. This only costs network fees.', chainId: 'polygon' })
+    expect(selfAlert).toEqual({
+      level: 'medium',
+      title: 'Self Transfer',
+      description: 'You are sending to your own address. This only costs network fees.',
+      chainId: 'polygon',
+    })
     const [dust] = await LocalRiskRules.analyzeRisk(context(OTHER, '0.000001', 'solana', {}, SOL_ME))
-    expect(dust).toEqual({ level: 'low', title: 'Dust Amount', description: 'This is a very small amount. Confirm this is intentional.', chainId: 'solana' })
+    expect(dust).toEqual({
+      level: 'low',
+      title: 'Dust Amount',
+      description: 'This is a very small amount. Confirm this is intentional.',
+      chainId: 'solana',
+    })
   })
 
   it('raises the mixed-case alert at medium level without a chain id', async () => {
     const [mixed] = await LocalRiskRules.analyzeRisk(context(BAD_CHECKSUM, '0.5'))
-    expect(mixed).toEqual({ level: 'medium', title: 'Mixed-case Address', description: 'Verify the recipient address character by character.' })
+    expect(mixed).toEqual({
+      level: 'medium',
+      title: 'Mixed-case Address',
+      description: 'Verify the recipient address character by character.',
+    })
   })
 
   it('ignores checksums on chains other than EVM', async () => {

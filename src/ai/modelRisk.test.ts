@@ -7,7 +7,12 @@ import { AI_PROVIDER_PRESETS, type AiProviderId, type AiSettings } from './provi
 import type { RiskContext } from './types'
 
 const KEY = 'sk-model-0123456789abcdef'
-const settings = (provider: AiProviderId = 'deepseek', apiKey = KEY): AiSettings => ({ provider, apiKey, ...AI_PROVIDER_PRESETS[provider], historyEnabled: true })
+const settings = (provider: AiProviderId = 'deepseek', apiKey = KEY): AiSettings => ({
+  provider,
+  apiKey,
+  ...AI_PROVIDER_PRESETS[provider],
+  historyEnabled: true,
+})
 const CONTEXT: RiskContext = {
   addresses: ['0xaaa'],
   chainIds: ['ethereum'],
@@ -17,7 +22,9 @@ const ALERT = { level: 'high', title: 'Odd', description: 'x' }
 
 let memory: MemoryPlatform
 let answer: () => Promise<HttpResponse>
-const reply = (text: string, status = 200) => async () => ({ statusCode: status, data: { choices: [{ message: { content: text } }] }, header: {} })
+const reply =
+  (text: string, status = 200) =>
+  async () => ({ statusCode: status, data: { choices: [{ message: { content: text } }] }, header: {} })
 beforeEach(() => {
   answer = reply(JSON.stringify({ alerts: [ALERT] }))
   memory = createMemoryPlatform({ http: () => answer() })
@@ -37,7 +44,9 @@ describe('buildRiskSystemPrompt', () => {
       '- Pending Transaction: {"to":"0xbbb","amount":"0.1","chainId":"ethereum"}',
     ])
     expect(prompt.endsWith('\n3. If there are no clear risks, return an empty array: {"alerts": []}.')).toBe(true)
-    expect(buildRiskSystemPrompt({ addresses: [], chainIds: [] })).toContain('- Addresses: []\n- Chain IDs: []\n- Pending Transaction: {}\n')
+    expect(buildRiskSystemPrompt({ addresses: [], chainIds: [] })).toContain(
+      '- Addresses: []\n- Chain IDs: []\n- Pending Transaction: {}\n',
+    )
   })
 })
 
@@ -74,7 +83,11 @@ describe('analyzeRiskWithModel', () => {
   })
 
   it('finds the alerts behind a sentence in the Anthropic format', async () => {
-    answer = async () => ({ statusCode: 200, data: { content: [{ type: 'text', text: `Result:\n{"alerts":[${JSON.stringify(ALERT)}]}` }] }, header: {} })
+    answer = async () => ({
+      statusCode: 200,
+      data: { content: [{ type: 'text', text: `Result:\n{"alerts":[${JSON.stringify(ALERT)}]}` }] },
+      header: {},
+    })
     expect(await analyzeRiskWithModel(CONTEXT, settings('claude'))).toEqual([ALERT])
   })
 

@@ -47,7 +47,11 @@ describe('assertAiPayloadSafe', () => {
   })
 
   it.each([
-    { addresses: ['0x52908400098527886E0F7030069857D2E4169EE7'], chainIds: ['ethereum'], pendingTx: { to: '0xabc', amount: '0.1', chainId: 'ethereum' } },
+    {
+      addresses: ['0x52908400098527886E0F7030069857D2E4169EE7'],
+      chainIds: ['ethereum'],
+      pendingTx: { to: '0xabc', amount: '0.1', chainId: 'ethereum' },
+    },
     { addresses: [], chainIds: [] },
     // Near misses of the listed words pass.
     { note: 'private key, se-ed, pass phrase, key store, secre t' },

@@ -34,14 +34,34 @@ describe('buildAiProviderRequest', () => {
   it.each<[string, AiSettings, string]>([
     ['deepseek preset', settings('deepseek'), 'https://api.deepseek.com/chat/completions'],
     ['openai preset', settings('openai'), 'https://api.openai.com/v1/chat/completions'],
-    ['openai with a trailing slash', settings('openai', { baseUrl: 'https://api.openai.com/v1/' }), 'https://api.openai.com/v1/chat/completions'],
-    ['openai already ending in /chat/completions', settings('openai', { baseUrl: 'https://api.openai.com/v1/chat/completions' }), 'https://api.openai.com/v1/chat/completions'],
+    [
+      'openai with a trailing slash',
+      settings('openai', { baseUrl: 'https://api.openai.com/v1/' }),
+      'https://api.openai.com/v1/chat/completions',
+    ],
+    [
+      'openai already ending in /chat/completions',
+      settings('openai', { baseUrl: 'https://api.openai.com/v1/chat/completions' }),
+      'https://api.openai.com/v1/chat/completions',
+    ],
     ['gemini preset', settings('gemini'), 'https://generativelanguage.googleapis.com/v1beta/openai/chat/completions'],
     ['custom', settings('custom', { baseUrl: 'https://llm.example/api' }), 'https://llm.example/api/chat/completions'],
     ['claude preset', settings('claude'), 'https://api.anthropic.com/v1/messages'],
-    ['claude with a trailing slash', settings('claude', { baseUrl: 'https://api.anthropic.com/v1/' }), 'https://api.anthropic.com/v1/messages'],
-    ['claude already ending in /messages', settings('claude', { baseUrl: 'https://api.anthropic.com/v1/messages' }), 'https://api.anthropic.com/v1/messages'],
-    ['claude behind a chat-completions gateway', settings('claude', { baseUrl: 'https://gw.example/chat/completions/x' }), 'https://gw.example/chat/completions/x'],
+    [
+      'claude with a trailing slash',
+      settings('claude', { baseUrl: 'https://api.anthropic.com/v1/' }),
+      'https://api.anthropic.com/v1/messages',
+    ],
+    [
+      'claude already ending in /messages',
+      settings('claude', { baseUrl: 'https://api.anthropic.com/v1/messages' }),
+      'https://api.anthropic.com/v1/messages',
+    ],
+    [
+      'claude behind a chat-completions gateway',
+      settings('claude', { baseUrl: 'https://gw.example/chat/completions/x' }),
+      'https://gw.example/chat/completions/x',
+    ],
   ])('URL for %s', (_name, config, url) => {
     expect(buildAiProviderRequest(config, CALL).url).toBe(url)
   })
@@ -89,7 +109,9 @@ describe('buildAiProviderRequest', () => {
 
   it('sends only role and content of each turn', () => {
     // Chat messages carry more members than a turn; only two of them may travel.
-    const history: AiProviderCall['history'] = [{ role: 'user', content: 'hi', id: 'u-1', timestamp: 1 } as { role: string; content: string }]
+    const history: AiProviderCall['history'] = [
+      { role: 'user', content: 'hi', id: 'u-1', timestamp: 1 } as { role: string; content: string },
+    ]
     const request = buildAiProviderRequest(settings('openai'), { ...CALL, history })
     expect((request.body.messages as unknown[])[1]).toStrictEqual({ role: 'user', content: 'hi' })
   })

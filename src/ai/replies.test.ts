@@ -50,12 +50,15 @@ describe('extractJsonObject', () => {
     expect(extractJsonObject(text)).toEqual(expected)
   })
 
-  it.each(['Sorry, I cannot help.', '{not json}', '```json\n```', ''])('refuses %j with a typed error that does not quote the text', (text) => {
-    expect(() => extractJsonObject(text)).toThrow(AiReplyFormatError)
-    try {
-      extractJsonObject(text)
-    } catch (error) {
-      expect((error as Error).message).toBe('AI reply is not valid JSON')
-    }
-  })
+  it.each(['Sorry, I cannot help.', '{not json}', '```json\n```', ''])(
+    'refuses %j with a typed error that does not quote the text',
+    (text) => {
+      expect(() => extractJsonObject(text)).toThrow(AiReplyFormatError)
+      try {
+        extractJsonObject(text)
+      } catch (error) {
+        expect((error as Error).message).toBe('AI reply is not valid JSON')
+      }
+    },
+  )
 })

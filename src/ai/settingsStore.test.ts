@@ -14,7 +14,13 @@ describe('AI settings store', () => {
     setActivePinia(createPinia())
     const store = useAiSettingsStore()
     expect(store.$id).toBe('ai')
-    expect({ provider: store.provider, apiKey: store.apiKey, baseUrl: store.baseUrl, model: store.model, historyEnabled: store.historyEnabled }).toEqual({
+    expect({
+      provider: store.provider,
+      apiKey: store.apiKey,
+      baseUrl: store.baseUrl,
+      model: store.model,
+      historyEnabled: store.historyEnabled,
+    }).toEqual({
       provider: 'deepseek',
       apiKey: appConfig.aiDefaultApiKey,
       baseUrl: 'https://api.deepseek.com',

@@ -1,6 +1,13 @@
 export { QuenvolaError, PlatformSecurityError } from './errors'
 export { CAPABILITIES, hasCapability, assertCapability, type Capability } from './capabilities'
-export { appConfig, createAppConfig, configuredEndpoints, DEFAULT_ENDPOINTS, type AppConfig, type EndpointPurpose } from './config/appConfig'
+export {
+  appConfig,
+  createAppConfig,
+  configuredEndpoints,
+  DEFAULT_ENDPOINTS,
+  type AppConfig,
+  type EndpointPurpose,
+} from './config/appConfig'
 export { buildSettings, type BuildSettings, type BuildSettingName } from './config/settings'
 export {
   ETH_DERIVATION_PATH,

@@ -19,7 +19,14 @@ const ADDRESS = '0x52908400098527886E0F7030069857D2E4169EE7'
 describe('AccountHeader', () => {
   it('shows the name, the bold address with its network, the default label, the total and the note', async () => {
     const wrapper = mount(AccountHeader, {
-      props: { walletName: 'Main', address: ADDRESS, networkName: 'Ethereum', totalDisplay: '$1,234.00', note: 'Estimated in USD', showSwitcher: true },
+      props: {
+        walletName: 'Main',
+        address: ADDRESS,
+        networkName: 'Ethereum',
+        totalDisplay: '$1,234.00',
+        note: 'Estimated in USD',
+        showSwitcher: true,
+      },
     })
     expect(wrapper.find('[data-testid="account-name"]').text()).toBe('Main')
     expect(wrapper.find('.account-header-chevron').exists()).toBe(true)
@@ -39,7 +46,9 @@ describe('AccountHeader', () => {
   })
 
   it('says the address is loading while there is none, and takes a given label', () => {
-    const wrapper = mount(AccountHeader, { props: { walletName: 'Main', totalDisplay: '...', totalLabel: 'Watched', networkName: 'Ethereum' } })
+    const wrapper = mount(AccountHeader, {
+      props: { walletName: 'Main', totalDisplay: '...', totalLabel: 'Watched', networkName: 'Ethereum' },
+    })
     expect(wrapper.find('[data-testid="account-address"]').text()).toBe('Loading address...')
     expect(wrapper.find('.account-header-chevron').exists()).toBe(false)
     expect(wrapper.find('.account-header-label').text()).toBe('Watched')

@@ -50,14 +50,25 @@ describe('ActivityRow', () => {
 
   it('shows a pending receive from a short address, green, and without a counterparty only the chain', () => {
     const receive = mount(ActivityRow, {
-      props: { record: record({ direction: 'receive', chainId: 'bitcoin', counterparty: 'bc1qshortad', amount: '0.0006', symbol: 'BTC', status: 'pending' }) },
+      props: {
+        record: record({
+          direction: 'receive',
+          chainId: 'bitcoin',
+          counterparty: 'bc1qshortad',
+          amount: '0.0006',
+          symbol: 'BTC',
+          status: 'pending',
+        }),
+      },
     })
     expect(text(receive, 'activity-title')).toBe('Received')
     expect(text(receive, 'activity-pending')).toBe('Pending')
     expect(text(receive, 'activity-subtitle')).toBe('Bitcoin · from bc1qshortad')
     expect(text(receive, 'activity-amount')).toBe('+0.0006 BTC')
     expect(receive.find('[data-testid="activity-amount"]').attributes('style')?.toLowerCase()).toContain('#34c759')
-    const solana = mount(ActivityRow, { props: { record: record({ direction: 'receive', chainId: 'solana', counterparty: '', symbol: 'SOL' }) } })
+    const solana = mount(ActivityRow, {
+      props: { record: record({ direction: 'receive', chainId: 'solana', counterparty: '', symbol: 'SOL' }) },
+    })
     expect(text(solana, 'activity-subtitle')).toBe('Solana')
   })
 

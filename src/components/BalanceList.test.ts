@@ -72,7 +72,9 @@ describe('BalanceList', () => {
 
   it('shows the confirmed and unconfirmed parts instead of the value while coins wait for a block', () => {
     useMarketsStore().quotes = [quote('bitcoin', ['bitcoin', 'vantiro'], 60000)]
-    const wrapper = mount(BalanceList, { props: { balances: { bitcoin: native('bitcoin', '0.012', '0.01', '0.002') }, chainIds: ['bitcoin'] } })
+    const wrapper = mount(BalanceList, {
+      props: { balances: { bitcoin: native('bitcoin', '0.012', '0.01', '0.002') }, chainIds: ['bitcoin'] },
+    })
     expect(wrapper.find('[data-testid="balance-amount"]').text()).toBe('0.012')
     expect(wrapper.find('[data-testid="balance-available"]').text()).toBe('Available: 0.01')
     expect(wrapper.find('[data-testid="balance-unconfirmed"]').text()).toBe('Unconfirmed: 0.002')
@@ -80,7 +82,9 @@ describe('BalanceList', () => {
   })
 
   it('shows three skeleton rows and nothing else while loading', () => {
-    const wrapper = mount(BalanceList, { props: { balances: { ethereum: native('ethereum', '1') }, chainIds: ['ethereum'], loading: true } })
+    const wrapper = mount(BalanceList, {
+      props: { balances: { ethereum: native('ethereum', '1') }, chainIds: ['ethereum'], loading: true },
+    })
     expect(wrapper.findAll('[data-testid="balance-skeleton"]')).toHaveLength(3)
     expect(wrapper.findAll('.balance-row:not(.is-skeleton)')).toHaveLength(0)
   })

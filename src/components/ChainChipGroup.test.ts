@@ -59,7 +59,7 @@ describe('ChainChipGroup', () => {
     expect(await tap(props, chain)).toEqual([[reported]])
   })
 
-  it('reports a copy and leaves the parent\'s list alone', async () => {
+  it("reports a copy and leaves the parent's list alone", async () => {
     const selected = ['ethereum', 'solana']
     const wrapper = mount(ChainChipGroup, { props: { chainIds: CHAINS, modelValue: selected, multiple: true } })
     await wrapper.find('[data-chain="ethereum"]').trigger('click')

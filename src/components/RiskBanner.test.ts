@@ -16,7 +16,11 @@ const alert = (level: RiskLevel, title: string, description = ''): RiskAlert => 
 
 describe('RiskBanner', () => {
   it('is hidden without alerts unless it is loading', () => {
-    expect(mount(RiskBanner, { props: { alerts: [] } }).find('[data-testid="risk-banner"]').exists()).toBe(false)
+    expect(
+      mount(RiskBanner, { props: { alerts: [] } })
+        .find('[data-testid="risk-banner"]')
+        .exists(),
+    ).toBe(false)
     const loading = mount(RiskBanner, { props: { alerts: [], loading: true } })
     expect(loading.find('[data-testid="risk-banner-title"]').text()).toBe('Checking risks...')
     expect(loading.find('[data-testid="risk-banner"]').attributes('data-level')).toBe('low')
@@ -51,7 +55,11 @@ describe('RiskBanner', () => {
   })
 
   it('toggles the later alerts and the source line from the header', async () => {
-    const alerts = [alert('high', 'Large Transfer', 'Check the recipient'), alert('medium', 'Dust Amount', 'Very small'), alert('low', 'Self Transfer')]
+    const alerts = [
+      alert('high', 'Large Transfer', 'Check the recipient'),
+      alert('medium', 'Dust Amount', 'Very small'),
+      alert('low', 'Self Transfer'),
+    ]
     const wrapper = mount(RiskBanner, { props: { alerts } })
     const head = wrapper.find('[data-testid="risk-banner-head"]')
     expect(wrapper.find('[data-testid="risk-banner-chevron"]').text()).toBe('▼')

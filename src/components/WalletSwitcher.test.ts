@@ -17,7 +17,14 @@ beforeEach(() => {
 
 const ADDRESS = '0x52908400098527886E0F7030069857D2E4169EE7'
 const WALLETS: WalletRecord[] = [
-  { id: 'a'.repeat(32), name: 'main', enabledChains: ['ethereum', 'solana'], vantiroNetwork: 'mainnet', createdAt: 1, primaryAddress: ADDRESS },
+  {
+    id: 'a'.repeat(32),
+    name: 'main',
+    enabledChains: ['ethereum', 'solana'],
+    vantiroNetwork: 'mainnet',
+    createdAt: 1,
+    primaryAddress: ADDRESS,
+  },
   { id: 'b'.repeat(32), name: 'Émile savings', enabledChains: ['bitcoin', 'vantiro', 'ethereum'], vantiroNetwork: 'mainnet', createdAt: 2 },
 ]
 

@@ -34,7 +34,13 @@ describe('NetworkSelectList', () => {
     const selection = ref(initial)
     const wrapper = track(
       mount(
-        defineComponent(() => () => h(NetworkSelectList, { modelValue: selection.value as never, 'onUpdate:modelValue': (next: string[]) => (selection.value = next) })),
+        defineComponent(
+          () => () =>
+            h(NetworkSelectList, {
+              modelValue: selection.value as never,
+              'onUpdate:modelValue': (next: string[]) => (selection.value = next),
+            }),
+        ),
       ),
     )
     const tap = async (chain: string) => wrapper.get(`[data-chain="${chain}"]`).trigger('click')
@@ -104,7 +110,9 @@ describe('MnemonicQuiz', () => {
     const answer = async (right: boolean) => {
       for (const question of questions()) {
         const word = PHRASE[Number(question.attributes('data-position')) - 1]
-        const option = question.findAll('[data-testid="quiz-option"]').find((button) => (button.attributes('data-word') === word) === right)!
+        const option = question
+          .findAll('[data-testid="quiz-option"]')
+          .find((button) => (button.attributes('data-word') === word) === right)!
         await option.trigger('click')
       }
     }
@@ -159,7 +167,12 @@ describe('MnemonicQuiz', () => {
       }
     }
     const modal = useModalStore()
-    expect([modal.visible, modal.title, modal.content, modal.showCancel]).toEqual([true, 'Too many attempts', 'Please review your recovery phrase again.', false])
+    expect([modal.visible, modal.title, modal.content, modal.showCancel]).toEqual([
+      true,
+      'Too many attempts',
+      'Please review your recovery phrase again.',
+      false,
+    ])
     modal.confirm()
     await flushPromises()
     expect(device.records.navigation.at(-1)).toEqual({ call: 'back', url: '1' })

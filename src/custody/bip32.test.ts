@@ -26,7 +26,7 @@ describe('BIP32 test vectors 1 and 2', () => {
     expect(toHex(node.publicKey)).toBe(pub.key)
   })
 
-  it.each(["m/0/x", "44'/0'", "m/2147483648"])('refuses the malformed path %s', (path) => {
+  it.each(['m/0/x', "44'/0'", 'm/2147483648'])('refuses the malformed path %s', (path) => {
     expect(() => deriveBip32(fromHex(vectors.vectors[0].seed), path)).toThrow()
   })
 })

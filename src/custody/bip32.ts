@@ -40,4 +40,3 @@ export function deriveBip32(seed: Uint8Array, path: string): Bip32Node {
     node.wipePrivateData()
   }
 }
-

@@ -66,13 +66,17 @@ describe('importing', () => {
     ['an invalid phrase', () => KeyManager.importMnemonic('abandon abandon', PIN, 'w'), 'Invalid mnemonic phrase'],
     ['a short PIN', () => KeyManager.importMnemonic(PHRASE, '1234', 'w'), 'PIN must be exactly 6 digits'],
     ['a key of 31 bytes', () => KeyManager.importPrivateKey(new Uint8Array(31), PIN, 'w'), 'Private key must be 32 bytes'],
-    ['a key with a letter PIN', () => KeyManager.importPrivateKey(new Uint8Array(32).fill(1), '12345a', 'w'), 'PIN must be exactly 6 digits'],
+    [
+      'a key with a letter PIN',
+      () => KeyManager.importPrivateKey(new Uint8Array(32).fill(1), '12345a', 'w'),
+      'PIN must be exactly 6 digits',
+    ],
   ])('refuses %s', async (_case, call, message) => {
     await expect(call()).rejects.toMatchObject({ name: 'KeyManagerError', message })
     expect(memory.storageMap.size).toBe(0)
   })
 
-  it('leaves the caller\'s private key buffer alone and seals a copy', async () => {
+  it("leaves the caller's private key buffer alone and seals a copy", async () => {
     const record = WalletRegistry.addWallet({ keySource: 'privateKey' })
     const key = Uint8Array.from(Buffer.from(KEY_HEX, 'hex'))
     await KeyManager.importPrivateKey(key, PIN, record.id)
@@ -149,7 +153,11 @@ describe('private-key wallets', () => {
   it.each([
     ['evm', ['ethereum', 'polygon', 'arbitrum'], privateKeyToAddress(`0x${KEY_HEX}`).toLowerCase()],
     ['solana', ['solana'], Keypair.fromSeed(Buffer.from(KEY_HEX, 'hex')).publicKey.toBase58()],
-    ['bitcoin', ['bitcoin', 'vantiro'], payments.p2wpkh({ pubkey: Buffer.from(secp256k1.getPublicKey(Buffer.from(KEY_HEX, 'hex'), true)) }).address],
+    [
+      'bitcoin',
+      ['bitcoin', 'vantiro'],
+      payments.p2wpkh({ pubkey: Buffer.from(secp256k1.getPublicKey(Buffer.from(KEY_HEX, 'hex'), true)) }).address,
+    ],
   ] as const)('a %s key gives %j the address of its single key', async (family, chains, address) => {
     await privateKeyWallet(family)
     for (const chain of chains) expect(await KeyManager.deriveAddressForChain(chain)).toBe(address)
@@ -157,7 +165,7 @@ describe('private-key wallets', () => {
 })
 
 describe('unlocking and switching', () => {
-  it('unlocks every wallet with one PIN and keeps the registry\'s active wallet active', async () => {
+  it("unlocks every wallet with one PIN and keeps the registry's active wallet active", async () => {
     const a = await mnemonicWallet()
     const b = await privateKeyWallet('bitcoin')
     WalletRegistry.setActiveWallet(a.id)
@@ -248,7 +256,10 @@ describe('the capability guard', () => {
     await mnemonicWallet()
     refusedCapabilities.add(capability)
     const run = async () => call()
-    await expect(run()).rejects.toMatchObject({ name: 'PlatformSecurityError', message: `Operation "${capability}" is not permitted on this platform. Capability unavailable.` })
+    await expect(run()).rejects.toMatchObject({
+      name: 'PlatformSecurityError',
+      message: `Operation "${capability}" is not permitted on this platform. Capability unavailable.`,
+    })
     expect(KeyManager.hasWallet()).toBe(capability !== 'secure_storage')
   })
 })

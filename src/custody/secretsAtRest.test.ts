@@ -16,7 +16,15 @@ const PATHS = ["m/44'/60'/0'/0/0", "m/84'/0'/0'/0/0", "m/44'/501'/0'/0'", "m/84'
 /** Every text form in which a byte secret could end up in a stored value or a message. */
 function encodings(bytes: Uint8Array): string[] {
   const hex = toHex(bytes)
-  return [hex, hex.toUpperCase(), base64.encode(bytes), base64url.encode(bytes).replace(/=+$/, ''), base58.encode(bytes), JSON.stringify([...bytes]), [...bytes].join(', ')]
+  return [
+    hex,
+    hex.toUpperCase(),
+    base64.encode(bytes),
+    base64url.encode(bytes).replace(/=+$/, ''),
+    base58.encode(bytes),
+    JSON.stringify([...bytes]),
+    [...bytes].join(', '),
+  ]
 }
 
 function textForms(text: string): string[] {
@@ -33,7 +41,11 @@ beforeEach(() => {
 
 describe('after create, import, unlock and lock', () => {
   it('no stored value and no error message holds the phrase, the seed, a private key or the PIN', async () => {
-    const secrets: string[] = [...textForms(PIN), ...textForms(IMPORTED_PHRASE), ...encodings(Uint8Array.from(Buffer.from(IMPORTED_KEY_HEX, 'hex')))]
+    const secrets: string[] = [
+      ...textForms(PIN),
+      ...textForms(IMPORTED_PHRASE),
+      ...encodings(Uint8Array.from(Buffer.from(IMPORTED_KEY_HEX, 'hex'))),
+    ]
     const messages: string[] = []
     const attempt = async (call: () => Promise<unknown>) => {
       try {

@@ -47,7 +47,13 @@ describe('SecureStorage', () => {
 
   it('passes a failing storage write on unchanged', async () => {
     const failure = new Error('QuotaExceededError')
-    setPlatform(createMemoryPlatform({ beforeStorageWrite: () => { throw failure } }))
+    setPlatform(
+      createMemoryPlatform({
+        beforeStorageWrite: () => {
+          throw failure
+        },
+      }),
+    )
     await expect(SecureStorage.set('x', Uint8Array.of(1))).rejects.toBe(failure)
   })
 })

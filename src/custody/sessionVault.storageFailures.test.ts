@@ -141,7 +141,10 @@ describe('a failing write while a wallet is sealed again', () => {
           SessionVault.lockSession()
           expect(await opens(PIN, 'w'), label).toBeNull()
           expect(await opens(NEW_PIN, 'w'), label).toBe(toHex(NEW_SEED))
-          expect([...armed.platform.storageMap.keys()].filter((key) => key.endsWith('.previous')), label).toEqual([])
+          expect(
+            [...armed.platform.storageMap.keys()].filter((key) => key.endsWith('.previous')),
+            label,
+          ).toEqual([])
         }
         SessionVault.lockSession()
       }

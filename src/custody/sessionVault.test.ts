@@ -27,7 +27,8 @@ afterEach(() => vi.restoreAllMocks())
 
 const vaultText = (id: string) => memory.storageMap.get(`quenvola.secure.vault_ciphertext.${id}`)!
 const vaultBytes = (id: string) => Uint8Array.from(JSON.parse(vaultText(id)) as number[])
-const setVaultBytes = (id: string, bytes: Uint8Array) => memory.storageMap.set(`quenvola.secure.vault_ciphertext.${id}`, JSON.stringify([...bytes]))
+const setVaultBytes = (id: string, bytes: Uint8Array) =>
+  memory.storageMap.set(`quenvola.secure.vault_ciphertext.${id}`, JSON.stringify([...bytes]))
 const metadata = (id: string) => JSON.parse(memory.storageMap.get(`quenvola.vaultMeta.${id}`)!)
 const seedOf = (id?: string) => SessionVault.withSeed((seed) => toHex(seed), id)
 
@@ -52,7 +53,11 @@ describe('sealing and opening', () => {
     await SessionVault.createVault(SEED, PHRASE, PIN, 'a')
     const first = metadata('a')
     expect(vaultBytes('a')).toHaveLength(12 + 4 + 64 + PHRASE.length + 16)
-    expect(first).toEqual({ version: 2, saltHex: expect.stringMatching(/^[0-9a-f]{32}$/), pinCheckHex: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    expect(first).toEqual({
+      version: 2,
+      saltHex: expect.stringMatching(/^[0-9a-f]{32}$/),
+      pinCheckHex: expect.stringMatching(/^[0-9a-f]{64}$/),
+    })
     await SessionVault.createVault(SEED, PHRASE, PIN, 'a')
     expect(metadata('a').saltHex).not.toBe(first.saltHex)
   })
@@ -123,7 +128,7 @@ describe('tampering and missing records', () => {
     const original = vaultBytes('pk')
     for (let index = 0; index < original.length; index++) {
       const tampered = original.slice()
-      tampered[index] ^= 1 << index % 8
+      tampered[index] ^= 1 << (index % 8)
       setVaultBytes('pk', tampered)
       await expect(SessionVault.unlock(PIN, 'pk'), `byte ${index}`).rejects.toThrow('Incorrect PIN')
     }
@@ -152,7 +157,7 @@ describe('tampering and missing records', () => {
     await expect(SessionVault.unlock(PIN, 'a')).rejects.toThrow('Incorrect PIN')
   })
 
-  it('a changed vault fails an open session with the cipher\'s own error', async () => {
+  it("a changed vault fails an open session with the cipher's own error", async () => {
     await SessionVault.createVault(SEED, PHRASE, PIN, 'a')
     const tampered = vaultBytes('a')
     tampered[30] ^= 4
@@ -225,7 +230,13 @@ describe('the PIN check value', () => {
 
   it('verifyPinFormat accepts exactly six ASCII digits', () => {
     expect(['135790', '000000'].map(SessionVault.verifyPinFormat)).toEqual([true, true])
-    expect(['13579', '1357900', '13579a', '１３５７９０', ' 135790'].map(SessionVault.verifyPinFormat)).toEqual([false, false, false, false, false])
+    expect(['13579', '1357900', '13579a', '１３５７９０', ' 135790'].map(SessionVault.verifyPinFormat)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ])
   })
 })
 
@@ -235,7 +246,10 @@ describe('version 1 metadata of earlier versions', () => {
     const key = await deriveVaultKey(pin, salt)
     const sealed = await seal(key, packPayload(SEED, new TextEncoder().encode(PHRASE)))
     setVaultBytes(id, sealed)
-    memory.storageMap.set(`quenvola.vaultMeta.${id}`, JSON.stringify({ version: 1, saltHex: toHex(salt), pinCheckHex: legacyPinCheck(pin, salt) }))
+    memory.storageMap.set(
+      `quenvola.vaultMeta.${id}`,
+      JSON.stringify({ version: 1, saltHex: toHex(salt), pinCheckHex: legacyPinCheck(pin, salt) }),
+    )
     return { salt, key }
   }
 
@@ -261,7 +275,12 @@ describe('version 1 metadata of earlier versions', () => {
 
   it('still unlocks when the rewrite cannot be stored, and tries again next time', async () => {
     await sealVersion1('old')
-    memory = createMemoryPlatform({ storage: Object.fromEntries(memory.storageMap), beforeStorageWrite: () => { throw new Error('storage full') } })
+    memory = createMemoryPlatform({
+      storage: Object.fromEntries(memory.storageMap),
+      beforeStorageWrite: () => {
+        throw new Error('storage full')
+      },
+    })
     setPlatform(memory)
     await SessionVault.unlock(PIN, 'old')
     expect(metadata('old').version).toBe(1)
@@ -350,7 +369,12 @@ describe('resets', () => {
   })
 
   it('resetAll removes registered and orphaned vaults and every legacy value', async () => {
-    install({ 'quenvola.secure.encrypted_mnemonic': '[1]', 'quenvola.secure.wallet_seed': '[1]', 'quenvola.vaultMeta': '{}', 'quenvola.language': 'en' })
+    install({
+      'quenvola.secure.encrypted_mnemonic': '[1]',
+      'quenvola.secure.wallet_seed': '[1]',
+      'quenvola.vaultMeta': '{}',
+      'quenvola.language': 'en',
+    })
     const wallet = WalletRegistry.addWallet()
     await SessionVault.createVault(SEED, PHRASE, PIN, wallet.id)
     await SessionVault.createVault(KEY, '', PIN, 'orphan')

@@ -21,7 +21,7 @@ describe('SLIP-0010 ed25519 test vectors', () => {
     expect('00' + toHex(ed25519.getPublicKey(node.privateKey))).toBe(publicKey)
   })
 
-  it("refuses a non-hardened level, which ed25519 cannot derive", () => {
+  it('refuses a non-hardened level, which ed25519 cannot derive', () => {
     expect(() => deriveSlip10Ed25519(fromHex(vectors.vectors[0].seed), "m/0'/1")).toThrow()
   })
 })

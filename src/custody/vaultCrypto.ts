@@ -30,7 +30,11 @@ export async function deriveVaultKey(pin: string, salt: Uint8Array): Promise<Uin
   const password = platform().utf8.encode(pin)
   try {
     const material = await crypto.subtle.importKey('raw', bytes(password), 'PBKDF2', false, ['deriveBits'])
-    const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: bytes(salt), iterations: PBKDF2_ITERATIONS }, material, 256)
+    const bits = await crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: bytes(salt), iterations: PBKDF2_ITERATIONS },
+      material,
+      256,
+    )
     return new Uint8Array(bits)
   } finally {
     zeroFill(password)
@@ -65,7 +69,9 @@ async function aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<Cr
 export async function seal(key: Uint8Array, payload: Uint8Array): Promise<Uint8Array> {
   const nonce = randomBytes(NONCE_BYTES)
   const cipher = await aesKey(key, 'encrypt')
-  const output = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: bytes(nonce), tagLength: TAG_BYTES * 8 }, cipher, bytes(payload)))
+  const output = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: bytes(nonce), tagLength: TAG_BYTES * 8 }, cipher, bytes(payload)),
+  )
   return concatBytes(nonce, output)
 }
 

@@ -33,7 +33,12 @@ describe('WalletRegistry', () => {
 
   it('adds wallets with fresh random ids, default names from the count, and makes each active', () => {
     const first = WalletRegistry.addWallet()
-    const second = WalletRegistry.addWallet({ name: 'Savings', enabledChains: ['base', 'tron', 'ethereum'], keySource: 'privateKey', importProfile: 'evm' })
+    const second = WalletRegistry.addWallet({
+      name: 'Savings',
+      enabledChains: ['base', 'tron', 'ethereum'],
+      keySource: 'privateKey',
+      importProfile: 'evm',
+    })
     const third = WalletRegistry.addWallet({ vantiroNetwork: 'testnet4', enabledChains: ['tron'] })
     expect(first).toMatchObject({ name: 'Account 1', enabledChains: DEFAULT_CHAINS, vantiroNetwork: 'mainnet', keySource: 'mnemonic' })
     expect(first.id).toMatch(/^[0-9a-f]{32}$/)
@@ -41,7 +46,10 @@ describe('WalletRegistry', () => {
     expect(second).toMatchObject({ name: 'Savings', enabledChains: ['base', 'ethereum'], keySource: 'privateKey', importProfile: 'evm' })
     expect(third).toMatchObject({ name: 'Account 3', enabledChains: DEFAULT_CHAINS, vantiroNetwork: 'testnet4' })
     expect(WalletRegistry.getActiveWalletId()).toBe(third.id)
-    expect(JSON.parse(memory.storageMap.get('quenvola.walletRegistry')!)).toEqual({ wallets: [first, second, third], activeWalletId: third.id })
+    expect(JSON.parse(memory.storageMap.get('quenvola.walletRegistry')!)).toEqual({
+      wallets: [first, second, third],
+      activeWalletId: third.id,
+    })
   })
 
   it('counts wallets, not a sequence, for the default name', () => {
@@ -100,7 +108,13 @@ describe('the migration of a legacy installation', () => {
     })
     const registry = WalletRegistry.ensureMigrated()
     expect(registry.wallets).toEqual([
-      { id: 'wallet-legacy', name: 'Account 1', enabledChains: ['bitcoin', 'vantiro'], vantiroNetwork: 'testnet4', createdAt: expect.any(Number) },
+      {
+        id: 'wallet-legacy',
+        name: 'Account 1',
+        enabledChains: ['bitcoin', 'vantiro'],
+        vantiroNetwork: 'testnet4',
+        createdAt: expect.any(Number),
+      },
     ])
     expect(registry.activeWalletId).toBe('wallet-legacy')
     expect(WalletRegistry.load()).toEqual(registry)

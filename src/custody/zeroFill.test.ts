@@ -65,9 +65,12 @@ describe('zeroFill', () => {
 describe('buffers handed to callbacks', () => {
   it.each([
     ['returns', async () => 'done'],
-    ['throws', async () => {
-      throw new Error('signing failed')
-    }],
+    [
+      'throws',
+      async () => {
+        throw new Error('signing failed')
+      },
+    ],
   ])('withSeed wipes the seed and the whole decrypted vault when the callback %s', async (_case, body) => {
     await wallet()
     const handed: Uint8Array[] = []
@@ -82,9 +85,12 @@ describe('buffers handed to callbacks', () => {
 
   it.each([
     ['returns', async () => 'signature'],
-    ['throws', async () => {
-      throw new Error('broadcast failed')
-    }],
+    [
+      'throws',
+      async () => {
+        throw new Error('broadcast failed')
+      },
+    ],
   ])('derivePrivateKey wipes the key and the seed when the callback %s', async (_case, body) => {
     await wallet()
     const seeds: Uint8Array[] = []

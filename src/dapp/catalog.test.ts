@@ -18,7 +18,17 @@ import {
 describe('the catalog', () => {
   it('lists the dapps in their fixed order, all verified', () => {
     expect(DAPP_CATALOG.map((entry) => entry.id)).toEqual([
-      'marquint', 'uniswap', 'aave', 'opensea', '1inch', 'ulvo-dapp', 'pancakeswap', 'jupiter', 'lido', 'curve', 'mempool',
+      'marquint',
+      'uniswap',
+      'aave',
+      'opensea',
+      '1inch',
+      'ulvo-dapp',
+      'pancakeswap',
+      'jupiter',
+      'lido',
+      'curve',
+      'mempool',
     ])
     expect(DAPP_CATALOG.every((entry) => entry.trustLevel === 'verified')).toBe(true)
     expect(DAPP_CATALOG.filter((entry) => entry.autoConnect).map((entry) => entry.id)).toEqual(['marquint', 'ulvo-dapp'])

@@ -66,13 +66,29 @@ export function createDappCatalog(ulvoDappHost: string): readonly DappCatalogEnt
     evmEntry('uniswap', 'Uniswap', 'Decentralized exchange for swapping tokens', 'app.uniswap.org', L2_EVM, 'defi', 'ethereum'),
     evmEntry('aave', 'Aave', 'Lending and borrowing protocol', 'app.aave.com', L2_EVM, 'defi', 'ethereum'),
     evmEntry('opensea', 'OpenSea', 'NFT marketplace', 'opensea.io', L2_EVM, 'nft', 'ethereum'),
-    evmEntry('1inch', '1inch', 'DEX aggregator for best swap rates', 'app.1inch.io', ['ethereum', 'bsc', 'polygon', 'arbitrum', 'base'], 'defi', 'ethereum'),
+    evmEntry(
+      '1inch',
+      '1inch',
+      'DEX aggregator for best swap rates',
+      'app.1inch.io',
+      ['ethereum', 'bsc', 'polygon', 'arbitrum', 'base'],
+      'defi',
+      'ethereum',
+    ),
     {
       ...evmEntry('ulvo-dapp', 'Ulvo DAPP', 'Arbitrage clearance and Prevexa on BSC', ulvoDappHost, ['bsc'], 'defi', 'bsc'),
       icon: `https://${ulvoDappHost}/favicon.ico`,
       autoConnect: true,
     },
-    evmEntry('pancakeswap', 'PancakeSwap', 'Leading DEX on BNB Chain', 'pancakeswap.finance', ['bsc', 'ethereum', 'arbitrum', 'base'], 'defi', 'bsc'),
+    evmEntry(
+      'pancakeswap',
+      'PancakeSwap',
+      'Leading DEX on BNB Chain',
+      'pancakeswap.finance',
+      ['bsc', 'ethereum', 'arbitrum', 'base'],
+      'defi',
+      'bsc',
+    ),
     {
       id: 'jupiter',
       name: 'Jupiter',
@@ -111,7 +127,18 @@ function evmEntry(
   category: DappCategoryId,
   defaultChain: ChainId,
 ): DappCatalogEntry {
-  return { id, name, description, url: `https://${domain}/`, domain, trustLevel: 'verified', chains: [...chains], category, adapter: 'evm', defaultChain }
+  return {
+    id,
+    name,
+    description,
+    url: `https://${domain}/`,
+    domain,
+    trustLevel: 'verified',
+    chains: [...chains],
+    category,
+    adapter: 'evm',
+    defaultChain,
+  }
 }
 
 export const DAPP_CATALOG: readonly DappCatalogEntry[] = createDappCatalog(appConfig.ownHosts.ulvoDapp)

@@ -17,4 +17,11 @@ export {
 } from './catalog'
 export { evaluateUrl, URL_POLICY_MESSAGES, type UrlCheckResult, type UrlIndicator } from './urlPolicy'
 export { TRUSTED_DOMAINS_KEY, AUTH_GRANTS_KEY, isTrustedDomain, addTrustedDomain, getAuthGrants, addAuthGrant } from './trustedDomains'
-export { DAPP_BROWSER_ROUTE, PENDING_DAPP_ID_KEY, PENDING_DAPP_URL_KEY, openCatalogDapp, openNormalizedUrl, openExternalUrl } from './openDapp'
+export {
+  DAPP_BROWSER_ROUTE,
+  PENDING_DAPP_ID_KEY,
+  PENDING_DAPP_URL_KEY,
+  openCatalogDapp,
+  openNormalizedUrl,
+  openExternalUrl,
+} from './openDapp'

@@ -61,9 +61,13 @@ describe('trusted domains', () => {
   })
 
   it('reports a failed write instead of pretending the domain was stored', () => {
-    setPlatform(createMemoryPlatform({ beforeStorageWrite: () => {
-      throw new Error('quota exceeded')
-    } }))
+    setPlatform(
+      createMemoryPlatform({
+        beforeStorageWrite: () => {
+          throw new Error('quota exceeded')
+        },
+      }),
+    )
     expect(() => addTrustedDomain('opensea.io')).toThrow('quota exceeded')
     expect(isTrustedDomain('opensea.io')).toBe(false)
   })

@@ -9,8 +9,26 @@ describe('parseExchangeTickers', () => {
     ]
     const quotes = parseExchangeTickers(reply, 0.92, 77)
     expect(quotes).toEqual([
-      { id: 'bitcoin', symbol: 'BTC', name: 'Bitcoin', chainIds: ['bitcoin', 'vantiro'], price: 65000 * 0.92, change24h: 1.25, volume24h: 2000000 * 0.92, updatedAt: 77 },
-      { id: 'solana', symbol: 'SOL', name: 'Solana', chainIds: ['solana'], price: 150.5 * 0.92, change24h: -2.5, volume24h: 1000 * 0.92, updatedAt: 77 },
+      {
+        id: 'bitcoin',
+        symbol: 'BTC',
+        name: 'Bitcoin',
+        chainIds: ['bitcoin', 'vantiro'],
+        price: 65000 * 0.92,
+        change24h: 1.25,
+        volume24h: 2000000 * 0.92,
+        updatedAt: 77,
+      },
+      {
+        id: 'solana',
+        symbol: 'SOL',
+        name: 'Solana',
+        chainIds: ['solana'],
+        price: 150.5 * 0.92,
+        change24h: -2.5,
+        volume24h: 1000 * 0.92,
+        updatedAt: 77,
+      },
     ])
     expect(quotes.some((quote) => 'marketCap' in quote)).toBe(false)
   })
@@ -25,6 +43,10 @@ describe('parseExchangeTickers', () => {
     const quotes = parseExchangeTickers([{ symbol: 'ETHUSDT', ...fields }], 1, 0)
     if (!expected) return expect(quotes).toEqual([])
     expect(quotes).toHaveLength(1)
-    expect({ price: quotes[0].price, change24h: quotes[0].change24h, ...(quotes[0].volume24h !== undefined ? { volume24h: quotes[0].volume24h } : {}) }).toEqual(expected)
+    expect({
+      price: quotes[0].price,
+      change24h: quotes[0].change24h,
+      ...(quotes[0].volume24h !== undefined ? { volume24h: quotes[0].volume24h } : {}),
+    }).toEqual(expected)
   })
 })

@@ -12,7 +12,12 @@ export async function fetchUsdRate(currency: string): Promise<number> {
   const code = currency.toUpperCase()
   if (code === 'USD') return 1
   try {
-    const reply = await marketGetJson(`${RATE_API_BASE}/latest?${queryString([['from', 'USD'], ['to', code]])}`)
+    const reply = await marketGetJson(
+      `${RATE_API_BASE}/latest?${queryString([
+        ['from', 'USD'],
+        ['to', code],
+      ])}`,
+    )
     const rates = (reply as { rates?: unknown }).rates
     const rate = typeof rates === 'object' && rates !== null ? (rates as Record<string, unknown>)[code] : undefined
     if (typeof rate === 'number' && Number.isFinite(rate) && rate > 0) return rate

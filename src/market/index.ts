@@ -11,7 +11,13 @@ export {
 export { marketGetJson, MARKET_TIMEOUT_MS } from './marketGetJson'
 export { fetchUsdRate, FALLBACK_USD_RATES } from './fetchUsdRate'
 export { fetchDexPrice, bscCall, PANCAKESWAP_V2_FACTORY, BSC_USDT } from './fetchDexPrice'
-export { fetchMarketQuotes, createMarketQuoteSource, QUOTE_CACHE_MS, type FetchMarketQuotes, type MarketQuoteSourceOptions } from './fetchMarketQuotes'
+export {
+  fetchMarketQuotes,
+  createMarketQuoteSource,
+  QUOTE_CACHE_MS,
+  type FetchMarketQuotes,
+  type MarketQuoteSourceOptions,
+} from './fetchMarketQuotes'
 export { loadCandles, CANDLE_COUNT } from './loadCandles'
 export { useMarketsStore, type MarketsStore } from './marketsStore'
 export { useFiatValuation, type FiatValuation } from './fiatValuation'

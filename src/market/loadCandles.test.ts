@@ -47,7 +47,15 @@ describe('candle helpers', () => {
   })
 
   it('gives ma7 from the seventh and ma25 from the 25th candle, as means of the closes so far', () => {
-    const candles: Candle[] = Array.from({ length: 30 }, (_, index) => ({ time: index, open: 1, high: 1, low: 1, close: index + 1, volume: 0, change: 0 }))
+    const candles: Candle[] = Array.from({ length: 30 }, (_, index) => ({
+      time: index,
+      open: 1,
+      high: 1,
+      low: 1,
+      close: index + 1,
+      volume: 0,
+      change: 0,
+    }))
     const averaged = withMovingAverages(candles)
     expect(averaged[5].ma7).toBeUndefined()
     expect(averaged[6].ma7).toBe(4) // mean of 1..7

@@ -57,7 +57,12 @@ export function parseKlines(rows: unknown[]): Candle[] | undefined {
  * candle opens at the same base; the whole series is then shifted so the newest close is exactly
  * the current price.
  */
-export function syntheticCandles(interval: CandleInterval, currentPrice: number | undefined, now: number, random: () => number = Math.random): Candle[] {
+export function syntheticCandles(
+  interval: CandleInterval,
+  currentPrice: number | undefined,
+  now: number,
+  random: () => number = Math.random,
+): Candle[] {
   const base = currentPrice ?? 100
   const step = STEP_MS[interval]
   const candles: Candle[] = []
@@ -92,7 +97,11 @@ export async function loadCandles(symbol: string, interval: string, currentPrice
   const chosen = candleInterval(interval)
   const hasPrice = typeof currentPrice === 'number' && Number.isFinite(currentPrice)
   try {
-    const query = queryString([['symbol', exchangeSymbol(symbol)], ['interval', chosen], ['limit', CANDLE_COUNT]])
+    const query = queryString([
+      ['symbol', exchangeSymbol(symbol)],
+      ['interval', chosen],
+      ['limit', CANDLE_COUNT],
+    ])
     const response = await RequestGateway.request({ url: `${EXCHANGE_API_BASE}/api/v3/klines?${query}`, method: 'GET', purpose: 'markets' })
     if (response.statusCode === 200 && Array.isArray(response.data)) {
       const candles = parseKlines(response.data)

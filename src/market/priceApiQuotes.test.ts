@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { parsePriceApiReply } from './priceApiQuotes'
 
-const entry = (price: unknown, extra: Record<string, unknown> = {}) => ({ usd: price, usd_24h_change: 1.5, usd_market_cap: 1000, usd_24h_vol: 50, ...extra })
+const entry = (price: unknown, extra: Record<string, unknown> = {}) => ({
+  usd: price,
+  usd_24h_change: 1.5,
+  usd_market_cap: 1000,
+  usd_24h_vol: 50,
+  ...extra,
+})
 
 describe('parsePriceApiReply', () => {
   it('reads every asset in table order whatever order the reply has', () => {
@@ -34,16 +40,30 @@ describe('parsePriceApiReply', () => {
   })
 
   it('yields four quotes when the reply has no solana entry', () => {
-    const quotes = parsePriceApiReply({ bitcoin: entry(1), ethereum: entry(2), binancecoin: entry(3), 'polygon-ecosystem-token': entry(4) }, 'usd', 0)
+    const quotes = parsePriceApiReply(
+      { bitcoin: entry(1), ethereum: entry(2), binancecoin: entry(3), 'polygon-ecosystem-token': entry(4) },
+      'usd',
+      0,
+    )
     expect(quotes.map((quote) => quote.id)).toEqual(['bitcoin', 'ethereum', 'binancecoin', 'polygon-ecosystem-token'])
   })
 
-  it.each<[string, Record<string, unknown>, Partial<Record<'price' | 'change24h' | 'marketCap' | 'volume24h', number | undefined>> | undefined]>([
+  it.each<
+    [string, Record<string, unknown>, Partial<Record<'price' | 'change24h' | 'marketCap' | 'volume24h', number | undefined>> | undefined]
+  >([
     ['a price given as text is not a price', { usd: '65000' }, undefined],
     ['a missing price', { usd_market_cap: 5 }, undefined],
     ['a non-finite price', { usd: Number.NaN }, undefined],
-    ['missing change is 0, missing cap and volume are absent', { usd: 10 }, { price: 10, change24h: 0, marketCap: undefined, volume24h: undefined }],
-    ['textual figures are left out', { usd: 10, usd_24h_change: '2', usd_market_cap: '3', usd_24h_vol: '4' }, { price: 10, change24h: 0, marketCap: undefined, volume24h: undefined }],
+    [
+      'missing change is 0, missing cap and volume are absent',
+      { usd: 10 },
+      { price: 10, change24h: 0, marketCap: undefined, volume24h: undefined },
+    ],
+    [
+      'textual figures are left out',
+      { usd: 10, usd_24h_change: '2', usd_market_cap: '3', usd_24h_vol: '4' },
+      { price: 10, change24h: 0, marketCap: undefined, volume24h: undefined },
+    ],
   ])('%s', (_case, fields, expected) => {
     const [quote] = parsePriceApiReply({ bitcoin: fields }, 'USD', 0)
     if (expected === undefined) {

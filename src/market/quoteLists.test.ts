@@ -19,11 +19,39 @@ const ids = (list: MarketQuote[]) => list.map((quote) => quote.id)
 
 describe('listQuotesFor', () => {
   it.each<[string, Array<number | undefined>, string[], string, string | undefined, string[]]>([
-    ['hot sorts by market cap', [5, 9, 1, 3, 7], [], 'hot', 'all', ['ethereum', 'solana', 'bitcoin', 'polygon-ecosystem-token', 'binancecoin']],
-    ['hot keeps table order without market caps (fallback fetch)', [undefined, undefined, undefined, undefined, undefined], [], 'hot', 'all', ['bitcoin', 'ethereum', 'binancecoin', 'polygon-ecosystem-token', 'solana']],
-    ['hot counts a missing cap as 0', [undefined, 2, undefined, 1, undefined], [], 'hot', undefined, ['ethereum', 'polygon-ecosystem-token', 'bitcoin', 'binancecoin', 'solana']],
+    [
+      'hot sorts by market cap',
+      [5, 9, 1, 3, 7],
+      [],
+      'hot',
+      'all',
+      ['ethereum', 'solana', 'bitcoin', 'polygon-ecosystem-token', 'binancecoin'],
+    ],
+    [
+      'hot keeps table order without market caps (fallback fetch)',
+      [undefined, undefined, undefined, undefined, undefined],
+      [],
+      'hot',
+      'all',
+      ['bitcoin', 'ethereum', 'binancecoin', 'polygon-ecosystem-token', 'solana'],
+    ],
+    [
+      'hot counts a missing cap as 0',
+      [undefined, 2, undefined, 1, undefined],
+      [],
+      'hot',
+      undefined,
+      ['ethereum', 'polygon-ecosystem-token', 'bitcoin', 'binancecoin', 'solana'],
+    ],
     ['watchlist keeps quote order, not star order', [], ['solana', 'bitcoin', 'gone'], 'watchlist', 'all', ['bitcoin', 'solana']],
-    ['another tab sorts by name (Bitcoin before BNB)', [], [], 'all', 'all', ['bitcoin', 'binancecoin', 'ethereum', 'polygon-ecosystem-token', 'solana']],
+    [
+      'another tab sorts by name (Bitcoin before BNB)',
+      [],
+      [],
+      'all',
+      'all',
+      ['bitcoin', 'binancecoin', 'ethereum', 'polygon-ecosystem-token', 'solana'],
+    ],
     ['the chain filter keeps only quotes of that chain', [], [], 'all', 'arbitrum', ['ethereum']],
     ['the RGB chain is priced as bitcoin', [], [], 'hot', 'vantiro', ['bitcoin']],
     ['the watchlist with a chain filter', [], ['ethereum', 'solana'], 'watchlist', 'base', ['ethereum']],

@@ -70,7 +70,11 @@ describe('the built-in host table', () => {
   })
 
   it("takes the maker's own hosts from the build", () => {
-    const config = createAppConfig({ QUENVOLA_UPDATE_HOST: 'Updates.Example', QUENVOLA_API_HOST: 'svc.example', ULVO_DAPP_HOST: 'dapp.example' })
+    const config = createAppConfig({
+      QUENVOLA_UPDATE_HOST: 'Updates.Example',
+      QUENVOLA_API_HOST: 'svc.example',
+      ULVO_DAPP_HOST: 'dapp.example',
+    })
     const hosts = createBuiltInHosts(config.ownHosts).map((entry) => entry.host)
     expect(hosts).toEqual(expect.arrayContaining(['updates.example', 'svc.example', 'dapp.example']))
     expect(hosts).not.toContain('ulvo.app')
@@ -79,7 +83,14 @@ describe('the built-in host table', () => {
 
   it('allows every default endpoint and public site of the app for its purpose', () => {
     const allowlist = NetworkAllowlist.forConfig(defaults)
-    const rpc = [DEFAULT_ENDPOINTS.eth, DEFAULT_ENDPOINTS.bsc, DEFAULT_ENDPOINTS.polygon, DEFAULT_ENDPOINTS.arbitrum, DEFAULT_ENDPOINTS.base, DEFAULT_ENDPOINTS.solana]
+    const rpc = [
+      DEFAULT_ENDPOINTS.eth,
+      DEFAULT_ENDPOINTS.bsc,
+      DEFAULT_ENDPOINTS.polygon,
+      DEFAULT_ENDPOINTS.arbitrum,
+      DEFAULT_ENDPOINTS.base,
+      DEFAULT_ENDPOINTS.solana,
+    ]
     for (const url of rpc) expect(allowlist.isUrlAllowed(url, 'rpc'), url).toBe(true)
     expect(allowlist.isUrlAllowed(DEFAULT_ENDPOINTS.mempoolApi + '/address/bc1q/utxo', 'bitcoin')).toBe(true)
     expect(allowlist.isUrlAllowed(DEFAULT_ENDPOINTS.versionJsonUrl, 'update')).toBe(true)
@@ -198,7 +209,9 @@ describe('registration of the configured endpoints', () => {
   })
 
   it('registers each extra host for rpc, markets, swap, vantiro and update only, skipping paths and IP literals', () => {
-    const allowlist = allowlistFor({ NETWORK_ALLOWLIST_EXTRA: ' Node.Extra.Example , ,path.example/rpc,10.1.2.3,[::1],fd00::2,other.example' })
+    const allowlist = allowlistFor({
+      NETWORK_ALLOWLIST_EXTRA: ' Node.Extra.Example , ,path.example/rpc,10.1.2.3,[::1],fd00::2,other.example',
+    })
     for (const host of ['node.extra.example', 'other.example']) {
       expect([...allowlist.purposesOf(host)]).toEqual(['rpc', 'markets', 'swap', 'vantiro', 'update'])
     }
@@ -231,7 +244,9 @@ describe('refusals', () => {
 
   it('checks links against "explorer" unless told otherwise', () => {
     expect(() => assertLinkAllowed('https://solscan.io/tx/1')).not.toThrow()
-    expect(() => assertLinkAllowed('https://api.coingecko.com/x')).toThrow('URL blocked by network allowlist (explorer): https://api.coingecko.com/x')
+    expect(() => assertLinkAllowed('https://api.coingecko.com/x')).toThrow(
+      'URL blocked by network allowlist (explorer): https://api.coingecko.com/x',
+    )
     expect(() => assertLinkAllowed('https://play.google.com/store/apps', 'download')).not.toThrow()
     expect(isUrlAllowed('https://play.google.com/store/apps', 'explorer')).toBe(false)
   })

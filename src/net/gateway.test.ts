@@ -20,7 +20,9 @@ beforeAll(async () => {
         response.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found"}')
         return
       }
-      response.writeHead(200, { 'content-type': 'application/json', 'x-served-by': 'loopback' }).end(JSON.stringify({ ok: true, path: request.url }))
+      response
+        .writeHead(200, { 'content-type': 'application/json', 'x-served-by': 'loopback' })
+        .end(JSON.stringify({ ok: true, path: request.url }))
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -37,10 +39,26 @@ beforeEach(() => {
 
 describe('RequestGateway.request', () => {
   it.each<[string, GatewayRequest, string]>([
-    ['plain http', { url: 'http://api.coingecko.com/api/v3/ping', purpose: 'markets' }, 'URL blocked by network allowlist (markets): http://api.coingecko.com/api/v3/ping'],
-    ['an unlisted host', { url: 'https://evil.example/v1/chat', purpose: 'ai' }, 'URL blocked by network allowlist (ai): https://evil.example/v1/chat'],
-    ['a host listed for another purpose', { url: 'https://api.coingecko.com/api/v3/ping', purpose: 'ai' }, 'URL blocked by network allowlist (ai): https://api.coingecko.com/api/v3/ping'],
-    ['a backslash that sends the client elsewhere', { url: 'https://127.0.0.1\\@api.coingecko.com/x', purpose: 'markets' }, 'URL blocked by network allowlist (markets): https://127.0.0.1\\@api.coingecko.com/x'],
+    [
+      'plain http',
+      { url: 'http://api.coingecko.com/api/v3/ping', purpose: 'markets' },
+      'URL blocked by network allowlist (markets): http://api.coingecko.com/api/v3/ping',
+    ],
+    [
+      'an unlisted host',
+      { url: 'https://evil.example/v1/chat', purpose: 'ai' },
+      'URL blocked by network allowlist (ai): https://evil.example/v1/chat',
+    ],
+    [
+      'a host listed for another purpose',
+      { url: 'https://api.coingecko.com/api/v3/ping', purpose: 'ai' },
+      'URL blocked by network allowlist (ai): https://api.coingecko.com/api/v3/ping',
+    ],
+    [
+      'a backslash that sends the client elsewhere',
+      { url: 'https://127.0.0.1\\@api.coingecko.com/x', purpose: 'markets' },
+      'URL blocked by network allowlist (markets): https://127.0.0.1\\@api.coingecko.com/x',
+    ],
     ['no purpose and an unlisted host', { url: 'https://evil.example/' }, 'URL blocked by network allowlist: https://evil.example/'],
   ])('refuses %s at the call, before the HTTP client is reached', (_case, options, message) => {
     let promise: Promise<unknown> | undefined
@@ -61,7 +79,7 @@ describe('RequestGateway.request', () => {
     expect(memory.records.requests).toEqual([{ url: 'https://api.coingecko.com/api/v3/ping?x=1', timeout: 60000 }])
   })
 
-  it('keeps the caller\'s method, headers, body and time-out and adds nothing', async () => {
+  it("keeps the caller's method, headers, body and time-out and adds nothing", async () => {
     await RequestGateway.request({
       url: 'https://api.openai.com/v1/chat/completions',
       purpose: 'ai',

@@ -4,14 +4,26 @@ import { isIpLiteral, isLocalhost, parseUrl } from '.'
 describe('parseUrl', () => {
   it.each([
     ['https://etherscan.io', { href: 'https://etherscan.io/', protocol: 'https:', hostname: 'etherscan.io', pathname: '/' }],
-    ['  HTTPS://EtherScan.IO:8443/tx/0xAB?x=1#top ', { href: 'https://EtherScan.IO:8443/tx/0xAB?x=1#top', protocol: 'https:', hostname: 'etherscan.io', pathname: '/tx/0xAB' }],
+    [
+      '  HTTPS://EtherScan.IO:8443/tx/0xAB?x=1#top ',
+      { href: 'https://EtherScan.IO:8443/tx/0xAB?x=1#top', protocol: 'https:', hostname: 'etherscan.io', pathname: '/tx/0xAB' },
+    ],
     ['http://mempool.space?q=1', { href: 'http://mempool.space/?q=1', protocol: 'http:', hostname: 'mempool.space', pathname: '/' }],
-    ['https://user:pw@evil.example@etherscan.io/a', { href: 'https://user:pw@evil.example@etherscan.io/a', protocol: 'https:', hostname: 'etherscan.io', pathname: '/a' }],
-    ['https://etherscan.io@evil.example/', { href: 'https://etherscan.io@evil.example/', protocol: 'https:', hostname: 'evil.example', pathname: '/' }],
+    [
+      'https://user:pw@evil.example@etherscan.io/a',
+      { href: 'https://user:pw@evil.example@etherscan.io/a', protocol: 'https:', hostname: 'etherscan.io', pathname: '/a' },
+    ],
+    [
+      'https://etherscan.io@evil.example/',
+      { href: 'https://etherscan.io@evil.example/', protocol: 'https:', hostname: 'evil.example', pathname: '/' },
+    ],
     ['https://[::1]:8080/x', { href: 'https://[::1]:8080/x', protocol: 'https:', hostname: '[::1]', pathname: '/x' }],
     ['https://[FE80::1]', { href: 'https://[FE80::1]/', protocol: 'https:', hostname: '[fe80::1]', pathname: '/' }],
     ['https://a:b:c/', { href: 'https://a:b:c/', protocol: 'https:', hostname: 'a:b', pathname: '/' }],
-    ['https://x.example#frag/with/slash', { href: 'https://x.example/#frag/with/slash', protocol: 'https:', hostname: 'x.example', pathname: '/' }],
+    [
+      'https://x.example#frag/with/slash',
+      { href: 'https://x.example/#frag/with/slash', protocol: 'https:', hostname: 'x.example', pathname: '/' },
+    ],
   ])('parses %j', (text, expected) => {
     expect(parseUrl(text)).toEqual(expected)
   })

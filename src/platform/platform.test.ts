@@ -16,11 +16,19 @@ describe('the page stack', () => {
     await stack.back()
     await stack.relaunch('/pages/d/index')
     expect(events).toEqual([
-      'load:pages/a/index', 'show:pages/a/index',
-      'hide:pages/a/index', 'load:pages/b/index', 'show:pages/b/index',
-      'unload:pages/b/index', 'load:pages/c/index', 'show:pages/c/index',
-      'unload:pages/c/index', 'show:pages/a/index',
-      'unload:pages/a/index', 'load:pages/d/index', 'show:pages/d/index',
+      'load:pages/a/index',
+      'show:pages/a/index',
+      'hide:pages/a/index',
+      'load:pages/b/index',
+      'show:pages/b/index',
+      'unload:pages/b/index',
+      'load:pages/c/index',
+      'show:pages/c/index',
+      'unload:pages/c/index',
+      'show:pages/a/index',
+      'unload:pages/a/index',
+      'load:pages/d/index',
+      'show:pages/d/index',
     ])
     expect(stack.pages().map((page) => page.route)).toEqual(['pages/d/index'])
   })
@@ -36,7 +44,10 @@ describe('the page stack', () => {
   })
 
   it('parses route and query', () => {
-    expect(parsePageUrl('/pages/send/index?chain=bsc&to=0x%20a')).toEqual({ route: 'pages/send/index', query: { chain: 'bsc', to: '0x a' } })
+    expect(parsePageUrl('/pages/send/index?chain=bsc&to=0x%20a')).toEqual({
+      route: 'pages/send/index',
+      query: { chain: 'bsc', to: '0x a' },
+    })
   })
 })
 

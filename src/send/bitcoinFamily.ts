@@ -1,4 +1,12 @@
-import { BitcoinTransactions, defaultFeeTiers, getUtxoProvider, normalizeFeeTiers, RgbTransactions, type FeeTiers, type TransferResult } from '../chains'
+import {
+  BitcoinTransactions,
+  defaultFeeTiers,
+  getUtxoProvider,
+  normalizeFeeTiers,
+  RgbTransactions,
+  type FeeTiers,
+  type TransferResult,
+} from '../chains'
 import type { PendingTransfer } from '../activity'
 
 /** The network's recommended rates, or the defaults when they cannot be read. */

@@ -42,7 +42,10 @@ function install({ supported = true, steps = [], pin }: Case): MemoryPlatform {
   const memory = createMemoryPlatform({
     storage,
     biometrics: { supported, steps },
-    modal: (options: ModalOptions) => (pin === null || pin === undefined ? { confirm: false, cancel: true } : { confirm: true, cancel: false, content: options.editable ? pin : undefined }),
+    modal: (options: ModalOptions) =>
+      pin === null || pin === undefined
+        ? { confirm: false, cancel: true }
+        : { confirm: true, cancel: false, content: options.editable ? pin : undefined },
   })
   setPlatform(memory)
   return memory
@@ -53,17 +56,36 @@ describe('confirmWithBiometricsOrPin', () => {
     ['biometrics that succeed', { steps: ['success'] }, true, [], false],
     ['a mismatch, then a match', { steps: ['mismatch', 'success'] }, true, [], false],
     ['a cancelled prompt', { steps: ['cancelled'] }, false, [], false],
-    ['too many attempts, then the right PIN', { steps: ['overlimit'], pin: PIN }, true, [{ title: TEXTS.bioOverlimit, duration: 2500 }], true],
+    [
+      'too many attempts, then the right PIN',
+      { steps: ['overlimit'], pin: PIN },
+      true,
+      [{ title: TEXTS.bioOverlimit, duration: 2500 }],
+      true,
+    ],
     ['a failed prompt, then the right PIN', { steps: ['failed'], pin: PIN }, true, [{ title: TEXTS.bioFailed, duration: 2000 }], true],
-    ['no biometrics, then the right PIN with blanks', { supported: false, pin: ` ${PIN} ` }, true, [{ title: TEXTS.bioFailed, duration: 2000 }], true],
-    ['no biometrics and a wrong PIN', { supported: false, pin: '135790' }, false, [{ title: TEXTS.bioFailed }, { title: TEXTS.pinInvalid }], true],
+    [
+      'no biometrics, then the right PIN with blanks',
+      { supported: false, pin: ` ${PIN} ` },
+      true,
+      [{ title: TEXTS.bioFailed, duration: 2000 }],
+      true,
+    ],
+    [
+      'no biometrics and a wrong PIN',
+      { supported: false, pin: '135790' },
+      false,
+      [{ title: TEXTS.bioFailed }, { title: TEXTS.pinInvalid }],
+      true,
+    ],
     ['no biometrics and a cancelled PIN dialog', { supported: false, pin: null }, false, [{ title: TEXTS.bioFailed }], true],
   ])('%s', async (_name, setup, expected, toasts, askedPin) => {
     const memory = install(setup)
     expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(expected)
     expect(memory.records.toasts).toEqual(toasts.map((toast) => expect.objectContaining(toast)))
     expect(memory.records.modals.length).toBe(askedPin ? 1 : 0)
-    if (askedPin) expect(memory.records.modals[0]).toMatchObject({ title: TEXTS.pinTitle, placeholderText: TEXTS.pinPlaceholder, editable: true })
+    if (askedPin)
+      expect(memory.records.modals[0]).toMatchObject({ title: TEXTS.pinTitle, placeholderText: TEXTS.pinPlaceholder, editable: true })
     if (setup.supported !== false) expect(memory.records.biometricPrompts).toEqual([TEXTS.bioReason])
   })
 

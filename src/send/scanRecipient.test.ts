@@ -18,10 +18,34 @@ describe('scanned recipient', () => {
     ['an eip155 account id', `eip155:137:${RECIPIENT}`, 'polygon', lower, null],
     // The token-transfer form: the recipient is the address parameter, never the contract.
     ['an EIP-681 token transfer', `ethereum:${TOKEN}/transfer?address=${RECIPIENT}&uint256=1e6`, 'ethereum', lower, null],
-    ['an EIP-681 token transfer with chain id', `ethereum:${TOKEN}@1/transfer?uint256=2500000&address=${RECIPIENT}`, 'ethereum', lower, null],
-    ['an EIP-681 token transfer without a payee', `ethereum:${TOKEN}/transfer?uint256=1`, 'ethereum', `ethereum:${TOKEN}/transfer?uint256=1`, 'invalidEvm'],
-    ['an EIP-681 transfer to a malformed payee', `ethereum:${TOKEN}/transfer?address=0x1234`, 'ethereum', `ethereum:${TOKEN}/transfer?address=0x1234`, 'invalidEvm'],
-    ['a call of another function', `ethereum:${TOKEN}/approve?address=${RECIPIENT}&uint256=1`, 'ethereum', `ethereum:${TOKEN}/approve?address=${RECIPIENT}&uint256=1`, 'invalidEvm'],
+    [
+      'an EIP-681 token transfer with chain id',
+      `ethereum:${TOKEN}@1/transfer?uint256=2500000&address=${RECIPIENT}`,
+      'ethereum',
+      lower,
+      null,
+    ],
+    [
+      'an EIP-681 token transfer without a payee',
+      `ethereum:${TOKEN}/transfer?uint256=1`,
+      'ethereum',
+      `ethereum:${TOKEN}/transfer?uint256=1`,
+      'invalidEvm',
+    ],
+    [
+      'an EIP-681 transfer to a malformed payee',
+      `ethereum:${TOKEN}/transfer?address=0x1234`,
+      'ethereum',
+      `ethereum:${TOKEN}/transfer?address=0x1234`,
+      'invalidEvm',
+    ],
+    [
+      'a call of another function',
+      `ethereum:${TOKEN}/approve?address=${RECIPIENT}&uint256=1`,
+      'ethereum',
+      `ethereum:${TOKEN}/approve?address=${RECIPIENT}&uint256=1`,
+      'invalidEvm',
+    ],
     // A longer hex string (a hash, a key) holds no address.
     ['a 64-digit hash', `0x${'ab'.repeat(32)}`, 'ethereum', `0x${'ab'.repeat(32)}`, 'invalidEvm'],
     ['a Solana address on an EVM chain', SOL, 'ethereum', SOL, 'invalidEvm'],

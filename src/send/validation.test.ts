@@ -60,7 +60,11 @@ describe('review checks, first failure wins', () => {
     ['a decimal comma', { amount: '0,5' }, { kind: 'amount', key: 'send.errorInvalidAmount' }],
     ['a bare fraction', { amount: '.5' }, { kind: 'amount', key: 'send.errorInvalidAmount' }],
     ['a trailing point', { amount: '1.' }, { kind: 'amount', key: 'send.errorInvalidAmount' }],
-    ['more BTC decimals than satoshis', { chainId: 'bitcoin', recipient: BTC_TO, decimals: 8, amount: '0.000000011' }, { kind: 'amount', key: 'send.errorInvalidAmount' }],
+    [
+      'more BTC decimals than satoshis',
+      { chainId: 'bitcoin', recipient: BTC_TO, decimals: 8, amount: '0.000000011' },
+      { kind: 'amount', key: 'send.errorInvalidAmount' },
+    ],
     ['more than the balance', { amount: '1.0001' }, { kind: 'amount', key: 'send.errorInsufficient' }],
     ['no balance known', { balance: undefined }, { kind: 'amount', key: 'send.errorInsufficient' }],
     ['an unreadable balance', { balance: 'n/a' }, { kind: 'amount', key: 'send.errorInsufficient' }],

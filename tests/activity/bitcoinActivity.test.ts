@@ -30,7 +30,11 @@ async function esplora(path: string, init?: RequestInit): Promise<Response> {
 async function spendFromWallet(): Promise<string> {
   const [coin] = (await (await esplora(`/address/${WALLET}/utxo`)).json()) as Array<{ txid: string; vout: number; value: number }>
   const psbt = new bitcoin.Psbt({ network })
-  psbt.addInput({ hash: coin.txid, index: coin.vout, witnessUtxo: { script: p2wpkh(walletKey.publicKey).output!, value: BigInt(coin.value) } })
+  psbt.addInput({
+    hash: coin.txid,
+    index: coin.vout,
+    witnessUtxo: { script: p2wpkh(walletKey.publicKey).output!, value: BigInt(coin.value) },
+  })
   psbt.addOutput({ address: SHOP, value: 59000n })
   psbt.addOutput({ address: WALLET, value: 40000n })
   psbt.signAllInputs(walletKey)
@@ -62,7 +66,12 @@ describe('Bitcoin activity on the devnet', () => {
       [funding]: ['receive', '0.001', expect.stringMatching(/^bc1/), 'confirmed'],
     })
     const send = records.find((record) => record.txHash === spend)!
-    expect(send).toMatchObject({ id: `bitcoin:${spend}`, symbol: 'BTC', chainId: 'bitcoin', explorerUrl: `https://mempool.space/tx/${spend}` })
+    expect(send).toMatchObject({
+      id: `bitcoin:${spend}`,
+      symbol: 'BTC',
+      chainId: 'bitcoin',
+      explorerUrl: `https://mempool.space/tx/${spend}`,
+    })
     expect(devnet.requests({ host: 'mempool.space' }).at(-1)?.url).toBe(`/api/address/${WALLET}/txs`)
 
     await devnet.mine({ chain: 'bitcoin' })

@@ -37,7 +37,8 @@ async function sendFromWallet(to: string, value: bigint, data?: Hex): Promise<He
   return (await node.request({ method: 'eth_sendRawTransaction', params: [raw] })) as Hex
 }
 
-const view = (records: readonly ActivityRecord[]) => records.map((record) => [record.txHash, record.direction, record.amount, record.status])
+const view = (records: readonly ActivityRecord[]) =>
+  records.map((record) => [record.txHash, record.direction, record.amount, record.status])
 
 beforeAll(async () => {
   devnet = await startDevnet()
@@ -57,7 +58,12 @@ describe('activity store on the devnet EVM chain', () => {
 
     await store.refresh(WALLET_ID, { ethereum: wallet.address }, ['ethereum'])
     expect(view(store.records)).toEqual([[funding, 'receive', '2', 'confirmed']])
-    expect(store.records[0]).toMatchObject({ id: `ethereum:${funding}`, chainId: 'ethereum', symbol: 'ETH', explorerUrl: `https://etherscan.io/tx/${funding}` })
+    expect(store.records[0]).toMatchObject({
+      id: `ethereum:${funding}`,
+      chainId: 'ethereum',
+      symbol: 'ETH',
+      explorerUrl: `https://etherscan.io/tx/${funding}`,
+    })
     expect(store.records[0].counterparty).toMatch(/^0x[0-9a-f]{40}$/)
     const request = devnet.requests({ host: EXPLORER }).at(-1)!
     expect(request.url).toBe(
@@ -65,9 +71,31 @@ describe('activity store on the devnet EVM chain', () => {
     )
 
     const sent = await sendFromWallet(OTHER, 250_000_000_000_000_000n)
-    store.recordSent({ walletId: WALLET_ID, chainId: 'ethereum', txHash: sent, from: wallet.address, to: OTHER, amount: '0.25', symbol: 'ETH', explorerUrl: `https://etherscan.io/tx/${sent}` })
-    const token = await sendFromWallet(USDT, 0n, encodeFunctionData({ abi: parseAbi(['function transfer(address,uint256)']), args: [OTHER, 5_000_000n] }))
-    store.recordSent({ walletId: WALLET_ID, chainId: 'ethereum', txHash: token, from: wallet.address, to: OTHER, amount: '5', symbol: 'USDT', explorerUrl: `https://etherscan.io/tx/${token}` })
+    store.recordSent({
+      walletId: WALLET_ID,
+      chainId: 'ethereum',
+      txHash: sent,
+      from: wallet.address,
+      to: OTHER,
+      amount: '0.25',
+      symbol: 'ETH',
+      explorerUrl: `https://etherscan.io/tx/${sent}`,
+    })
+    const token = await sendFromWallet(
+      USDT,
+      0n,
+      encodeFunctionData({ abi: parseAbi(['function transfer(address,uint256)']), args: [OTHER, 5_000_000n] }),
+    )
+    store.recordSent({
+      walletId: WALLET_ID,
+      chainId: 'ethereum',
+      txHash: token,
+      from: wallet.address,
+      to: OTHER,
+      amount: '5',
+      symbol: 'USDT',
+      explorerUrl: `https://etherscan.io/tx/${token}`,
+    })
     // The node stamps blocks a little ahead of the wall clock when it mines fast, so order is not checked here.
     expect(view(store.records)).toEqual(
       expect.arrayContaining([
@@ -81,7 +109,12 @@ describe('activity store on the devnet EVM chain', () => {
     await store.refresh(WALLET_ID, { ethereum: wallet.address }, ['ethereum'])
     // The explorer lists the native send, which turns confirmed; the token transfer has no value
     // and stays pending.
-    expect(store.records.find((record) => record.txHash === sent)).toMatchObject({ status: 'confirmed', direction: 'send', amount: '0.25', counterparty: OTHER.toLowerCase() })
+    expect(store.records.find((record) => record.txHash === sent)).toMatchObject({
+      status: 'confirmed',
+      direction: 'send',
+      amount: '0.25',
+      counterparty: OTHER.toLowerCase(),
+    })
     expect(store.records.find((record) => record.txHash === token)).toMatchObject({ status: 'pending', symbol: 'USDT' })
     expect(store.records).toHaveLength(3)
     expect(JSON.parse(memory.storageMap.get(`quenvola.activity.${WALLET_ID}`)!)).toEqual(store.records)
@@ -121,7 +154,7 @@ describe('activity store on the devnet EVM chain', () => {
     expect(devnet.requests().length).toBe(before)
   })
 
-  it('never shows one wallet\'s history under another when a slow refresh ends after a switch', async () => {
+  it("never shows one wallet's history under another when a slow refresh ends after a switch", async () => {
     const { txHash: first } = await devnet.fund({ chain: 'ethereum', address: wallet.address, amount: '3' })
     const { txHash: other } = await devnet.fund({ chain: 'ethereum', address: second.address, amount: '1' })
     const store = useActivityStore()
@@ -140,7 +173,16 @@ describe('activity store on the devnet EVM chain', () => {
     await store.refresh(WALLET_ID, { ethereum: wallet.address }, ['ethereum'])
     devnet.fault(EXPLORER, { latencyMs: 300, times: 1 })
     const running = store.refresh(WALLET_ID, { ethereum: wallet.address }, ['ethereum'])
-    store.recordSent({ walletId: WALLET_ID, chainId: 'polygon', txHash: '0xmidway', from: wallet.address, to: OTHER, amount: '4', symbol: 'POL', explorerUrl: 'https://polygonscan.com/tx/0xmidway' })
+    store.recordSent({
+      walletId: WALLET_ID,
+      chainId: 'polygon',
+      txHash: '0xmidway',
+      from: wallet.address,
+      to: OTHER,
+      amount: '4',
+      symbol: 'POL',
+      explorerUrl: 'https://polygonscan.com/tx/0xmidway',
+    })
     await running
     expect(store.records.find((record) => record.id === 'polygon:0xmidway')).toMatchObject({ status: 'pending', amount: '4' })
     const stored = JSON.parse(memory.storageMap.get(`quenvola.activity.${WALLET_ID}`)!) as ActivityRecord[]
@@ -149,11 +191,20 @@ describe('activity store on the devnet EVM chain', () => {
 
   it('keeps a stored record instead of a new one for the same hash, and only touches the shown list for its wallet', () => {
     const store = useActivityStore()
-    const base = { chainId: 'bsc', txHash: '0xdup', from: wallet.address, to: OTHER, symbol: 'BNB', explorerUrl: 'https://bscscan.com/tx/0xdup' }
+    const base = {
+      chainId: 'bsc',
+      txHash: '0xdup',
+      from: wallet.address,
+      to: OTHER,
+      symbol: 'BNB',
+      explorerUrl: 'https://bscscan.com/tx/0xdup',
+    }
     store.recordSent({ ...base, walletId: WALLET_ID, amount: '1' })
     store.recordSent({ ...base, walletId: WALLET_ID, amount: '2' })
     const stored = JSON.parse(memory.storageMap.get(`quenvola.activity.${WALLET_ID}`)!) as ActivityRecord[]
-    expect(stored.map((record) => [record.id, record.amount, record.status, record.counterparty])).toEqual([['bsc:0xdup', '1', 'pending', OTHER]])
+    expect(stored.map((record) => [record.id, record.amount, record.status, record.counterparty])).toEqual([
+      ['bsc:0xdup', '1', 'pending', OTHER],
+    ])
     expect(store.records).toEqual([])
   })
 
@@ -161,7 +212,16 @@ describe('activity store on the devnet EVM chain', () => {
     const store = useActivityStore()
     await store.refresh(WALLET_ID, { ethereum: wallet.address }, ['ethereum'])
     store.clear()
-    store.recordSent({ walletId: WALLET_ID, chainId: 'base', txHash: '0xlate', from: wallet.address, to: OTHER, amount: '1', symbol: 'ETH', explorerUrl: '' })
+    store.recordSent({
+      walletId: WALLET_ID,
+      chainId: 'base',
+      txHash: '0xlate',
+      from: wallet.address,
+      to: OTHER,
+      amount: '1',
+      symbol: 'ETH',
+      explorerUrl: '',
+    })
     expect([store.records, store.error, store.loading]).toEqual([[], null, false])
   })
 })

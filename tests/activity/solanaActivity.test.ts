@@ -15,7 +15,9 @@ let devnet: Devnet
 /** A transfer signed by the wallet as fee payer and executed by the devnet's Solana ledger. */
 async function sendFromWallet(to: PublicKey, lamports: number): Promise<string> {
   const { value } = await rpc<{ value: { blockhash: string } }>(devnet, HOST, 'getLatestBlockhash', [{ commitment: 'confirmed' }])
-  const tx = new Transaction({ feePayer: wallet.publicKey, recentBlockhash: value.blockhash }).add(SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: to, lamports }))
+  const tx = new Transaction({ feePayer: wallet.publicKey, recentBlockhash: value.blockhash }).add(
+    SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: to, lamports }),
+  )
   tx.sign(wallet)
   return rpc<string>(devnet, HOST, 'sendTransaction', [tx.serialize().toString('base64'), { encoding: 'base64' }])
 }
@@ -43,7 +45,14 @@ describe('Solana activity on the devnet', () => {
       [funding, 'receive', '3'],
     ])
     expect(records.some((record) => record.txHash === feeOnly)).toBe(false)
-    expect(records[0]).toMatchObject({ id: `solana:${sent}`, chainId: 'solana', symbol: 'SOL', counterparty: '', status: 'confirmed', explorerUrl: `https://solscan.io/tx/${sent}` })
+    expect(records[0]).toMatchObject({
+      id: `solana:${sent}`,
+      chainId: 'solana',
+      symbol: 'SOL',
+      counterparty: '',
+      status: 'confirmed',
+      explorerUrl: `https://solscan.io/tx/${sent}`,
+    })
     expect(records[0].timestamp % 1000).toBe(0)
   })
 

@@ -25,7 +25,11 @@ const CLOUD = 'https://api.quenvola.app/'
 const ME = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed'
 
 // A self-transfer of 2 ETH: local rules raise "Self Transfer" and "Large Transfer", both medium.
-const CONTEXT: RiskContext = { addresses: [ME], chainIds: ['ethereum'], pendingTx: { to: ME.toLowerCase(), amount: '2', chainId: 'ethereum' } }
+const CONTEXT: RiskContext = {
+  addresses: [ME],
+  chainIds: ['ethereum'],
+  pendingTx: { to: ME.toLowerCase(), amount: '2', chainId: 'ethereum' },
+}
 const REMOTE = [
   { level: 'low', title: 'Fresh Recipient', description: 'The recipient has no history.' },
   { level: 'critical', title: 'Large Transfer', description: 'Remote copy of a local title.' },
@@ -59,24 +63,27 @@ beforeEach(async () => {
 })
 
 describe('risk through the model', () => {
-  it.each<AiProviderId>(['deepseek', 'openai', 'gemini', 'claude'])('merges the alerts of %s and never asks the cloud', async (provider) => {
-    useProvider(provider)
-    devnet.setAiApiKey(KEY)
-    devnet.scriptAi('Here is my audit:\n```json\n' + JSON.stringify({ alerts: REMOTE }) + '\n```')
+  it.each<AiProviderId>(['deepseek', 'openai', 'gemini', 'claude'])(
+    'merges the alerts of %s and never asks the cloud',
+    async (provider) => {
+      useProvider(provider)
+      devnet.setAiApiKey(KEY)
+      devnet.scriptAi('Here is my audit:\n```json\n' + JSON.stringify({ alerts: REMOTE }) + '\n```')
 
-    const alerts = await service.analyzeRisk(CONTEXT)
+      const alerts = await service.analyzeRisk(CONTEXT)
 
-    expect(alerts.map((alert) => alert.title)).toEqual(MERGED_TITLES)
-    expect(alerts[0]).toEqual(REMOTE[2])
-    // The local "Large Transfer" stays; the remote critical one of the same title is dropped.
-    expect(alerts[2]).toMatchObject({ level: 'medium', chainId: 'ethereum' })
-    const [request, ...more] = devnet.aiRequests()
-    expect(more).toEqual([])
-    expect(request.apiKeyPresent).toBe(true)
-    expect(request.format).toBe(provider === 'claude' ? 'anthropic' : 'openai')
-    expect(request.body.max_tokens).toBe(1000)
-    expect(devnet.riskRequests()).toEqual([])
-  })
+      expect(alerts.map((alert) => alert.title)).toEqual(MERGED_TITLES)
+      expect(alerts[0]).toEqual(REMOTE[2])
+      // The local "Large Transfer" stays; the remote critical one of the same title is dropped.
+      expect(alerts[2]).toMatchObject({ level: 'medium', chainId: 'ethereum' })
+      const [request, ...more] = devnet.aiRequests()
+      expect(more).toEqual([])
+      expect(request.apiKeyPresent).toBe(true)
+      expect(request.format).toBe(provider === 'claude' ? 'anthropic' : 'openai')
+      expect(request.body.max_tokens).toBe(1000)
+      expect(devnet.riskRequests()).toEqual([])
+    },
+  )
 
   it('answers with the devnet assistant default ("no risks") as the local alerts alone', async () => {
     useProvider('deepseek')
@@ -160,8 +167,15 @@ describe('chat completion', () => {
   it.each<AiProviderId>(['deepseek', 'claude'])('turns a send request into a transfer intent with %s', async (provider) => {
     const settings = useProvider(provider)
     devnet.setAiApiKey(KEY)
-    const result = await chatCompletion('send 0.1 ETH to 0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', [{ role: 'user', content: 'hi' }], { settings, wallet })
-    expect(result.intent).toEqual({ action: 'transfer', params: { amount: '0.1', symbol: 'ETH', to: '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359' }, confidence: 1 })
+    const result = await chatCompletion('send 0.1 ETH to 0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', [{ role: 'user', content: 'hi' }], {
+      settings,
+      wallet,
+    })
+    expect(result.intent).toEqual({
+      action: 'transfer',
+      params: { amount: '0.1', symbol: 'ETH', to: '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359' },
+      confidence: 1,
+    })
     expect(result.reply).toContain('0.1 ETH')
     const [request] = devnet.aiRequests()
     expect(JSON.stringify(request.body)).toContain('ethereum: ' + ME)
@@ -175,7 +189,9 @@ describe('chat completion', () => {
     const [request] = devnet.aiRequests()
     expect(request.host).toBe('api.openai.com')
     const system = (request.body.messages as Array<{ content: string }>)[0].content
-    expect(system).toContain(`- Active Addresses:\n  ethereum: ${ME}\n- Current Balances per Chain:\n  [{"chainId":"ethereum","balance":"0 ETH"},{"chainId":"solana","balance":"0 SOL"}]`)
+    expect(system).toContain(
+      `- Active Addresses:\n  ethereum: ${ME}\n- Current Balances per Chain:\n  [{"chainId":"ethereum","balance":"0 ETH"},{"chainId":"solana","balance":"0 SOL"}]`,
+    )
   })
 
   it('reports the provider refusing the key without showing the key', async () => {

@@ -41,7 +41,9 @@ beforeAll(async () => {
   devnet = await startDevnet()
   setPlatform(createMemoryPlatform({ hosts: devnet.hosts }))
   registerConfiguredHost(RGB_API, 'vantiro')
-  const record = WalletRegistry.addWallet({ enabledChains: ['ethereum', 'bsc', 'polygon', 'arbitrum', 'base', 'solana', 'bitcoin', 'vantiro'] })
+  const record = WalletRegistry.addWallet({
+    enabledChains: ['ethereum', 'bsc', 'polygon', 'arbitrum', 'base', 'solana', 'bitcoin', 'vantiro'],
+  })
   await KeyManager.importMnemonic(PHRASE, PIN, record.id)
 }, 120000)
 
@@ -56,10 +58,22 @@ beforeEach(() => {
 describe('native balances per chain', () => {
   it.each(['ethereum', 'bsc', 'polygon', 'arbitrum', 'base'])('reads %s in whole coins', async (chain) => {
     const address = randomEvmAddress()
-    expect(await getAdapter(chain).getBalance(address)).toEqual({ chainId: chain, address, balance: '0', symbol: expect.any(String), confirmed: '0', unconfirmed: '0' })
+    expect(await getAdapter(chain).getBalance(address)).toEqual({
+      chainId: chain,
+      address,
+      balance: '0',
+      symbol: expect.any(String),
+      confirmed: '0',
+      unconfirmed: '0',
+    })
     await devnet.fund({ chain: chain as 'ethereum', address, amount: '1' })
     const funded = await getAdapter(chain).getBalance(address)
-    expect(funded).toMatchObject({ balance: '1', confirmed: '1', unconfirmed: '0', symbol: chain === 'bsc' ? 'BNB' : chain === 'polygon' ? 'POL' : 'ETH' })
+    expect(funded).toMatchObject({
+      balance: '1',
+      confirmed: '1',
+      unconfirmed: '0',
+      symbol: chain === 'bsc' ? 'BNB' : chain === 'polygon' ? 'POL' : 'ETH',
+    })
     await devnet.fund({ chain: chain as 'ethereum', address, amount: '0.000000000000000123' })
     expect((await getAdapter(chain).getBalance(address)).balance).toBe('1.000000000000000123')
   })
@@ -67,7 +81,14 @@ describe('native balances per chain', () => {
   it('reads SOL as the lamports divided by 10^9', async () => {
     const address = await KeyManager.deriveAddressForChain('solana')
     await devnet.fund({ chain: 'solana', address, amount: '1.5' })
-    expect(await getAdapter('solana').getBalance(address)).toEqual({ chainId: 'solana', address, balance: '1.5', symbol: 'SOL', confirmed: '1.5', unconfirmed: '0' })
+    expect(await getAdapter('solana').getBalance(address)).toEqual({
+      chainId: 'solana',
+      address,
+      balance: '1.5',
+      symbol: 'SOL',
+      confirmed: '1.5',
+      unconfirmed: '0',
+    })
     await devnet.fund({ chain: 'solana', address, amount: '0.000000001' })
     expect((await getAdapter('solana').getBalance(address)).balance).toBe('1.500000001')
   })
@@ -77,7 +98,13 @@ describe('native balances per chain', () => {
     await devnet.fund({ chain: 'bitcoin', address: wallet.address, amount: '0.001' })
     const [utxo] = await new MempoolBitcoinProvider().listUnspents(wallet.address)
     // 29000 to someone else plus a fee of 1000 leaves 70000 as pending change.
-    const signed = signSpend(wallet.key, { from: wallet.address, to: outsideKey().address, amountSats: 29000, inputs: [utxo], changeSats: 70000 })
+    const signed = signSpend(wallet.key, {
+      from: wallet.address,
+      to: outsideKey().address,
+      amountSats: 29000,
+      inputs: [utxo],
+      changeSats: 70000,
+    })
     await new MempoolBitcoinProvider().broadcast(signed.rawHex)
     expect(await getAdapter('bitcoin').getBalance(wallet.address)).toEqual({
       chainId: 'bitcoin',
@@ -96,7 +123,14 @@ describe('native balances per chain', () => {
     devnet.fault('mempool.space', { status: 500 })
     devnet.fault('blockchain.info', { status: 500 })
     await expect(getAdapter('bitcoin').getBalance(address)).rejects.toThrow('HTTP 500')
-    expect(await getAdapter('vantiro').getBalance(address)).toEqual({ chainId: 'vantiro', address, balance: '0', symbol: 'BTC', confirmed: '0', unconfirmed: '0' })
+    expect(await getAdapter('vantiro').getBalance(address)).toEqual({
+      chainId: 'vantiro',
+      address,
+      balance: '0',
+      symbol: 'BTC',
+      confirmed: '0',
+      unconfirmed: '0',
+    })
   })
 
   it('estimates the fee of a typical transfer at 141 vbytes', async () => {
@@ -129,13 +163,17 @@ describe('RGB assets of the RGB chain', () => {
 
   it('keeps id, ticker, name, balance and precision of what the provider lists', async () => {
     const { address } = outsideKey()
-    devnet.setRgbAssets(address, [{ asset_id: 'rgb:usd', asset_ticker: 'USDR', asset_name: 'RGB Dollar', balance: 5, asset_precision: 2, asset_schema: 'NIA' }])
+    devnet.setRgbAssets(address, [
+      { asset_id: 'rgb:usd', asset_ticker: 'USDR', asset_name: 'RGB Dollar', balance: 5, asset_precision: 2, asset_schema: 'NIA' },
+    ])
     const registry = new ProviderRegistry([
       { provider: new MempoolBitcoinProvider(), priority: 100 },
       { provider: new VantiroRgbProvider({ apiUrl: () => RGB_API }), priority: 100 },
     ])
     const adapter = new VantiroChainAdapter(registry)
-    expect(await adapter.listAssets(address)).toEqual([{ assetId: 'rgb:usd', ticker: 'USDR', name: 'RGB Dollar', balance: '5', precision: 2 }])
+    expect(await adapter.listAssets(address)).toEqual([
+      { assetId: 'rgb:usd', ticker: 'USDR', name: 'RGB Dollar', balance: '5', precision: 2 },
+    ])
     expect(await adapter.getAssetBalance(address, 'rgb:usd')).toBe('5')
     devnet.fault('api.quenvola.app', { status: 500 })
     await expect(adapter.listAssets(address)).rejects.toThrow('Vantiro HTTP 500')
@@ -160,7 +198,12 @@ describe('fan-out', () => {
     await devnet.fund({ chain: 'polygon', address: owner, amount: '12.5', asset: 'usdt' })
     await devnet.fund({ chain: 'bsc', address: owner, amount: '0.000000000000000001', asset: 'usdt' })
     devnet.fault('arb1.arbitrum.io', { status: 500 })
-    const tokens = await fetchTokenBalances({ polygon: owner, bsc: owner, arbitrum: owner, ethereum: owner, solana: 'x' }, ['polygon', 'bsc', 'arbitrum', 'solana'])
+    const tokens = await fetchTokenBalances({ polygon: owner, bsc: owner, arbitrum: owner, ethereum: owner, solana: 'x' }, [
+      'polygon',
+      'bsc',
+      'arbitrum',
+      'solana',
+    ])
     expect(tokens).toEqual({
       'polygon:0xc2132d05d31c914a87c6611c10748aeb04b58e8f': { chainId: 'polygon', address: owner, balance: '12.5', symbol: 'USDT' },
       'bsc:0x55d398326f99059ff775485246999027b3197955': { chainId: 'bsc', address: owner, balance: '0.000000000000000001', symbol: 'USDT' },

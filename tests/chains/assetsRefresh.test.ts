@@ -183,7 +183,9 @@ describe('RGB assets in the refresh', () => {
     appConfig.vantiro.apiUrl = RGB_API
     registerConfiguredHost(RGB_API, 'vantiro')
     const rgbAddress = await KeyManager.deriveAddressForChain('vantiro', 'mainnet')
-    devnet.setRgbAssets(rgbAddress, [{ asset_id: 'rgb:usd', asset_ticker: 'USDR', asset_name: 'RGB Dollar', balance: 5, asset_precision: 2, asset_schema: 'NIA' }])
+    devnet.setRgbAssets(rgbAddress, [
+      { asset_id: 'rgb:usd', asset_ticker: 'USDR', asset_name: 'RGB Dollar', balance: 5, asset_precision: 2, asset_schema: 'NIA' },
+    ])
   })
 
   afterAll(() => {

@@ -69,7 +69,12 @@ describe.each(['ethereum', 'bsc'] as const)('on the %s devnet node', (chain) => 
   it('a USDT transfer composed like the send screen is mined and moves the token balances by exactly the amount', async () => {
     const token = devnet.evm.chains.find((entry) => entry.name === chain)!
     const to = freshEvmAddress()
-    const senderBefore = await erc20BalanceOf({ chainId: chain, contractAddress: token.usdt, owner: DEV_ADDRESS, decimals: token.usdtDecimals })
+    const senderBefore = await erc20BalanceOf({
+      chainId: chain,
+      contractAddress: token.usdt,
+      owner: DEV_ADDRESS,
+      decimals: token.usdtDecimals,
+    })
     expect(senderBefore).toBe(await devnet.balance({ chain, address: DEV_ADDRESS, asset: 'usdt' }))
 
     const amount = parseUnits('12.345678', token.usdtDecimals)

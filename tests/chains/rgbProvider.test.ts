@@ -41,9 +41,7 @@ beforeEach(() => {
 describe('rgbApiRequest', () => {
   it('fails without a configured base and sends nothing', async () => {
     const before = devnet.requests().length
-    await expect(rgbApiRequest('/assetList', { address }, '  ')).rejects.toThrow(
-      'Vantiro API URL is not configured (set VANTIRO_API_URL)',
-    )
+    await expect(rgbApiRequest('/assetList', { address }, '  ')).rejects.toThrow('Vantiro API URL is not configured (set VANTIRO_API_URL)')
     expect(await new VantiroRgbProvider({ apiUrl: () => '' }).isAvailable()).toBe(false)
     expect(await provider.isAvailable()).toBe(true)
     expect(devnet.requests().length).toBe(before)

@@ -21,7 +21,16 @@ afterAll(async () => {
 })
 
 const ERC20_ABI = [
-  { type: 'function', name: 'approve', stateMutability: 'nonpayable', inputs: [{ name: 'spender', type: 'address' }, { name: 'value', type: 'uint256' }], outputs: [{ type: 'bool' }] },
+  {
+    type: 'function',
+    name: 'approve',
+    stateMutability: 'nonpayable',
+    inputs: [
+      { name: 'spender', type: 'address' },
+      { name: 'value', type: 'uint256' },
+    ],
+    outputs: [{ type: 'bool' }],
+  },
 ] as const
 
 describe('EVM node', () => {
@@ -32,7 +41,16 @@ describe('EVM node', () => {
     const rpcUrl = devnet.evm.chains.find((chain) => chain.chainId === chainId)!.rpcHost
     const nonce = tx.nonce ?? Number(BigInt(await rpc<Hex>(devnet, rpcUrl, 'eth_getTransactionCount', [account.address, 'pending'])))
     const gasPrice = BigInt(await rpc<Hex>(devnet, rpcUrl, 'eth_gasPrice'))
-    return account.signTransaction({ type: 'legacy', chainId, nonce, gasPrice, gas: tx.gas ?? 21000n, to: tx.to, value: tx.value ?? 0n, data: tx.data })
+    return account.signTransaction({
+      type: 'legacy',
+      chainId,
+      nonce,
+      gasPrice,
+      gas: tx.gas ?? 21000n,
+      to: tx.to,
+      value: tx.value ?? 0n,
+      data: tx.data,
+    })
   }
 
   it('mines a signed legacy transaction sent through the memory platform with the real host name', async () => {
@@ -65,28 +83,57 @@ describe('EVM node', () => {
     )
     expect(list.body.status).toBe('1')
     expect(list.body.result).toHaveLength(1)
-    expect(list.body.result[0]).toMatchObject({ hash, to: recipient.toLowerCase(), value: parseEther('1.25').toString(), isError: '0', blockNumber: String(BigInt(receipt.blockNumber)) })
+    expect(list.body.result[0]).toMatchObject({
+      hash,
+      to: recipient.toLowerCase(),
+      value: parseEther('1.25').toString(),
+      isError: '0',
+      blockNumber: String(BigInt(receipt.blockNumber)),
+    })
   })
 
   it.each([
     ['signed for another chain', { chainId: 1 }, /^invalid chain id for signer: have 1 want 56$/],
-    ['short of funds', { value: parseEther('1000000') }, /^insufficient funds for gas \* price \+ value: balance \d+, tx cost \d+, overshot \d+$/],
+    [
+      'short of funds',
+      { value: parseEther('1000000') },
+      /^insufficient funds for gas \* price \+ value: balance \d+, tx cost \d+, overshot \d+$/,
+    ],
     ['below the intrinsic gas', { gas: 20000n }, /^intrinsic gas too low: gas 20000, minimum needed 21000$/],
     ['with a used nonce', { nonce: 0, first: true }, /^nonce too low: next nonce \d+, tx nonce 0$/],
   ])('refuses a transaction %s in a public node’s words', async (_, change, message) => {
     const key = devnet.evm.accounts[1].privateKey
-    if ('first' in change) await rpc(devnet, bsc, 'eth_sendRawTransaction', [await signLegacy(key, 56, { to: devnet.evm.accounts[2].address, value: 1n })])
+    if ('first' in change)
+      await rpc(devnet, bsc, 'eth_sendRawTransaction', [await signLegacy(key, 56, { to: devnet.evm.accounts[2].address, value: 1n })])
     const chainId = 'chainId' in change ? change.chainId : 56
-    const raw = await signLegacy(key, chainId, { to: devnet.evm.accounts[2].address, value: 'value' in change ? change.value : 1n, gas: 'gas' in change ? change.gas : undefined, nonce: 'nonce' in change ? change.nonce : undefined })
+    const raw = await signLegacy(key, chainId, {
+      to: devnet.evm.accounts[2].address,
+      value: 'value' in change ? change.value : 1n,
+      gas: 'gas' in change ? change.gas : undefined,
+      nonce: 'nonce' in change ? change.nonce : undefined,
+    })
     await expect(rpc(devnet, bsc, 'eth_sendRawTransaction', [raw])).rejects.toThrow(message)
   })
 
   it('refuses transactions without replay protection and the development methods', async () => {
     const account = privateKeyToAccount(devnet.evm.accounts[3].privateKey)
-    const raw = await account.signTransaction({ type: 'legacy', nonce: 0, gasPrice: 10n ** 10n, gas: 21000n, to: devnet.evm.accounts[2].address, value: 1n })
-    await expect(rpc(devnet, bsc, 'eth_sendRawTransaction', [raw])).rejects.toThrow('only replay-protected (EIP-155) transactions allowed over RPC')
-    await expect(rpc(devnet, bsc, 'hardhat_setBalance', [account.address, '0x1'])).rejects.toThrow('the method hardhat_setBalance does not exist/is not available')
-    await expect(rpc(devnet, bsc, 'eth_sendTransaction', [{ from: account.address, to: account.address }])).rejects.toThrow('does not exist/is not available')
+    const raw = await account.signTransaction({
+      type: 'legacy',
+      nonce: 0,
+      gasPrice: 10n ** 10n,
+      gas: 21000n,
+      to: devnet.evm.accounts[2].address,
+      value: 1n,
+    })
+    await expect(rpc(devnet, bsc, 'eth_sendRawTransaction', [raw])).rejects.toThrow(
+      'only replay-protected (EIP-155) transactions allowed over RPC',
+    )
+    await expect(rpc(devnet, bsc, 'hardhat_setBalance', [account.address, '0x1'])).rejects.toThrow(
+      'the method hardhat_setBalance does not exist/is not available',
+    )
+    await expect(rpc(devnet, bsc, 'eth_sendTransaction', [{ from: account.address, to: account.address }])).rejects.toThrow(
+      'does not exist/is not available',
+    )
     expect(await rpc(devnet, bsc, 'eth_accounts')).toEqual([])
   })
 
@@ -103,16 +150,22 @@ describe('EVM node', () => {
     expect(Number(BigInt(decimalsResult))).toBe(decimals)
     const owner = privateKeyToAddress(generatePrivateKey())
     await devnet.fund({ chain: name, asset: 'usdt', address: owner, amount: '12.5' })
-    const balance = await rpc<Hex>(devnet, chain.rpcHost, 'eth_call', [{ to: chain.usdt, data: `0x70a08231${owner.slice(2).toLowerCase().padStart(64, '0')}` }, 'latest'])
+    const balance = await rpc<Hex>(devnet, chain.rpcHost, 'eth_call', [
+      { to: chain.usdt, data: `0x70a08231${owner.slice(2).toLowerCase().padStart(64, '0')}` },
+      'latest',
+    ])
     expect(BigInt(balance)).toBe(125n * 10n ** BigInt(decimals - 1))
   })
 
   it('keeps the Ethereum original’s allowance rule: a non-zero allowance cannot be changed to another non-zero one', async () => {
     const key = devnet.evm.accounts[4].privateKey
     const usdt = devnet.evm.chains[0].usdt
-    const approve = (value: bigint) => encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [devnet.evm.swapRouter as Hex, value] })
+    const approve = (value: bigint) =>
+      encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [devnet.evm.swapRouter as Hex, value] })
     const send = async (data: Hex) => {
-      const hash = await rpc<Hex>(devnet, 'ethereum-rpc.publicnode.com', 'eth_sendRawTransaction', [await signLegacy(key, 1, { to: usdt, data, gas: 100000n })])
+      const hash = await rpc<Hex>(devnet, 'ethereum-rpc.publicnode.com', 'eth_sendRawTransaction', [
+        await signLegacy(key, 1, { to: usdt, data, gas: 100000n }),
+      ])
       return (await rpc<{ status: Hex }>(devnet, 'ethereum-rpc.publicnode.com', 'eth_getTransactionReceipt', [hash])).status
     }
     expect(await send(approve(5n))).toBe('0x1')
@@ -129,12 +182,22 @@ describe('Bitcoin stand-in', () => {
   let coin: { txid: string; vout: number; value: number }
   const recipient = bitcoin.payments.p2wpkh({ pubkey: ECPair.makeRandom().publicKey, network }).address!
 
-  function spend(options: { outputs?: Array<{ address: string; value: bigint }>; input?: { txid: string; vout: number; value: number }; after?: (tx: bitcoin.Transaction) => void } = {}) {
+  function spend(
+    options: {
+      outputs?: Array<{ address: string; value: bigint }>
+      input?: { txid: string; vout: number; value: number }
+      after?: (tx: bitcoin.Transaction) => void
+    } = {},
+  ) {
     const input = options.input ?? coin
     const script = bitcoin.payments.p2wpkh({ pubkey: owner.publicKey, network }).output!
     const psbt = new bitcoin.Psbt({ network })
     psbt.addInput({ hash: input.txid, index: input.vout, witnessUtxo: { script, value: BigInt(input.value) } })
-    for (const output of options.outputs ?? [{ address: recipient, value: 600_000n }, { address: ownerAddress, value: 398_000n }]) psbt.addOutput(output)
+    for (const output of options.outputs ?? [
+      { address: recipient, value: 600_000n },
+      { address: ownerAddress, value: 398_000n },
+    ])
+      psbt.addOutput(output)
     psbt.signAllInputs(owner)
     psbt.finalizeAllInputs()
     const tx = psbt.extractTransaction(true)
@@ -146,19 +209,53 @@ describe('Bitcoin stand-in', () => {
     owner = ECPair.makeRandom({ network })
     ownerAddress = bitcoin.payments.p2wpkh({ pubkey: owner.publicKey, network }).address!
     await devnet.fund({ chain: 'bitcoin', address: ownerAddress, amount: '0.01' })
-    const utxos = await getJson<Array<{ txid: string; vout: number; value: number; status: { confirmed: boolean } }>>(devnet, esplora, `/api/address/${ownerAddress}/utxo`)
+    const utxos = await getJson<Array<{ txid: string; vout: number; value: number; status: { confirmed: boolean } }>>(
+      devnet,
+      esplora,
+      `/api/address/${ownerAddress}/utxo`,
+    )
     expect(utxos.body).toHaveLength(1)
     expect(utxos.body[0]).toMatchObject({ value: 1_000_000, status: { confirmed: true } })
     coin = utxos.body[0]
   })
 
   it.each([
-    ['an output changed after signing', () => spend({ after: (tx) => void (tx.outs[0].value = 590_000n) }).toHex(), 'mandatory-script-verify-flag-failed (Signature must be zero for failed CHECK(MULTI)SIG operation)'],
-    ['a key that is not the output’s', () => spend({ after: (tx) => void (tx.ins[0].witness[1] = ECPair.makeRandom().publicKey) }).toHex(), 'mandatory-script-verify-flag-failed (Witness program hash mismatch)'],
-    ['a fee below the relay minimum', () => spend({ outputs: [{ address: recipient, value: 999_950n }] }).toHex(), /^min relay fee not met, 50 < 110$/],
-    ['a dust output', () => spend({ outputs: [{ address: recipient, value: 100n }, { address: ownerAddress, value: 998_000n }] }).toHex(), 'dust'],
-    ['more out than in', () => spend({ after: (tx) => void (tx.outs[1].value = 400_001n) }).toHex(), 'bad-txns-in-belowout, value in (0.01) < value out (0.01000001)'],
-    ['an input that does not exist', () => spend({ input: { txid: 'ab'.repeat(32), vout: 0, value: 1_000_000 } }).toHex(), 'bad-txns-inputs-missingorspent'],
+    [
+      'an output changed after signing',
+      () => spend({ after: (tx) => void (tx.outs[0].value = 590_000n) }).toHex(),
+      'mandatory-script-verify-flag-failed (Signature must be zero for failed CHECK(MULTI)SIG operation)',
+    ],
+    [
+      'a key that is not the output’s',
+      () => spend({ after: (tx) => void (tx.ins[0].witness[1] = ECPair.makeRandom().publicKey) }).toHex(),
+      'mandatory-script-verify-flag-failed (Witness program hash mismatch)',
+    ],
+    [
+      'a fee below the relay minimum',
+      () => spend({ outputs: [{ address: recipient, value: 999_950n }] }).toHex(),
+      /^min relay fee not met, 50 < 110$/,
+    ],
+    [
+      'a dust output',
+      () =>
+        spend({
+          outputs: [
+            { address: recipient, value: 100n },
+            { address: ownerAddress, value: 998_000n },
+          ],
+        }).toHex(),
+      'dust',
+    ],
+    [
+      'more out than in',
+      () => spend({ after: (tx) => void (tx.outs[1].value = 400_001n) }).toHex(),
+      'bad-txns-in-belowout, value in (0.01) < value out (0.01000001)',
+    ],
+    [
+      'an input that does not exist',
+      () => spend({ input: { txid: 'ab'.repeat(32), vout: 0, value: 1_000_000 } }).toHex(),
+      'bad-txns-inputs-missingorspent',
+    ],
     ['bytes that are no transaction', () => 'deadbeef'.repeat(20), 'TX decode failed. Make sure the tx has at least one input.'],
   ])('refuses %s with the node’s message', async (_, build, message) => {
     const reply = await postText(devnet, esplora, '/api/tx', build())
@@ -178,10 +275,18 @@ describe('Bitcoin stand-in', () => {
     const conflict = spend({ outputs: [{ address: recipient, value: 990_000n }] })
     expect((await postText(devnet, 'mempool.emzy.de', '/api/tx', conflict.toHex())).body).toContain('txn-mempool-conflict')
 
-    const pending = await getJson<{ chain_stats: Record<string, number>; mempool_stats: Record<string, number> }>(devnet, esplora, `/api/address/${ownerAddress}`)
+    const pending = await getJson<{ chain_stats: Record<string, number>; mempool_stats: Record<string, number> }>(
+      devnet,
+      esplora,
+      `/api/address/${ownerAddress}`,
+    )
     expect(pending.body.chain_stats).toMatchObject({ funded_txo_sum: 1_000_000, spent_txo_sum: 0 })
     expect(pending.body.mempool_stats).toMatchObject({ funded_txo_sum: 398_000, spent_txo_sum: 1_000_000, tx_count: 1 })
-    const unconfirmed = await getJson<Array<{ txid: string; status: { confirmed: boolean } }>>(devnet, esplora, `/api/address/${recipient}/utxo`)
+    const unconfirmed = await getJson<Array<{ txid: string; status: { confirmed: boolean } }>>(
+      devnet,
+      esplora,
+      `/api/address/${recipient}/utxo`,
+    )
     expect(unconfirmed.body).toEqual([{ txid: tx.getId(), vout: 0, value: 600_000, status: { confirmed: false } }])
 
     await devnet.mine({ chain: 'bitcoin' })
@@ -202,15 +307,35 @@ describe('swap aggregator', () => {
     `/v1/quote?${new URLSearchParams({ fromAddress: trader().address, toAddress: trader().address, slippage: '0.005', integrator: 'quenvola', ...params })}`
 
   it('quotes deterministically from the devnet prices, exact to the base unit', async () => {
-    const path = quotePath({ fromChain: '1', toChain: '1', fromToken: '0x0000000000000000000000000000000000000000', toToken: '0xdac17f958d2ee523a2206206994597c13d831ec7', fromAmount: parseEther('1').toString() })
-    const first = await getJson<{ estimate: Record<string, unknown>; action: Record<string, unknown>; transactionRequest: Record<string, unknown> }>(devnet, 'li.quest', path)
+    const path = quotePath({
+      fromChain: '1',
+      toChain: '1',
+      fromToken: '0x0000000000000000000000000000000000000000',
+      toToken: '0xdac17f958d2ee523a2206206994597c13d831ec7',
+      fromAmount: parseEther('1').toString(),
+    })
+    const first = await getJson<{
+      estimate: Record<string, unknown>
+      action: Record<string, unknown>
+      transactionRequest: Record<string, unknown>
+    }>(devnet, 'li.quest', path)
     const second = await getJson<typeof first.body>(devnet, 'li.quest', path)
     expect(first.status).toBe(200)
     // 1 ETH at 3200 USD, less the 0.3 % swap fee, in 6-decimal USDT; the minimum 0.5 % below it.
-    expect(first.body.estimate).toMatchObject({ toAmount: '3190400000', toAmountMin: '3174448000', fromAmount: '1000000000000000000', approvalAddress: devnet.evm.swapRouter })
+    expect(first.body.estimate).toMatchObject({
+      toAmount: '3190400000',
+      toAmountMin: '3174448000',
+      fromAmount: '1000000000000000000',
+      approvalAddress: devnet.evm.swapRouter,
+    })
     expect(second.body.estimate).toEqual(first.body.estimate)
     expect(first.body.action).toMatchObject({ fromChainId: 1, toChainId: 1, fromAmount: '1000000000000000000', slippage: 0.005 })
-    expect(first.body.transactionRequest).toMatchObject({ to: devnet.evm.swapRouter, chainId: 1, value: '0xde0b6b3a7640000', from: trader().address })
+    expect(first.body.transactionRequest).toMatchObject({
+      to: devnet.evm.swapRouter,
+      chainId: 1,
+      value: '0xde0b6b3a7640000',
+      from: trader().address,
+    })
   })
 
   it.each([
@@ -218,7 +343,18 @@ describe('swap aggregator', () => {
     ['an unknown token', { fromToken: '0x1111111111111111111111111111111111111111' }, 404],
     ['a fractional amount', { fromAmount: '1.5' }, 400],
   ])('refuses a quote for %s', async (_, change, status) => {
-    const reply = await getJson<{ message: string; code: number }>(devnet, 'li.quest', quotePath({ fromChain: '1', toChain: '1', fromToken: '0x0000000000000000000000000000000000000000', toToken: 'usdt', fromAmount: '1000', ...change }))
+    const reply = await getJson<{ message: string; code: number }>(
+      devnet,
+      'li.quest',
+      quotePath({
+        fromChain: '1',
+        toChain: '1',
+        fromToken: '0x0000000000000000000000000000000000000000',
+        toToken: 'usdt',
+        fromAmount: '1000',
+        ...change,
+      }),
+    )
     expect(reply.status).toBe(status)
     expect(typeof reply.body.message).toBe('string')
   })
@@ -228,7 +364,16 @@ describe('swap aggregator', () => {
     const chain = devnet.evm.chains.find((entry) => entry.chainId === request.chainId)!
     const account = privateKeyToAccount(trader().privateKey)
     const nonce = Number(BigInt(await rpc<Hex>(devnet, chain.rpcHost, 'eth_getTransactionCount', [account.address, 'pending'])))
-    const raw = await account.signTransaction({ type: 'legacy', chainId: request.chainId, nonce, to: request.to, data: request.data, value: BigInt(request.value), gas: BigInt(request.gasLimit), gasPrice: BigInt(request.gasPrice) })
+    const raw = await account.signTransaction({
+      type: 'legacy',
+      chainId: request.chainId,
+      nonce,
+      to: request.to,
+      data: request.data,
+      value: BigInt(request.value),
+      gas: BigInt(request.gasLimit),
+      gasPrice: BigInt(request.gasPrice),
+    })
     const hash = await rpc<Hex>(devnet, chain.rpcHost, 'eth_sendRawTransaction', [raw])
     expect((await rpc<{ status: Hex }>(devnet, chain.rpcHost, 'eth_getTransactionReceipt', [hash])).status).toBe('0x1')
     return hash
@@ -239,13 +384,26 @@ describe('swap aggregator', () => {
     const quote = await getJson<Parameters<typeof execute>[0] & { estimate: { toAmount: string } }>(
       devnet,
       'li.quest',
-      quotePath({ fromChain: '137', toChain: '137', fromToken: '0x0000000000000000000000000000000000000000', toToken: 'usdt', fromAmount: parseEther('100').toString() }),
+      quotePath({
+        fromChain: '137',
+        toChain: '137',
+        fromToken: '0x0000000000000000000000000000000000000000',
+        toToken: 'usdt',
+        fromAmount: parseEther('100').toString(),
+      }),
     )
     const hash = await execute(quote.body)
     // 100 POL at 0.45 USD less 0.3 %: 44.865 USDT.
     expect(quote.body.estimate.toAmount).toBe('44865000')
-    expect(Number(await devnet.balance({ chain: 'polygon', address: trader().address, asset: 'usdt' })) - Number(before)).toBeCloseTo(44.865, 6)
-    const status = await getJson<{ status: string; substatus: string }>(devnet, 'li.quest', `/v1/status?txHash=${hash}&fromChain=137&toChain=137`)
+    expect(Number(await devnet.balance({ chain: 'polygon', address: trader().address, asset: 'usdt' })) - Number(before)).toBeCloseTo(
+      44.865,
+      6,
+    )
+    const status = await getJson<{ status: string; substatus: string }>(
+      devnet,
+      'li.quest',
+      `/v1/status?txHash=${hash}&fromChain=137&toChain=137`,
+    )
     expect(status.body).toMatchObject({ status: 'DONE', substatus: 'COMPLETED' })
   })
 
@@ -255,17 +413,30 @@ describe('swap aggregator', () => {
     const quote = await getJson<Parameters<typeof execute>[0] & { estimate: { toAmount: string } }>(
       devnet,
       'li.quest',
-      quotePath({ fromChain: '8453', toChain: '56', fromToken: '0x0000000000000000000000000000000000000000', toToken: '0x55d398326f99059ff775485246999027b3197955', fromAmount: parseEther('0.5').toString(), toAddress: recipient }),
+      quotePath({
+        fromChain: '8453',
+        toChain: '56',
+        fromToken: '0x0000000000000000000000000000000000000000',
+        toToken: '0x55d398326f99059ff775485246999027b3197955',
+        fromAmount: parseEther('0.5').toString(),
+        toAddress: recipient,
+      }),
     )
     const hash = await execute(quote.body)
     const statusPath = `/v1/status?txHash=${hash}&fromChain=8453&toChain=56`
     expect((await getJson<{ status: string }>(devnet, 'li.quest', statusPath)).body.status).toBe('PENDING')
     expect(await devnet.balance({ chain: 'bsc', address: recipient, asset: 'usdt' })).toBe('0')
-    const done = await getJson<{ status: string; receiving: { txHash: Hex; chainId: number; amount: string } }>(devnet, 'li.quest', statusPath)
+    const done = await getJson<{ status: string; receiving: { txHash: Hex; chainId: number; amount: string } }>(
+      devnet,
+      'li.quest',
+      statusPath,
+    )
     expect(done.body).toMatchObject({ status: 'DONE', receiving: { chainId: 56, amount: quote.body.estimate.toAmount } })
     // 0.5 ETH at 3200 USD less 0.3 % in 18-decimal BSC USDT, paid by a real transaction on BSC.
     expect(await devnet.balance({ chain: 'bsc', address: recipient, asset: 'usdt' })).toBe('1595.2')
-    const receipt = await rpc<{ status: Hex }>(devnet, 'bsc-dataseed.bnbchain.org', 'eth_getTransactionReceipt', [done.body.receiving.txHash])
+    const receipt = await rpc<{ status: Hex }>(devnet, 'bsc-dataseed.bnbchain.org', 'eth_getTransactionReceipt', [
+      done.body.receiving.txHash,
+    ])
     expect(receipt.status).toBe('0x1')
     // Asking again does not pay twice.
     await getJson(devnet, 'li.quest', statusPath)
@@ -274,13 +445,30 @@ describe('swap aggregator', () => {
   })
 
   it('serves the operator gateway with its envelope and platform fee', async () => {
-    const params = new URLSearchParams({ fromChain: '1', toChain: '1', fromToken: '0x0000000000000000000000000000000000000000', toToken: 'usdt', fromAmount: parseEther('1').toString(), fromAddress: trader().address, toAddress: trader().address, slippage: '0.005' })
-    const reply = await getJson<{ ok: boolean; fee: { percent: number; integrator: string }; quote: { estimate: { toAmount: string } } }>(devnet, 'api.quenvola.app', `/v1/swap/quote?${params}`)
+    const params = new URLSearchParams({
+      fromChain: '1',
+      toChain: '1',
+      fromToken: '0x0000000000000000000000000000000000000000',
+      toToken: 'usdt',
+      fromAmount: parseEther('1').toString(),
+      fromAddress: trader().address,
+      toAddress: trader().address,
+      slippage: '0.005',
+    })
+    const reply = await getJson<{ ok: boolean; fee: { percent: number; integrator: string }; quote: { estimate: { toAmount: string } } }>(
+      devnet,
+      'api.quenvola.app',
+      `/v1/swap/quote?${params}`,
+    )
     expect(reply.body.ok).toBe(true)
     expect(reply.body.fee).toEqual({ percent: 0.0025, integrator: 'quenvola' })
     // 0.3 % swap fee and 0.25 % platform fee: 3200 × 0.9945.
     expect(reply.body.quote.estimate.toAmount).toBe('3182400000')
-    const refused = await getJson<{ ok: boolean; error: string }>(devnet, 'api.quenvola.app', `/v1/swap/quote?${params}`.replace('fromChain=1', 'fromChain=99'))
+    const refused = await getJson<{ ok: boolean; error: string }>(
+      devnet,
+      'api.quenvola.app',
+      `/v1/swap/quote?${params}`.replace('fromChain=1', 'fromChain=99'),
+    )
     expect(refused.body.ok).toBe(false)
     expect(refused.body.error).toContain('fromChain')
   })

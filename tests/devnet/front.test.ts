@@ -56,7 +56,11 @@ describe('HTTPS front', () => {
   it('answers CORS preflights the way the public APIs do', async () => {
     const reply = await fetch(devnet.hosts['api.anthropic.com'] + '/v1/messages', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:4173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-api-key,anthropic-version' },
+      headers: {
+        Origin: 'http://localhost:4173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-api-key,anthropic-version',
+      },
     })
     expect(reply.status).toBe(204)
     expect(reply.headers.get('access-control-allow-origin')).toBe('*')
@@ -65,7 +69,8 @@ describe('HTTPS front', () => {
 })
 
 describe('faults', () => {
-  const price = () => fetch(devnet.hosts['api.coingecko.com'] + '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd', { signal: AbortSignal.timeout(5000) })
+  const price = () =>
+    fetch(devnet.hosts['api.coingecko.com'] + '/api/v3/simple/price?ids=bitcoin&vs_currencies=usd', { signal: AbortSignal.timeout(5000) })
 
   it('answers an injected status for the given number of requests, then serves normally', async () => {
     devnet.fault('api.coingecko.com', { status: 429, times: 2 })
@@ -73,7 +78,11 @@ describe('faults', () => {
     expect((await price()).status).toBe(429)
     expect((await price()).status).toBe(200)
     const records = devnet.requests({ host: 'api.coingecko.com' }).slice(-3)
-    expect(records.map((record) => [record.status, record.fault])).toEqual([[429, 'status'], [429, 'status'], [200, undefined]])
+    expect(records.map((record) => [record.status, record.fault])).toEqual([
+      [429, 'status'],
+      [429, 'status'],
+      [200, undefined],
+    ])
   })
 
   it('delays answers by the added latency', async () => {
@@ -101,7 +110,9 @@ describe('faults', () => {
 
   it('holds a request until the client gives up', async () => {
     devnet.fault('api.coingecko.com', { timeout: true, times: 1 })
-    await expect(fetch(devnet.hosts['api.coingecko.com'] + '/api/v3/ping', { signal: AbortSignal.timeout(300) })).rejects.toThrow(/timeout|aborted/i)
+    await expect(fetch(devnet.hosts['api.coingecko.com'] + '/api/v3/ping', { signal: AbortSignal.timeout(300) })).rejects.toThrow(
+      /timeout|aborted/i,
+    )
     expect(devnet.requests({ host: 'api.coingecko.com' }).at(-1)).toMatchObject({ url: '/api/v3/ping', status: 0, fault: 'timeout' })
   })
 

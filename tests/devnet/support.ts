@@ -46,7 +46,13 @@ export async function postJson<T = unknown>(
   return { status: response.status, body: body as T }
 }
 
-export async function postText(devnet: Devnet, host: string, path: string, text: string, type = 'text/plain'): Promise<{ status: number; body: string }> {
+export async function postText(
+  devnet: Devnet,
+  host: string,
+  path: string,
+  text: string,
+  type = 'text/plain',
+): Promise<{ status: number; body: string }> {
   const response = await fetch(devnet.hosts[host] + path, { method: 'POST', headers: { 'Content-Type': type }, body: text })
   return { status: response.status, body: await response.text() }
 }

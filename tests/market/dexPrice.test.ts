@@ -64,7 +64,8 @@ async function bsc(method: string, params: unknown[]) {
 
 async function place(at: string, code: Hex, slots: Array<[bigint | Hex, bigint | string]>) {
   await bsc('hardhat_setCode', [at, code])
-  for (const [slot, value] of slots) await bsc('hardhat_setStorageAt', [at, typeof slot === 'bigint' ? numberToHex(slot) : slot, word(value)])
+  for (const [slot, value] of slots)
+    await bsc('hardhat_setStorageAt', [at, typeof slot === 'bigint' ? numberToHex(slot) : slot, word(value)])
 }
 
 function pairSlot(tokenA: string, tokenB: string): Hex {
@@ -89,12 +90,37 @@ beforeAll(async () => {
   await place(TOKEN, code.TokenStub, [[0n, 18n]])
   await place(TOKEN_SIX, code.TokenStub, [[0n, 6n]])
   // token0 = the token: 500 tokens against 1000 USDT.
-  await place(PAIR_TOKEN0, code.PairStub, [[0n, TOKEN], [1n, BSC_USDT], [2n, 500n * E18], [3n, 1000n * E18]])
+  await place(PAIR_TOKEN0, code.PairStub, [
+    [0n, TOKEN],
+    [1n, BSC_USDT],
+    [2n, 500n * E18],
+    [3n, 1000n * E18],
+  ])
   // token1 = a six-decimal token: 300 USDT against 150 tokens.
-  await place(PAIR_TOKEN1, code.PairStub, [[0n, BSC_USDT], [1n, TOKEN_SIX], [2n, 300n * E18], [3n, 150n * 10n ** 6n]])
-  await place(PAIR_ELSE, code.PairStub, [[0n, address(0x9991)], [1n, BSC_USDT], [2n, E18], [3n, E18]])
-  await place(PAIR_EMPTY, code.PairStub, [[0n, TOKEN], [1n, BSC_USDT], [2n, 0n], [3n, 5n * E18]])
-  await place(PAIR_NO_CODE_TOKEN, code.PairStub, [[0n, BSC_USDT], [1n, TOKEN_NO_CODE], [2n, 9n * E18], [3n, 3n * E18]])
+  await place(PAIR_TOKEN1, code.PairStub, [
+    [0n, BSC_USDT],
+    [1n, TOKEN_SIX],
+    [2n, 300n * E18],
+    [3n, 150n * 10n ** 6n],
+  ])
+  await place(PAIR_ELSE, code.PairStub, [
+    [0n, address(0x9991)],
+    [1n, BSC_USDT],
+    [2n, E18],
+    [3n, E18],
+  ])
+  await place(PAIR_EMPTY, code.PairStub, [
+    [0n, TOKEN],
+    [1n, BSC_USDT],
+    [2n, 0n],
+    [3n, 5n * E18],
+  ])
+  await place(PAIR_NO_CODE_TOKEN, code.PairStub, [
+    [0n, BSC_USDT],
+    [1n, TOKEN_NO_CODE],
+    [2n, 9n * E18],
+    [3n, 3n * E18],
+  ])
   await place(PANCAKESWAP_V2_FACTORY, code.FactoryStub, [[pairSlot(TOKEN, BSC_USDT), PAIR_TOKEN0]])
 }, 60000)
 afterAll(() => devnet?.stop())
@@ -131,7 +157,14 @@ describe('brand quotes in fetchMarketQuotes', () => {
   it('appends each readable brand token priced in the currency and drops the ones that fail', async () => {
     const source = createMarketQuoteSource({ apiEndpoint: '', brandEntries: [entry(TOKEN, PAIR_TOKEN0), entry(TOKEN, PAIR_ELSE, 'ZUVA')] })
     const quotes = await source('EUR')
-    expect(quotes.map((quote) => quote.id)).toEqual(['bitcoin', 'ethereum', 'binancecoin', 'polygon-ecosystem-token', 'solana', 'ulvo-xkrn'])
+    expect(quotes.map((quote) => quote.id)).toEqual([
+      'bitcoin',
+      'ethereum',
+      'binancecoin',
+      'polygon-ecosystem-token',
+      'solana',
+      'ulvo-xkrn',
+    ])
     const brand = quotes[5]
     expect(brand).toMatchObject({ symbol: 'XKRN', name: 'XKRN', chainIds: ['bsc'], change24h: 0 })
     expect(brand.price).toBeCloseTo(2 * 0.92, 12)

@@ -23,7 +23,14 @@ function install(options: MemoryPlatformOptions = {}) {
   setActivePinia(createPinia())
 }
 
-const native = (chainId: string, balance: string): ChainBalance => ({ chainId, address: 'x', balance, symbol: '', confirmed: balance, unconfirmed: '0' })
+const native = (chainId: string, balance: string): ChainBalance => ({
+  chainId,
+  address: 'x',
+  balance,
+  symbol: '',
+  confirmed: balance,
+  unconfirmed: '0',
+})
 const priceRequests = () => devnet.requests({ host: PRICE_API }).length
 
 beforeAll(async () => {
@@ -140,7 +147,13 @@ describe('refresh', () => {
     devnet.fault(PRICE_API, { status: 429 })
     const markets = useMarketsStore()
     await markets.refresh()
-    expect(markets.listQuotes('hot', 'all').map((quote) => quote.id)).toEqual(['bitcoin', 'ethereum', 'binancecoin', 'polygon-ecosystem-token', 'solana'])
+    expect(markets.listQuotes('hot', 'all').map((quote) => quote.id)).toEqual([
+      'bitcoin',
+      'ethereum',
+      'binancecoin',
+      'polygon-ecosystem-token',
+      'solana',
+    ])
     expect(markets.listQuotes('all', 'arbitrum').map((quote) => quote.id)).toEqual(['ethereum'])
     expect(markets.searchQuotes('sol', 'all').map((quote) => quote.id)).toEqual(['solana'])
   })

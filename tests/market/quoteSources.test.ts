@@ -9,7 +9,13 @@ import { createMarketQuoteSource, fetchUsdRate, MARKET_ASSETS, type MarketQuote 
 const PRICE_API = 'api.coingecko.com'
 const EXCHANGE = 'api.binance.com'
 const RATES = 'api.frankfurter.app'
-const USD_PRICES: Record<string, number> = { bitcoin: 65000, ethereum: 3200, binancecoin: 600, 'polygon-ecosystem-token': 0.45, solana: 150 }
+const USD_PRICES: Record<string, number> = {
+  bitcoin: 65000,
+  ethereum: 3200,
+  binancecoin: 600,
+  'polygon-ecosystem-token': 0.45,
+  solana: 150,
+}
 
 let devnet: Devnet
 
@@ -25,7 +31,10 @@ afterEach(() => vi.useRealTimers())
 
 /** Requests that reached a stand-in since the mark, as "host path". */
 function requestsSince(mark: number): string[] {
-  return devnet.requests().slice(mark).map((record) => `${record.host} ${record.url.split('?')[0]}`)
+  return devnet
+    .requests()
+    .slice(mark)
+    .map((record) => `${record.host} ${record.url.split('?')[0]}`)
 }
 
 const publicSource = () => createMarketQuoteSource({ apiEndpoint: '', brandEntries: [] })
@@ -40,7 +49,10 @@ describe('fetchMarketQuotes: sources and fall-back order', () => {
     expect(quotes.every((quote) => typeof quote.marketCap === 'number' && quote.marketCap > 0)).toBe(true)
     expect(quotes[0]).toMatchObject({ change24h: 1.25, volume24h: 32_000_000_000 })
     expect(requestsSince(mark)).toEqual([`${PRICE_API} /api/v3/simple/price`])
-    const [query] = devnet.requests({ host: PRICE_API }).slice(-1).map((record) => record.url.split('?')[1])
+    const [query] = devnet
+      .requests({ host: PRICE_API })
+      .slice(-1)
+      .map((record) => record.url.split('?')[1])
     expect(query).toBe(
       'ids=bitcoin%2Cethereum%2Cbinancecoin%2Cpolygon-ecosystem-token%2Csolana&vs_currencies=usd&include_24hr_change=true&include_market_cap=true&include_24hr_vol=true',
     )
@@ -80,7 +92,12 @@ describe('fetchMarketQuotes: sources and fall-back order', () => {
   })
 
   it.each<[string, FaultSpec, FaultSpec, string]>([
-    ['the price API 500 and the exchange 429: the later error', { status: 500 }, { status: 429 }, 'Market data rate limited — try again shortly'],
+    [
+      'the price API 500 and the exchange 429: the later error',
+      { status: 500 },
+      { status: 429 },
+      'Market data rate limited — try again shortly',
+    ],
     ['the price API 429 and the exchange 503', { status: 429 }, { status: 503 }, 'Market data unavailable (503)'],
     ['the price API 429 and the exchange cut short', { status: 429 }, { malformed: true }, 'Invalid market data response'],
   ])('fails only when both fail: %s', async (_case, priceFault, exchangeFault, message) => {
@@ -114,10 +131,41 @@ describe('fetchMarketQuotes: the 60-second cache per currency', () => {
   // Each step: the currency asked for, force, ms since the first call, whether the price API is asked.
   type Step = [currency: string, force: boolean, atMs: number, asks: boolean]
   it.each<[string, Step[]]>([
-    ['"usd" within 60 s of "USD" is served from the cache', [['USD', false, 0, true], ['usd', false, 30000, false], ['Usd', false, 59999, false]]],
-    ['the entry expires 60 s after the fetch started', [['USD', false, 0, true], ['USD', false, 60000, true], ['usd', false, 119999, false]]],
-    ['force always asks', [['USD', false, 0, true], ['USD', true, 1, true], ['USD', true, 2, true], ['USD', false, 3, false]]],
-    ['another currency replaces the single entry', [['USD', false, 0, true], ['EUR', false, 1000, true], ['USD', false, 2000, true], ['eur', false, 3000, true], ['EUR', false, 4000, false]]],
+    [
+      '"usd" within 60 s of "USD" is served from the cache',
+      [
+        ['USD', false, 0, true],
+        ['usd', false, 30000, false],
+        ['Usd', false, 59999, false],
+      ],
+    ],
+    [
+      'the entry expires 60 s after the fetch started',
+      [
+        ['USD', false, 0, true],
+        ['USD', false, 60000, true],
+        ['usd', false, 119999, false],
+      ],
+    ],
+    [
+      'force always asks',
+      [
+        ['USD', false, 0, true],
+        ['USD', true, 1, true],
+        ['USD', true, 2, true],
+        ['USD', false, 3, false],
+      ],
+    ],
+    [
+      'another currency replaces the single entry',
+      [
+        ['USD', false, 0, true],
+        ['EUR', false, 1000, true],
+        ['USD', false, 2000, true],
+        ['eur', false, 3000, true],
+        ['EUR', false, 4000, false],
+      ],
+    ],
   ])('%s', async (_case, steps) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const start = Date.parse('2030-01-01T00:00:00Z')

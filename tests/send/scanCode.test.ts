@@ -20,7 +20,8 @@ function qrPixels(text: string, scale = 4, invert = false): { data: Uint8Clamped
   return { data, size }
 }
 
-const LINK = 'ethereum:0xdAC17F958D2ee523a2206206994597C13D831ec7/transfer?address=0x52908400098527886E0F7030069857D2E4169EE7&uint256=1000000'
+const LINK =
+  'ethereum:0xdAC17F958D2ee523a2206206994597C13D831ec7/transfer?address=0x52908400098527886E0F7030069857D2E4169EE7&uint256=1000000'
 
 describe('QR decoding from pixels', () => {
   it('reads a payment link', () => {

@@ -30,7 +30,11 @@ let seed = 1
 
 const freshEvm = () => `0x${(0xabc000 + seed++).toString(16).padStart(40, '0')}`
 /** Outside Bitcoin addresses from the BIP-173 examples and friends: valid, owned by nobody here. */
-const BTC_RECIPIENTS = ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', 'bc1q34aq5drpuwy3wgl9lhup9892qp6svr8ldzyy7c']
+const BTC_RECIPIENTS = [
+  'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
+  'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq',
+  'bc1q34aq5drpuwy3wgl9lhup9892qp6svr8ldzyy7c',
+]
 const SOL_RECIPIENT = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T'
 
 beforeAll(async () => {
@@ -70,7 +74,13 @@ describe('fee estimates', () => {
   it('prices a USDT transfer by its own gas estimate', async () => {
     await devnet.fund({ chain: 'bsc', asset: 'usdt', address: own.bsc, amount: '50' })
     const to = freshEvm()
-    const expected = await estimateTokenTransfer({ chainId: 'bsc', from: own.bsc, contractAddress: getAsset(USDT_BSC)!.contractAddress!, to, amount: parseUnits('5', 18) })
+    const expected = await estimateTokenTransfer({
+      chainId: 'bsc',
+      from: own.bsc,
+      contractAddress: getAsset(USDT_BSC)!.contractAddress!,
+      to,
+      amount: parseUnits('5', 18),
+    })
     const base = await estimateNativeFeeBase({ chainId: 'bsc', asset: getAsset(USDT_BSC), ownAddress: own.bsc, recipient: to, amount: '5' })
     expect(base).toBe(expected.feeNative)
     expect(expected.gasLimit).toBeGreaterThan(21000n)
@@ -111,7 +121,12 @@ describe('one transfer per sender', () => {
     await devnet.fund({ chain: 'ethereum', address: own.ethereum, amount: '1' })
     await devnet.fund({ chain: 'ethereum', asset: 'usdt', address: own.ethereum, amount: '100' })
     const to = freshEvm()
-    const transfer = pending({ chainId: 'ethereum', recipient: to.toUpperCase().replace('0X', '0x'), amount: '12.345678', asset: getAsset(USDT_ETH)! })
+    const transfer = pending({
+      chainId: 'ethereum',
+      recipient: to.toUpperCase().replace('0X', '0x'),
+      amount: '12.345678',
+      asset: getAsset(USDT_ETH)!,
+    })
     await sendPendingTransfer(transfer)
     expect(await devnet.balance({ chain: 'ethereum', asset: 'usdt', address: to })).toBe('12.345678')
     expect(await devnet.balance({ chain: 'ethereum', address: to })).toBe('0')
@@ -159,7 +174,9 @@ describe('failures as the confirm screen classifies them', () => {
   it('the whole Bitcoin balance is insufficient once the fee is counted', async () => {
     await devnet.fund({ chain: 'bitcoin', address: own.bitcoin, amount: '0.001' })
     const { confirmedSats, unconfirmedSats } = devnet.bitcoinBalance(own.bitcoin)
-    const text = await failure(pending({ chainId: 'bitcoin', recipient: BTC_RECIPIENTS[2], amount: String((confirmedSats + unconfirmedSats) / 1e8) }))
+    const text = await failure(
+      pending({ chainId: 'bitcoin', recipient: BTC_RECIPIENTS[2], amount: String((confirmedSats + unconfirmedSats) / 1e8) }),
+    )
     expect(text).toBe('Insufficient BTC balance for amount + fee')
     expect(classifySendError(text)).toBe('insufficient')
   })
@@ -178,8 +195,8 @@ describe('failures as the confirm screen classifies them', () => {
   })
 
   it('a chain without a sender is refused by name', async () => {
-    await expect(sendPendingTransfer({ ...pending({ chainId: 'ethereum', recipient: freshEvm(), amount: '1' }), chainId: 'dogecoin' })).rejects.toThrow(
-      'Send not supported for dogecoin',
-    )
+    await expect(
+      sendPendingTransfer({ ...pending({ chainId: 'ethereum', recipient: freshEvm(), amount: '1' }), chainId: 'dogecoin' }),
+    ).rejects.toThrow('Send not supported for dogecoin')
   })
 })

@@ -76,9 +76,10 @@ export type EndpointPurpose = 'rpc' | 'bitcoin' | 'vantiro' | 'markets' | 'swap'
  */
 export function configuredEndpoints(config: AppConfig = appConfig): Array<{ url: string; purpose: EndpointPurpose }> {
   return [
-    ...[config.rpc.eth, config.rpc.bsc, config.rpc.polygon, config.rpc.arbitrum, config.rpc.base, config.rpc.solana].map(
-      (url) => ({ url, purpose: 'rpc' as const }),
-    ),
+    ...[config.rpc.eth, config.rpc.bsc, config.rpc.polygon, config.rpc.arbitrum, config.rpc.base, config.rpc.solana].map((url) => ({
+      url,
+      purpose: 'rpc' as const,
+    })),
     { url: config.bitcoin.mempoolApi, purpose: 'bitcoin' },
     { url: config.vantiro.apiUrl, purpose: 'vantiro' },
     { url: config.markets.apiEndpoint, purpose: 'markets' },

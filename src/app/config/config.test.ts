@@ -44,7 +44,21 @@ describe('build settings and the configuration object', () => {
     const config = createAppConfig({ MARKETS_API_ENDPOINT: 'https://m.example', APK_DOWNLOAD_URL: 'https://d.example/a.apk' })
     const purposes = configuredEndpoints(config).map((entry) => entry.purpose)
     expect(purposes).toEqual([
-      'rpc', 'rpc', 'rpc', 'rpc', 'rpc', 'rpc', 'bitcoin', 'vantiro', 'markets', 'swap', 'ai', 'update', 'download', 'download', 'download',
+      'rpc',
+      'rpc',
+      'rpc',
+      'rpc',
+      'rpc',
+      'rpc',
+      'bitcoin',
+      'vantiro',
+      'markets',
+      'swap',
+      'ai',
+      'update',
+      'download',
+      'download',
+      'download',
     ])
     expect(configuredEndpoints(config)[8].url).toBe('https://m.example')
     expect(configuredEndpoints(config)[14].url).toBe('https://d.example/a.apk')

@@ -18,19 +18,66 @@ const translations = [...found.keys()].filter((code) => code !== 'en')
 
 /** The AI provider settings and chat-history controls, which three languages show in English. */
 const ENGLISH_ONLY_AI_KEYS = [
-  'settingsTitle', 'provider', 'apiKey', 'apiKeyPlaceholder', 'baseUrl', 'baseUrlPlaceholder', 'modelName',
-  'modelNamePlaceholder', 'historyEnabled', 'saveSettings', 'resetSettings', 'activeModel', 'configRequired',
-  'configRequiredDesc', 'configBtn', 'toastSaved', 'toastError', 'clearHistory', 'clearHistoryConfirm',
+  'settingsTitle',
+  'provider',
+  'apiKey',
+  'apiKeyPlaceholder',
+  'baseUrl',
+  'baseUrlPlaceholder',
+  'modelName',
+  'modelNamePlaceholder',
+  'historyEnabled',
+  'saveSettings',
+  'resetSettings',
+  'activeModel',
+  'configRequired',
+  'configRequiredDesc',
+  'configBtn',
+  'toastSaved',
+  'toastError',
+  'clearHistory',
+  'clearHistoryConfirm',
 ].map((key) => `aiChat.${key}`)
 const WITHOUT_AI_SETTINGS = ['zh-Hant', 'ja', 'ko']
 
 const NAMESPACES: Array<[string, number]> = [
-  ['common', 13], ['index', 10], ['selectNetworks', 8], ['createType', 4], ['importType', 3], ['welcome', 8],
-  ['importProfiles', 10], ['create', 19], ['import', 24], ['backup', 5], ['quiz', 4], ['setPin', 25], ['unlock', 15],
-  ['home', 24], ['markets', 27], ['trade', 8], ['swap', 44], ['discover', 12], ['dappBrowser', 5], ['browser', 42],
-  ['rgbTest', 12], ['dappConnect', 8], ['dappSign', 6], ['send', 37], ['confirm', 27], ['risk', 18], ['download', 8],
-  ['aiChat', 31], ['observe', 18], ['dappCatalog', 16], ['receive', 7], ['tabbar', 5], ['settings', 32],
-  ['settingsReveal', 17], ['wallets', 17], ['pages', 28], ['update', 14],
+  ['common', 13],
+  ['index', 10],
+  ['selectNetworks', 8],
+  ['createType', 4],
+  ['importType', 3],
+  ['welcome', 8],
+  ['importProfiles', 10],
+  ['create', 19],
+  ['import', 24],
+  ['backup', 5],
+  ['quiz', 4],
+  ['setPin', 25],
+  ['unlock', 15],
+  ['home', 24],
+  ['markets', 27],
+  ['trade', 8],
+  ['swap', 44],
+  ['discover', 12],
+  ['dappBrowser', 5],
+  ['browser', 42],
+  ['rgbTest', 12],
+  ['dappConnect', 8],
+  ['dappSign', 6],
+  ['send', 37],
+  ['confirm', 27],
+  ['risk', 18],
+  ['download', 8],
+  ['aiChat', 31],
+  ['observe', 18],
+  ['dappCatalog', 16],
+  ['receive', 7],
+  ['tabbar', 5],
+  ['settings', 32],
+  ['settingsReveal', 17],
+  ['wallets', 17],
+  ['pages', 28],
+  ['update', 14],
 ]
 
 const PLACEHOLDERS: Array<[string, string[]]> = [
@@ -87,7 +134,13 @@ describe('the message catalogue', () => {
 
   it.each(translations)('%s keeps every placeholder of the English text and adds none', (code) => {
     const wrong = catalogueEntries(found.get(code)!)
-      .filter(([key, text]) => placeholdersOf(text).sort().join() !== placeholdersOf(english.get(key) ?? '').sort().join())
+      .filter(
+        ([key, text]) =>
+          placeholdersOf(text).sort().join() !==
+          placeholdersOf(english.get(key) ?? '')
+            .sort()
+            .join(),
+      )
       .map(([key]) => key)
     expect(wrong).toEqual([])
   })

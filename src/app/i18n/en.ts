@@ -45,7 +45,8 @@ export const en = {
     hintImport: 'Choose which networks to recover from this recovery phrase. Same words, different paths per chain.',
     nextBtnCreate: 'Next: Create Wallet',
     nextBtnImport: 'Next: Enter Phrase',
-    warningMessage: 'Vantiro (RGB-LN) uses a different address path than Bitcoin. Select it here if this phrase was used in an RGB wallet, or RGB assets will not appear.',
+    warningMessage:
+      'Vantiro (RGB-LN) uses a different address path than Bitcoin. Select it here if this phrase was used in an RGB wallet, or RGB assets will not appear.',
     toastSelectAtLeast: 'Select at least one network',
   },
   createType: {
@@ -122,7 +123,8 @@ export const en = {
     methodPrivateKey: 'Private Key',
     hintPlaceholder: 'Enter the 12 or 24 words, separated by spaces',
     phrasePlaceholder: 'word1 word2 word3 ...',
-    privateKeyHintEvm: 'Paste your EVM private key (64 hex characters, with or without 0x). This imports a single account for ETH/BSC/Polygon and other EVM chains.',
+    privateKeyHintEvm:
+      'Paste your EVM private key (64 hex characters, with or without 0x). This imports a single account for ETH/BSC/Polygon and other EVM chains.',
     privateKeyHintSolana: 'Paste a Solana secret key (base58 from Phantom, or a JSON byte array).',
     privateKeyHintBitcoin: 'Paste a Bitcoin WIF private key (starts with K, L, or 5).',
     privateKeyPlaceholderEvm: '0x… or 64 hex characters',

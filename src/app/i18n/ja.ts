@@ -40,7 +40,8 @@ export const ja: CatalogueWithoutAiSettings = {
     hintImport: 'このリカバリーフレーズから復元するネットワークを選択してください。同じ単語でも、チェーンごとにパスが異なります。',
     nextBtnCreate: '次へ：ウォレットを作成',
     nextBtnImport: '次へ：フレーズを入力',
-    warningMessage: 'Vantiro（RGB-LN）はBitcoinとは異なるアドレスパスを使用します。このフレーズをRGBウォレットで使っていた場合は、ここで選択してください。選択しないとRGB資産が表示されません。',
+    warningMessage:
+      'Vantiro（RGB-LN）はBitcoinとは異なるアドレスパスを使用します。このフレーズをRGBウォレットで使っていた場合は、ここで選択してください。選択しないとRGB資産が表示されません。',
     toastSelectAtLeast: 'ネットワークを1つ以上選択してください',
   },
   createType: {
@@ -117,7 +118,8 @@ export const ja: CatalogueWithoutAiSettings = {
     methodPrivateKey: '秘密鍵',
     hintPlaceholder: '12個または24個の単語をスペースで区切って入力してください',
     phrasePlaceholder: '単語1 単語2 単語3 ...',
-    privateKeyHintEvm: 'EVMの秘密鍵（16進数64文字、0xの有無は問いません）を貼り付けてください。ETH/BSC/PolygonなどのEVMチェーンで使う単一のアカウントをインポートします。',
+    privateKeyHintEvm:
+      'EVMの秘密鍵（16進数64文字、0xの有無は問いません）を貼り付けてください。ETH/BSC/PolygonなどのEVMチェーンで使う単一のアカウントをインポートします。',
     privateKeyHintSolana: 'Solanaの秘密鍵（Phantomのbase58形式、またはJSONバイト配列）を貼り付けてください。',
     privateKeyHintBitcoin: 'BitcoinのWIF形式の秘密鍵（K、L、または5で始まる）を貼り付けてください。',
     privateKeyPlaceholderEvm: '0x… または16進数64文字',
@@ -294,7 +296,8 @@ export const ja: CatalogueWithoutAiSettings = {
     refreshStatus: '状況を更新',
     txHash: 'Txハッシュ',
     feeHintGateway: '見積もりはゲートウェイ経由で取得され、プラットフォーム手数料はサーバー側で適用されます。',
-    feeHintNoGateway: '公開見積もりのプラットフォーム手数料は0です。手数料を有効にするには、ビルド時にSWAP_API_ENDPOINTを設定してください。',
+    feeHintNoGateway:
+      '公開見積もりのプラットフォーム手数料は0です。手数料を有効にするには、ビルド時にSWAP_API_ENDPOINTを設定してください。',
     errorAmount: '数量が無効です',
     errorBalance: '残高が不足しています',
     errorQuote: '見積もりを取得できませんでした',
@@ -516,7 +519,8 @@ export const ja: CatalogueWithoutAiSettings = {
     replyTransferErr: '送金を準備できませんでした。数量、トークン、受取アドレスを含めてください。',
     replyDefault: '残高について質問するか、「0xabc... に 0.1 ETH を送金」のように送金内容を入力してください',
     replyError: '問題が発生しました。',
-    mnemonicWarning: 'リカバリーフレーズは絶対に共有しないでください。シードワードが貼り付けられたようなので、メッセージをブロックしました。',
+    mnemonicWarning:
+      'リカバリーフレーズは絶対に共有しないでください。シードワードが貼り付けられたようなので、メッセージをブロックしました。',
   },
   observe: {
     hint: '公開アドレスを入力すると、チェーンごとの残高を確認できます（閲覧専用）',
@@ -624,7 +628,8 @@ export const ja: CatalogueWithoutAiSettings = {
     btnShow: 'フレーズを表示',
     btnShowKey: '秘密鍵を表示',
     btnDone: '完了',
-    errorUnavailable: 'このウォレットではリカバリーフレーズを利用できません。フレーズのバックアップ機能が導入される前に作成された可能性があります。',
+    errorUnavailable:
+      'このウォレットではリカバリーフレーズを利用できません。フレーズのバックアップ機能が導入される前に作成された可能性があります。',
     privateKeyLabel: '秘密鍵',
     toastAuthRequired: '認証が必要です',
     toastLoadFailed: 'フレーズを読み込めませんでした',

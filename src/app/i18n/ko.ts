@@ -40,7 +40,8 @@ export const ko: CatalogueWithoutAiSettings = {
     hintImport: '이 복구 문구로 복원할 네트워크를 선택하세요. 같은 단어라도 체인마다 경로가 다릅니다.',
     nextBtnCreate: '다음: 지갑 만들기',
     nextBtnImport: '다음: 문구 입력',
-    warningMessage: 'Vantiro(RGB-LN)는 Bitcoin과 다른 주소 경로를 사용합니다. 이 문구를 RGB 지갑에서 사용했다면 여기에서 선택하세요. 선택하지 않으면 RGB 자산이 표시되지 않습니다.',
+    warningMessage:
+      'Vantiro(RGB-LN)는 Bitcoin과 다른 주소 경로를 사용합니다. 이 문구를 RGB 지갑에서 사용했다면 여기에서 선택하세요. 선택하지 않으면 RGB 자산이 표시되지 않습니다.',
     toastSelectAtLeast: '네트워크를 하나 이상 선택하세요',
   },
   createType: {
@@ -117,7 +118,8 @@ export const ko: CatalogueWithoutAiSettings = {
     methodPrivateKey: '개인 키',
     hintPlaceholder: '12개 또는 24개 단어를 띄어쓰기로 구분해 입력하세요',
     phrasePlaceholder: '단어1 단어2 단어3 ...',
-    privateKeyHintEvm: 'EVM 개인 키(16진수 64자, 0x 포함 여부 무관)를 붙여 넣으세요. ETH/BSC/Polygon 및 기타 EVM 체인용 단일 계정을 가져옵니다.',
+    privateKeyHintEvm:
+      'EVM 개인 키(16진수 64자, 0x 포함 여부 무관)를 붙여 넣으세요. ETH/BSC/Polygon 및 기타 EVM 체인용 단일 계정을 가져옵니다.',
     privateKeyHintSolana: 'Solana 개인 키(Phantom의 base58 또는 JSON 바이트 배열)를 붙여 넣으세요.',
     privateKeyHintBitcoin: 'Bitcoin WIF 개인 키(K, L 또는 5로 시작)를 붙여 넣으세요.',
     privateKeyPlaceholderEvm: '0x… 또는 16진수 64자',

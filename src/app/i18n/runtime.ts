@@ -21,9 +21,7 @@ function compileTree(tree: CatalogueTree): CompiledTree {
   for (const key of Object.keys(tree)) {
     const value = tree[key]
     compiled[key] =
-      typeof value === 'string'
-        ? (context: MessageContext) => formatText(value, context.values as MessageValues)
-        : compileTree(value)
+      typeof value === 'string' ? (context: MessageContext) => formatText(value, context.values as MessageValues) : compileTree(value)
   }
   return compiled
 }

@@ -39,7 +39,8 @@ export const zhHans: Catalogue = {
     hintImport: '选择要用此助记词恢复的网络。同一组助记词在不同链上使用不同的派生路径。',
     nextBtnCreate: '下一步：创建钱包',
     nextBtnImport: '下一步：输入助记词',
-    warningMessage: 'Vantiro（RGB-LN）的地址路径与 Bitcoin 不同。如果这组助记词曾在 RGB 钱包中使用，请在此选择它，否则 RGB 资产将无法显示。',
+    warningMessage:
+      'Vantiro（RGB-LN）的地址路径与 Bitcoin 不同。如果这组助记词曾在 RGB 钱包中使用，请在此选择它，否则 RGB 资产将无法显示。',
     toastSelectAtLeast: '请至少选择一个网络',
   },
   createType: {

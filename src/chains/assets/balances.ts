@@ -25,7 +25,8 @@ export async function fetchTokenBalances(
   registry: AssetRegistry = assetRegistry,
 ): Promise<Record<string, TokenBalance>> {
   const tokens = registry.tokens.filter(
-    (token) => token.enabled && chains.includes(token.chainId) && isEvmChain(token.chainId) && !!token.contractAddress && !!addresses[token.chainId],
+    (token) =>
+      token.enabled && chains.includes(token.chainId) && isEvmChain(token.chainId) && !!token.contractAddress && !!addresses[token.chainId],
   )
   const results = await Promise.allSettled(
     tokens.map(async (token) => {

@@ -25,7 +25,15 @@ describe('asset ids', () => {
 describe('getAsset', () => {
   it('builds the native record from the chain table', () => {
     const eth = getAsset('ethereum:native')
-    expect(eth).toEqual({ assetId: 'ethereum:native', chainId: 'ethereum', kind: 'native', symbol: 'ETH', name: 'Ethereum', decimals: 18, enabled: true })
+    expect(eth).toEqual({
+      assetId: 'ethereum:native',
+      chainId: 'ethereum',
+      kind: 'native',
+      symbol: 'ETH',
+      name: 'Ethereum',
+      decimals: 18,
+      enabled: true,
+    })
     expect(eth).not.toHaveProperty('coingeckoId')
   })
 
@@ -37,7 +45,12 @@ describe('getAsset', () => {
 
   it('finds a token written with upper-case hex digits', () => {
     const usdt = getAsset('bsc:0x55D398326F99059FF775485246999027B3197955')
-    expect(usdt).toMatchObject({ symbol: 'USDT', decimals: 18, coingeckoId: 'tether', contractAddress: '0x55d398326f99059ff775485246999027b3197955' })
+    expect(usdt).toMatchObject({
+      symbol: 'USDT',
+      decimals: 18,
+      coingeckoId: 'tether',
+      contractAddress: '0x55d398326f99059ff775485246999027b3197955',
+    })
     expect(getAsset('bsc:0x0000000000000000000000000000000000000001')).toBeUndefined()
   })
 
@@ -57,7 +70,10 @@ describe('token table', () => {
   })
 
   it('lists the native record first, then the tokens', () => {
-    expect(listAssetsForChain('polygon').map((a) => a.assetId)).toEqual(['polygon:native', 'polygon:0xc2132d05d31c914a87c6611c10748aeb04b58e8f'])
+    expect(listAssetsForChain('polygon').map((a) => a.assetId)).toEqual([
+      'polygon:native',
+      'polygon:0xc2132d05d31c914a87c6611c10748aeb04b58e8f',
+    ])
   })
 
   it('adds a brand token after USDT when its contract is configured', () => {
@@ -75,7 +91,16 @@ describe('token table', () => {
       enabled: true,
     })
     expect(registry.listBrandTokens()).toEqual([
-      { symbol: 'xKRN', name: 'xKRN', chainId: 'bsc', decimals: 18, contractAddress: XKRN, dexPairAddress: '0xpair', marketId: 'ulvo-xkrn', dappView: 'arb' },
+      {
+        symbol: 'xKRN',
+        name: 'xKRN',
+        chainId: 'bsc',
+        decimals: 18,
+        contractAddress: XKRN,
+        dexPairAddress: '0xpair',
+        marketId: 'ulvo-xkrn',
+        dappView: 'arb',
+      },
     ])
     expect(registry.getAsset(`bsc:${XKRN}`)?.symbol).toBe('xKRN')
   })

@@ -1,9 +1,5 @@
 /** Public Esplora-style APIs, in the order they are tried after the configured one. */
-export const BUILTIN_BITCOIN_BASES = [
-  'https://mempool.space/api',
-  'https://blockstream.info/api',
-  'https://mempool.emzy.de/api',
-] as const
+export const BUILTIN_BITCOIN_BASES = ['https://mempool.space/api', 'https://blockstream.info/api', 'https://mempool.emzy.de/api'] as const
 
 /** An unrelated public Bitcoin data service, the last resort for balances and broadcasts. */
 export const FALLBACK_DATA_API = 'https://blockchain.info'

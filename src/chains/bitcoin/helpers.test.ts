@@ -67,12 +67,21 @@ describe('coin selection', () => {
 
 describe('fee helpers', () => {
   it.each([
-    [{ economy: 3, hour: 2, halfHour: 0, fastest: 10 }, { economy: 3, hour: 3, halfHour: 3, fastest: 10 }],
+    [
+      { economy: 3, hour: 2, halfHour: 0, fastest: 10 },
+      { economy: 3, hour: 3, halfHour: 3, fastest: 10 },
+    ],
     [{}, defaultFeeTiers],
     [null, defaultFeeTiers],
     [{ economy: 0, hour: 0, halfHour: 0, fastest: 0 }, defaultFeeTiers],
-    [{ economy: 1.4, hour: 2.6, halfHour: 0.4, fastest: 40.5 }, { economy: 1, hour: 3, halfHour: 3, fastest: 41 }],
-    [{ economy: 'x', hour: 7, halfHour: 6, fastest: 5 }, { economy: 1, hour: 7, halfHour: 7, fastest: 7 }],
+    [
+      { economy: 1.4, hour: 2.6, halfHour: 0.4, fastest: 40.5 },
+      { economy: 1, hour: 3, halfHour: 3, fastest: 41 },
+    ],
+    [
+      { economy: 'x', hour: 7, halfHour: 6, fastest: 5 },
+      { economy: 1, hour: 7, halfHour: 7, fastest: 7 },
+    ],
   ])('normalizeFeeTiers(%j)', (input, expected) => {
     expect(normalizeFeeTiers(input as never)).toEqual(expected)
   })
@@ -117,7 +126,11 @@ describe('broadcastBases', () => {
   it.each(['https://mempool.space/api', 'https://mempool.space/api/', 'https://mempool.space/api//'])(
     'has the three built-in bases when the configured base is %s',
     (configured) => {
-      expect(broadcastBases(configured)).toEqual(['https://mempool.space/api', 'https://blockstream.info/api', 'https://mempool.emzy.de/api'])
+      expect(broadcastBases(configured)).toEqual([
+        'https://mempool.space/api',
+        'https://blockstream.info/api',
+        'https://mempool.emzy.de/api',
+      ])
     },
   )
 

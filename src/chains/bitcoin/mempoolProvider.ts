@@ -159,7 +159,12 @@ export class MempoolBitcoinProvider implements UtxoProvider {
       try {
         const data = await bitcoinGet(`${base}/v1/fees/recommended`)
         if (!isRecord(data)) throw new BitcoinError('Malformed fee rates')
-        return { economy: rate(data.economyFee), hour: rate(data.hourFee), halfHour: rate(data.halfHourFee), fastest: rate(data.fastestFee) }
+        return {
+          economy: rate(data.economyFee),
+          hour: rate(data.hourFee),
+          halfHour: rate(data.halfHourFee),
+          fastest: rate(data.fastestFee),
+        }
       } catch (failure) {
         last = failure
       }
@@ -178,7 +183,10 @@ export class MempoolBitcoinProvider implements UtxoProvider {
   }
 
   async broadcast(hex: string): Promise<string> {
-    const raw = String(hex ?? '').trim().toLowerCase().replace(/^0x/, '')
+    const raw = String(hex ?? '')
+      .trim()
+      .toLowerCase()
+      .replace(/^0x/, '')
     if (raw.length < 100 || !RAW_TX_HEX.test(raw)) throw new BitcoinError('Invalid raw transaction hex')
     const attempts: string[] = []
     for (const base of this.broadcastBases) {

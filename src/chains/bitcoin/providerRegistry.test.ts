@@ -24,7 +24,11 @@ describe('MempoolBitcoinProvider bases', () => {
   })
 
   it('uses the build’s Bitcoin API by default', () => {
-    expect(new MempoolBitcoinProvider().broadcastBases).toEqual(['https://mempool.space/api', 'https://blockstream.info/api', 'https://mempool.emzy.de/api'])
+    expect(new MempoolBitcoinProvider().broadcastBases).toEqual([
+      'https://mempool.space/api',
+      'https://blockstream.info/api',
+      'https://mempool.emzy.de/api',
+    ])
   })
 })
 

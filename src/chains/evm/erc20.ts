@@ -18,12 +18,22 @@ async function ethCall(chainId: string, contractAddress: string, data: string): 
   return quantityResult(await jsonRpcCall(rpcUrlFor(chainId), 'eth_call', [{ to: contractAddress, data }, 'latest']))
 }
 
-export async function erc20BalanceOf(request: { chainId: string; contractAddress: string; owner: string; decimals: number }): Promise<string> {
+export async function erc20BalanceOf(request: {
+  chainId: string
+  contractAddress: string
+  owner: string
+  decimals: number
+}): Promise<string> {
   const data = ERC20_BALANCE_OF_SELECTOR + addressWord(request.owner)
   return formatUnits(await ethCall(request.chainId, request.contractAddress, data), request.decimals)
 }
 
-export async function erc20Allowance(request: { chainId: string; contractAddress: string; owner: string; spender: string }): Promise<bigint> {
+export async function erc20Allowance(request: {
+  chainId: string
+  contractAddress: string
+  owner: string
+  spender: string
+}): Promise<bigint> {
   const data = ERC20_ALLOWANCE_SELECTOR + addressWord(request.owner) + addressWord(request.spender)
   return ethCall(request.chainId, request.contractAddress, data)
 }
@@ -39,7 +49,9 @@ export async function estimateTokenTransfer(request: {
   const url = rpcUrlFor(request.chainId)
   const call = { from: request.from, to: request.contractAddress, value: '0x0', data: erc20TransferData(request.to, request.amount) }
   const [gasLimit, gasPrice] = await Promise.all([
-    jsonRpcCall(url, 'eth_estimateGas', [call]).then(quantityResult).catch(() => FALLBACK_TOKEN_TRANSFER_GAS),
+    jsonRpcCall(url, 'eth_estimateGas', [call])
+      .then(quantityResult)
+      .catch(() => FALLBACK_TOKEN_TRANSFER_GAS),
     jsonRpcCall(url, 'eth_gasPrice', []).then(quantityResult),
   ])
   return { feeNative: formatUnits(gasLimit * gasPrice, 18), gasLimit, gasPrice }

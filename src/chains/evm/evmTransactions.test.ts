@@ -45,7 +45,14 @@ describe('sendNativeTransfer', () => {
     )
     expect(node.maxInFlight).toBe(2) // both reads at once
     const tx = parseTransaction(sent[0])
-    expect(tx).toMatchObject({ type: 'legacy', chainId: number, nonce: 7, gas: 21000n, gasPrice: 1_000_000_000n, value: 250_000_000_000_000_000n })
+    expect(tx).toMatchObject({
+      type: 'legacy',
+      chainId: number,
+      nonce: 7,
+      gas: 21000n,
+      gasPrice: 1_000_000_000n,
+      value: 250_000_000_000_000_000n,
+    })
     expect(tx.to?.toLowerCase()).toBe(RECIPIENT)
     expect(tx.data).toBeUndefined()
     expect(vs).toContain(tx.v)
@@ -66,15 +73,17 @@ describe('sendNativeTransfer', () => {
     [{ feeMultiplier: -1 }, 'Invalid fee multiplier'],
   ])('refuses %j before signing', async (change, message) => {
     await install({ eth_getTransactionCount: '0x0', eth_gasPrice: '0x1' })
-    await expect(EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, amount: '1', ...change })).rejects.toThrow(message)
+    await expect(
+      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, amount: '1', ...change }),
+    ).rejects.toThrow(message)
     expect(methods()).not.toContain('eth_sendRawTransaction')
   })
 
   it('refuses to sign for a sender that is not the active wallet', async () => {
     await install({ eth_getTransactionCount: '0x0', eth_gasPrice: '0x1' })
-    await expect(EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: RECIPIENT, to: DEV_ADDRESS, amount: '1' })).rejects.toThrow(
-      'Sender address does not match the active wallet',
-    )
+    await expect(
+      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: RECIPIENT, to: DEV_ADDRESS, amount: '1' }),
+    ).rejects.toThrow('Sender address does not match the active wallet')
     expect(sent).toHaveLength(0)
   })
 
@@ -94,9 +103,9 @@ describe('sendNativeTransfer', () => {
   it('needs an unlocked wallet', async () => {
     await install({ eth_getTransactionCount: '0x0', eth_gasPrice: '0x1' })
     KeyManager.lock()
-    await expect(EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, amount: '1' })).rejects.toThrow(
-      'Wallet is locked — unlock with PIN first',
-    )
+    await expect(
+      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, amount: '1' }),
+    ).rejects.toThrow('Wallet is locked — unlock with PIN first')
   })
 })
 
@@ -126,7 +135,13 @@ describe('signAndSendTransaction', () => {
       gasPrice: '0x4a817c800',
     })
     expect(methods()).toEqual(['eth_sendRawTransaction'])
-    expect(parseTransaction(sent[0])).toMatchObject({ nonce: 42, gas: 30000n, gasPrice: 20_000_000_000n, value: 10n ** 18n, data: '0x1234' })
+    expect(parseTransaction(sent[0])).toMatchObject({
+      nonce: 42,
+      gas: 30000n,
+      gasPrice: 20_000_000_000n,
+      value: 10n ** 18n,
+      data: '0x1234',
+    })
   })
 
   it('takes 21000 gas for a plain transfer without estimating', async () => {
@@ -137,8 +152,16 @@ describe('signAndSendTransaction', () => {
   })
 
   it('fails when the node cannot estimate gas', async () => {
-    await install({ eth_getTransactionCount: '0x0', eth_estimateGas: () => { throw new Error('execution reverted') }, eth_gasPrice: '0x1' })
-    await expect(EvmTransactions.signAndSendTransaction({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, data })).rejects.toThrow('execution reverted')
+    await install({
+      eth_getTransactionCount: '0x0',
+      eth_estimateGas: () => {
+        throw new Error('execution reverted')
+      },
+      eth_gasPrice: '0x1',
+    })
+    await expect(EvmTransactions.signAndSendTransaction({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, data })).rejects.toThrow(
+      'execution reverted',
+    )
     expect(sent).toHaveLength(0)
   })
 
@@ -148,7 +171,9 @@ describe('signAndSendTransaction', () => {
     [{ gas: '21000' }, 'Invalid hex'],
     [{ to: undefined }, 'Contract creation is not supported'],
   ])('refuses %j before any request', async (change, message) => {
-    await expect(EvmTransactions.signAndSendTransaction({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, ...change } as never)).rejects.toThrow(message)
+    await expect(
+      EvmTransactions.signAndSendTransaction({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, ...change } as never),
+    ).rejects.toThrow(message)
     expect(node.calls).toHaveLength(0)
   })
 })
@@ -165,11 +190,16 @@ describe('signatures', () => {
     expect((await recoverMessageAddress({ message: { raw: Uint8Array.of(0, 255) }, signature })).toLowerCase()).toBe(DEV_ADDRESS)
   })
 
-  it.each(corpus.slice(0, 6).map((entry) => [entry.name, entry.document] as const))('signTypedData of %s recovers to the wallet', async (_name, document) => {
-    const signature = (await EvmTransactions.signTypedData('ethereum', JSON.stringify(document))) as Hex
-    expect(signature).toMatch(/^0x[0-9a-f]{128}(1b|1c)$/)
-    expect((await recoverTypedDataAddress({ ...(structuredClone(document) as object), signature } as never)).toLowerCase()).toBe(DEV_ADDRESS)
-  })
+  it.each(corpus.slice(0, 6).map((entry) => [entry.name, entry.document] as const))(
+    'signTypedData of %s recovers to the wallet',
+    async (_name, document) => {
+      const signature = (await EvmTransactions.signTypedData('ethereum', JSON.stringify(document))) as Hex
+      expect(signature).toMatch(/^0x[0-9a-f]{128}(1b|1c)$/)
+      expect((await recoverTypedDataAddress({ ...(structuredClone(document) as object), signature } as never)).toLowerCase()).toBe(
+        DEV_ADDRESS,
+      )
+    },
+  )
 
   it('signTypedData refuses an object instead of JSON text', async () => {
     await expect(EvmTransactions.signTypedData('ethereum', corpus[0].document as never)).rejects.toThrow('Invalid typed data')
@@ -189,7 +219,9 @@ describe('ERC-20 reads', () => {
   const token = '0x55d398326f99059ff775485246999027b3197955'
 
   it('formats a balance and counts an empty answer as zero', async () => {
-    await install({ eth_call: ([call]: unknown[]) => ((call as { to: string }).to === token ? '0x' + (1234567n).toString(16).padStart(64, '0') : '0x') })
+    await install({
+      eth_call: ([call]: unknown[]) => ((call as { to: string }).to === token ? '0x' + 1234567n.toString(16).padStart(64, '0') : '0x'),
+    })
     await expect(erc20BalanceOf({ chainId: 'bsc', contractAddress: token, owner: DEV_ADDRESS, decimals: 6 })).resolves.toBe('1.234567')
     await expect(erc20BalanceOf({ chainId: 'bsc', contractAddress: RECIPIENT, owner: DEV_ADDRESS, decimals: 6 })).resolves.toBe('0')
     expect(node.calls[0].params).toEqual([{ to: token, data: '0x70a08231' + DEV_ADDRESS.slice(2).padStart(64, '0') }, 'latest'])
@@ -197,8 +229,12 @@ describe('ERC-20 reads', () => {
 
   it('reads an allowance as an integer', async () => {
     await install({ eth_call: '0x' + 'f'.repeat(64) })
-    await expect(erc20Allowance({ chainId: 'ethereum', contractAddress: token, owner: DEV_ADDRESS, spender: RECIPIENT })).resolves.toBe((1n << 256n) - 1n)
-    expect((node.calls[0].params[0] as { data: string }).data).toBe('0xdd62ed3e' + DEV_ADDRESS.slice(2).padStart(64, '0') + RECIPIENT.slice(2).padStart(64, '0'))
+    await expect(erc20Allowance({ chainId: 'ethereum', contractAddress: token, owner: DEV_ADDRESS, spender: RECIPIENT })).resolves.toBe(
+      (1n << 256n) - 1n,
+    )
+    expect((node.calls[0].params[0] as { data: string }).data).toBe(
+      '0xdd62ed3e' + DEV_ADDRESS.slice(2).padStart(64, '0') + RECIPIENT.slice(2).padStart(64, '0'),
+    )
   })
 
   it('estimates a token transfer, falling back to 100000 gas when the node cannot', async () => {
@@ -210,7 +246,12 @@ describe('ERC-20 reads', () => {
       { from: DEV_ADDRESS, to: token, value: '0x0', data: erc20TransferData(RECIPIENT, 10n) },
     ])
 
-    await install({ eth_estimateGas: () => { throw new Error('execution reverted: balance too low') }, eth_gasPrice: '0x3b9aca00' })
+    await install({
+      eth_estimateGas: () => {
+        throw new Error('execution reverted: balance too low')
+      },
+      eth_gasPrice: '0x3b9aca00',
+    })
     await expect(estimateTokenTransfer(request)).resolves.toEqual({ feeNative: '0.0001', gasLimit: 100000n, gasPrice: 1_000_000_000n })
 
     await install({ eth_estimateGas: '0x1' })

@@ -66,7 +66,8 @@ async function signAndBroadcast(chain: EvmChainId, from: string, tx: Transaction
   const signed = await KeyManager.derivePrivateKey(CHAINS[chain].derivationPath, async (key: Uint8Array) => {
     // The nonce was read for `from`; a key of another account (a wallet switched mid-flow) must
     // not spend from that account's place in line.
-    if (AddressCodec.evmAddress(key) !== (from ?? '').toLowerCase()) throw new EvmTransactionError('Sender address does not match the active wallet')
+    if (AddressCodec.evmAddress(key) !== (from ?? '').toLowerCase())
+      throw new EvmTransactionError('Sender address does not match the active wallet')
     return signLegacyTransaction(tx, evmChainIds[chain], key)
   })
   const txHash = await jsonRpcCall(rpcUrlFor(chain), 'eth_sendRawTransaction', ['0x' + bytesToHex(signed.raw)])

@@ -12,7 +12,15 @@ export {
   type SignedLegacyTransaction,
 } from './transaction'
 export { personalMessageDigest } from './personalMessage'
-export { parseTypedData, encodeType, hashStruct, typedDataDigest, type TypedDataDocument, type TypedDataField, type TypedDataTypes } from './typedData'
+export {
+  parseTypedData,
+  encodeType,
+  hashStruct,
+  typedDataDigest,
+  type TypedDataDocument,
+  type TypedDataField,
+  type TypedDataTypes,
+} from './typedData'
 export {
   EvmTransactions,
   signDigest,

@@ -69,9 +69,17 @@ describe('jsonRpcCall', () => {
   })
 
   it.each([
-    ['a node error without transient words', reply({ error: { code: -32000, message: 'insufficient funds for gas * price + value' } }), 'insufficient funds for gas * price + value'],
+    [
+      'a node error without transient words',
+      reply({ error: { code: -32000, message: 'insufficient funds for gas * price + value' } }),
+      'insufficient funds for gas * price + value',
+    ],
     ['an HTTP error status', reply('Bad Gateway', 502), 'RPC HTTP 502'],
-    ['a node error sent with an HTTP error status', reply({ error: { code: 3, message: 'execution reverted' } }, 400), 'execution reverted'],
+    [
+      'a node error sent with an HTTP error status',
+      reply({ error: { code: 3, message: 'execution reverted' } }, 400),
+      'execution reverted',
+    ],
     ['a reply without a result', reply('<html>maintenance</html>'), 'Invalid RPC response'],
     ['a platform failure without transient words', { fail: { errMsg: 'request:ssl handshake refused' } }, 'request:ssl handshake refused'],
     ['a failure without any text', { fail: {} }, 'RPC request failed'],

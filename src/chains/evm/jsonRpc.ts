@@ -34,7 +34,12 @@ function isTransient(failure: unknown): boolean {
 
 function nodeError(error: unknown): JsonRpcError {
   const details = isRecord(error) ? error : {}
-  const message = typeof details.message === 'string' && details.message !== '' ? details.message : typeof error === 'string' && error ? error : 'RPC request failed'
+  const message =
+    typeof details.message === 'string' && details.message !== ''
+      ? details.message
+      : typeof error === 'string' && error
+        ? error
+        : 'RPC request failed'
   return new JsonRpcError(message, {
     code: typeof details.code === 'number' ? details.code : undefined,
     data: details.data,

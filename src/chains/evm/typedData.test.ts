@@ -126,12 +126,22 @@ describe('typed data refusals', () => {
     expect(() => typedDataDigest(parseTypedData(text))).toThrow('Unknown type: Missing')
   })
 
-  it.each(['function', 'fixed128x18', 'uint7', 'uint264', 'int0', 'uint08', 'bytes0', 'bytes33', 'string8', 'Undeclared', 'constructor', 'toString'])(
-    'refuses the type %s',
-    (type) => {
-      expect(() => typedDataDigest(parseTypedData(withMessage(type, '1')))).toThrow(`Unsupported EIP-712 type: ${type}`)
-    },
-  )
+  it.each([
+    'function',
+    'fixed128x18',
+    'uint7',
+    'uint264',
+    'int0',
+    'uint08',
+    'bytes0',
+    'bytes33',
+    'string8',
+    'Undeclared',
+    'constructor',
+    'toString',
+  ])('refuses the type %s', (type) => {
+    expect(() => typedDataDigest(parseTypedData(withMessage(type, '1')))).toThrow(`Unsupported EIP-712 type: ${type}`)
+  })
 
   it.each([
     ['uint256[2]', ['1']],

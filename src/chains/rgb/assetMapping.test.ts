@@ -18,8 +18,14 @@ describe('toRgbProviderAsset', () => {
     [{ balance: 0, amount: 5 }, { balance: '0' }],
     [{ balance: null, amount: 5 }, { balance: '5' }],
     [{ amount: '12.5' }, { balance: '12.5' }],
-    [{ asset_ticker: '', ticker: 'TKN' }, { ticker: 'TKN', name: 'RGB Asset' }],
-    [{ asset_ticker: 'USDR', name: '' }, { ticker: 'USDR', name: 'USDR' }],
+    [
+      { asset_ticker: '', ticker: 'TKN' },
+      { ticker: 'TKN', name: 'RGB Asset' },
+    ],
+    [
+      { asset_ticker: 'USDR', name: '' },
+      { ticker: 'USDR', name: 'USDR' },
+    ],
     [{ asset_name: 'Dollar', name: 'ignored' }, { name: 'Dollar' }],
     [{ asset_precision: 0, precision: 8 }, { precision: 0 }],
     [{ asset_precision: null, precision: 8 }, { precision: 8 }],

@@ -73,7 +73,11 @@ export class VantiroRgbProvider implements AssetProvider {
   }
 
   async createReceiveInvoice(request: { address: string; assetId: string; amount: unknown }): Promise<string> {
-    const payload = await this.#request('/createAssetInvoice', { address: request.address, assetId: request.assetId, amount: request.amount })
+    const payload = await this.#request('/createAssetInvoice', {
+      address: request.address,
+      assetId: request.assetId,
+      amount: request.amount,
+    })
     const invoice = isRecord(payload) ? payload.invoice : undefined
     if (typeof invoice !== 'string' || !invoice) throw new RgbError('Vantiro did not return an invoice')
     return invoice

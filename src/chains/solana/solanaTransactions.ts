@@ -43,7 +43,9 @@ export class SolanaTransactions {
     const to = decodeKey(request.to)
     const url = CHAINS.solana.rpcUrl
 
-    const latest = (await jsonRpcCall(url, 'getLatestBlockhash', [{ commitment: 'confirmed' }])) as { value?: { blockhash?: unknown } } | null
+    const latest = (await jsonRpcCall(url, 'getLatestBlockhash', [{ commitment: 'confirmed' }])) as {
+      value?: { blockhash?: unknown }
+    } | null
     const message = buildTransferMessage(from, to, decodeKey(latest?.value?.blockhash), lamports)
 
     const signature = await KeyManager.derivePrivateKey(CHAINS.solana.derivationPath, async (key: Uint8Array) => {

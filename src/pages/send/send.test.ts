@@ -75,7 +75,10 @@ async function fill(wrapper: VueWrapper, to: string, amount: string): Promise<vo
 
 beforeEach(() => {
   scanAnswer = null
-  gasPrices = { 'ethereum-rpc.publicnode.com': { price: GWEI, delayMs: 1 }, 'bsc-dataseed.bnbchain.org': { price: '0xb2d05e00', delayMs: 1 } }
+  gasPrices = {
+    'ethereum-rpc.publicnode.com': { price: GWEI, delayMs: 1 },
+    'bsc-dataseed.bnbchain.org': { price: '0xb2d05e00', delayMs: 1 },
+  }
   device = createMemoryPlatform({ locale: 'en-US', http: node, scan: () => scanAnswer })
   setPlatform(device)
   pinia = createPinia()
@@ -128,13 +131,16 @@ describe('send screen: opening', () => {
     // Not enabled: the first sendable chain, as Ethereum is not among them either.
     ['?chain=polygon', ['solana', 'bsc'], 'solana', null],
     ['?chain=polygon', ['solana', 'ethereum'], 'ethereum', 'ethereum:native'],
-  ] as Array<[string, ChainId[], string, string | null]>)('with the options %s and chains %o selects %s and %s', async (query, chains, chain, assetId) => {
-    unlocked(chains)
-    const wrapper = await open(`/pages/send/index${query}`)
-    expect(wrapper.find('.chain-chip.is-selected').attributes('data-chain')).toBe(chain)
-    if (assetId) expect(wrapper.find('.send-asset.is-selected').attributes('data-asset')).toBe(assetId)
-    else expect(wrapper.find('[data-testid="send-assets"]').exists()).toBe(false)
-  })
+  ] as Array<[string, ChainId[], string, string | null]>)(
+    'with the options %s and chains %o selects %s and %s',
+    async (query, chains, chain, assetId) => {
+      unlocked(chains)
+      const wrapper = await open(`/pages/send/index${query}`)
+      expect(wrapper.find('.chain-chip.is-selected').attributes('data-chain')).toBe(chain)
+      if (assetId) expect(wrapper.find('.send-asset.is-selected').attributes('data-asset')).toBe(assetId)
+      else expect(wrapper.find('[data-testid="send-assets"]').exists()).toBe(false)
+    },
+  )
 
   it('asks for the addresses when the wallet has none for the chain yet', async () => {
     unlocked(['ethereum'], {})

@@ -1,5 +1,15 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { addressError, formatAmount, formatChainAmount, isEvmChain, isSupportedChain, relaunchTo, UNLOCK_ROUTE, usePage, type ChainId } from '../../app'
+import {
+  addressError,
+  formatAmount,
+  formatChainAmount,
+  isEvmChain,
+  isSupportedChain,
+  relaunchTo,
+  UNLOCK_ROUTE,
+  usePage,
+  type ChainId,
+} from '../../app'
 import { t } from '../../app/i18n'
 import { useTransactionStore } from '../../activity'
 import { AiService, assertAiPayloadSafe, type RiskAlert } from '../../ai'
@@ -88,7 +98,8 @@ export function useSendForm() {
   const satRate = computed(() => isSatRateChain(chainId.value))
   const ownAddress = computed(() => (wallet.addresses as Readonly<Record<string, string | undefined>>)[chainId.value] ?? '')
   const balance = computed<string | undefined>(() => {
-    if (isToken.value && asset.value) return (wallet.tokenBalances as Readonly<Record<string, TokenBalance | undefined>>)[asset.value.assetId]?.balance
+    if (isToken.value && asset.value)
+      return (wallet.tokenBalances as Readonly<Record<string, TokenBalance | undefined>>)[asset.value.assetId]?.balance
     return (wallet.balances as Readonly<Record<string, ChainBalance | undefined>>)[chainId.value]?.balance
   })
   const balanceDisplay = computed(() => {
@@ -104,9 +115,13 @@ export function useSendForm() {
     return t('send.addressPlaceholderBtc')
   })
   const feeRate = computed(() => btcFeeRate(tiers.value, speed.value))
-  const speedHeader = computed(() => `${t(`send.${speedName(speed.value)}`)} · ${satRate.value ? btcRateLabel(feeRate.value) : multiplierLabel(speed.value)}`)
+  const speedHeader = computed(
+    () => `${t(`send.${speedName(speed.value)}`)} · ${satRate.value ? btcRateLabel(feeRate.value) : multiplierLabel(speed.value)}`,
+  )
   const feeDisplay = computed(() =>
-    satRate.value ? `${btcFeeSats(tiers.value, speed.value)} ${t('send.satsUnit')}` : formatNativeFee(feeBase.value, speed.value, nativeSymbol(chainId.value)),
+    satRate.value
+      ? `${btcFeeSats(tiers.value, speed.value)} ${t('send.satsUnit')}`
+      : formatNativeFee(feeBase.value, speed.value, nativeSymbol(chainId.value)),
   )
 
   function clearReviewState(): void {
@@ -182,7 +197,7 @@ export function useSendForm() {
   async function scan(): Promise<void> {
     if (reviewing.value) return
     wallet.setSuppressAutoLock(true)
-    let text = ''
+    let text: string
     try {
       text = await platform().ui.scanCode()
     } catch {
@@ -254,7 +269,13 @@ export function useSendForm() {
       if (isSatRateChain(chain)) {
         await refreshBitcoinRates(seq)
       } else {
-        feeBase.value = await estimateNativeFeeBase({ chainId: chain, asset: selected, ownAddress: from, recipient: normalizeRecipient(typed, chain), amount: value })
+        feeBase.value = await estimateNativeFeeBase({
+          chainId: chain,
+          asset: selected,
+          ownAddress: from,
+          recipient: normalizeRecipient(typed, chain),
+          amount: value,
+        })
       }
       const context = sendRiskContext({ ownAddress: from, chainId: chain, recipient: typed, amount: value })
       assertAiPayloadSafe(context)

@@ -90,7 +90,8 @@ export function createWebScanner(win: Window): () => Promise<string> {
       frame.style.cssText =
         'position:absolute;left:50%;top:42%;width:240px;height:240px;transform:translate(-50%,-50%);border:3px solid rgba(255,255,255,0.9);border-radius:18px;box-shadow:0 0 0 100vmax rgba(0,0,0,0.35);pointer-events:none'
       const bar = doc.createElement('div')
-      bar.style.cssText = 'position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-around;align-items:center;padding:24px 24px calc(28px + env(safe-area-inset-bottom))'
+      bar.style.cssText =
+        'position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-around;align-items:center;padding:24px 24px calc(28px + env(safe-area-inset-bottom))'
       const picture = iconButton(doc, 'Picture', PICTURE_ICON)
       picture.setAttribute('data-testid', 'code-scanner-picture')
       const close = iconButton(doc, 'Close', CLOSE_ICON)
@@ -122,7 +123,13 @@ export function createWebScanner(win: Window): () => Promise<string> {
       }
 
       /** Reads a code from an image source drawn at most `edge` pixels on its longer side. */
-      async function read(source: CanvasImageSource, width: number, height: number, edge: number, thorough: boolean): Promise<string | null> {
+      async function read(
+        source: CanvasImageSource,
+        width: number,
+        height: number,
+        edge: number,
+        thorough: boolean,
+      ): Promise<string | null> {
         if (detector) {
           try {
             const codes = await detector.detect(source)

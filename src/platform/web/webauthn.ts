@@ -130,7 +130,13 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage): Web
 
   async function aesKeyFrom(material: Bytes, info: Bytes): Promise<CryptoKey> {
     const base = await subtle().importKey('raw', material, 'HKDF', false, ['deriveKey'])
-    return subtle().deriveKey({ name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info }, base, { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    return subtle().deriveKey(
+      { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info },
+      base,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    )
   }
 
   async function sealWith(key: CryptoKey, plain: Bytes, context: Bytes): Promise<string> {
@@ -141,7 +147,13 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage): Web
 
   async function openWith(key: CryptoKey, text: string, context: Bytes): Promise<Bytes> {
     const bytes = fromHex(text)
-    return new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES), additionalData: context }, key, bytes.subarray(NONCE_BYTES)))
+    return new Uint8Array(
+      await subtle().decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES), additionalData: context },
+        key,
+        bytes.subarray(NONCE_BYTES),
+      ),
+    )
   }
 
   function prfSecretOf(credential: Credential | null): Bytes {
@@ -167,7 +179,9 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage): Web
       },
       signal,
     })) as PublicKeyCredential | null
-    const data = new Uint8Array((credential?.response as AuthenticatorAssertionResponse | undefined)?.authenticatorData ?? new ArrayBuffer(0))
+    const data = new Uint8Array(
+      (credential?.response as AuthenticatorAssertionResponse | undefined)?.authenticatorData ?? new ArrayBuffer(0),
+    )
     if (data.length < 33 || !(data[32] & USER_VERIFIED)) throw new WebAuthnFailure('failed')
     return prfSecretOf(credential)
   }
@@ -223,7 +237,8 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage): Web
     }
   }
 
-  const importPublic = (hex: string, usages: KeyUsage[]) => subtle().importKey('raw', fromHex(hex), { name: 'ECDH', namedCurve: 'P-256' }, true, usages)
+  const importPublic = (hex: string, usages: KeyUsage[]) =>
+    subtle().importKey('raw', fromHex(hex), { name: 'ECDH', namedCurve: 'P-256' }, true, usages)
 
   const credentials: ProtectedStore = {
     async isAvailable() {
@@ -293,15 +308,17 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage): Web
       pendingPrompt?.abort()
       const controller = new AbortController()
       pendingPrompt = controller
-      assertion(record, controller.signal).then(
-        (secret) => {
-          keepSecret(secret)
-          events.onSuccess()
-        },
-        (error: unknown) => events.onFailure(failureKind(error)),
-      ).finally(() => {
-        if (pendingPrompt === controller) pendingPrompt = null
-      })
+      assertion(record, controller.signal)
+        .then(
+          (secret) => {
+            keepSecret(secret)
+            events.onSuccess()
+          },
+          (error: unknown) => events.onFailure(failureKind(error)),
+        )
+        .finally(() => {
+          if (pendingPrompt === controller) pendingPrompt = null
+        })
     },
 
     cancel() {

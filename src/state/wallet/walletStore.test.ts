@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { onHide, onLaunch, onShow } from '../../app'
@@ -228,7 +228,13 @@ describe('wallets', () => {
     expect(store.tokenBalances).toEqual({})
     expect([store.pendingPrivateKey, store.pendingKeySource, store.pendingVantiroNetwork]).toEqual([null, 'mnemonic', 'mainnet'])
     expect(pendingKey.every((byte) => byte === 0)).toBe(true)
-    expect([store.currency, store.language, store.autoLockMinutes, store.aiMode, store.btcRgbScope]).toEqual(['JPY', 'ja', 15, 'chat', 'btc'])
+    expect([store.currency, store.language, store.autoLockMinutes, store.aiMode, store.btcRgbScope]).toEqual([
+      'JPY',
+      'ja',
+      15,
+      'chat',
+      'btc',
+    ])
     expect(WalletRegistry.load()).toEqual({ wallets: [], activeWalletId: null })
     expect(SessionVault.hasVault(record.id)).toBe(false)
     // The preferences also survive a restart.
@@ -282,7 +288,9 @@ describe('wallets', () => {
     await SessionVault.migrateLegacy(PIN, 'wallet-legacy')
     store.markWalletReady()
     expect(store.enabledChains).toEqual(['solana', 'vantiro'])
-    expect(WalletRegistry.getWallets().map((wallet) => [wallet.id, wallet.enabledChains])).toEqual([['wallet-legacy', ['solana', 'vantiro']]])
+    expect(WalletRegistry.getWallets().map((wallet) => [wallet.id, wallet.enabledChains])).toEqual([
+      ['wallet-legacy', ['solana', 'vantiro']],
+    ])
     expect(store.isUnlocked).toBe(true)
   })
 })

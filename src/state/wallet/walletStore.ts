@@ -9,14 +9,7 @@ import {
   type LanguageCode,
   type RgbNetwork,
 } from '../../app'
-import {
-  KeyManager,
-  WalletRegistry,
-  zeroFill,
-  type WalletImportProfile,
-  type WalletKeySource,
-  type WalletRecord,
-} from '../../custody'
+import { KeyManager, WalletRegistry, zeroFill, type WalletImportProfile, type WalletKeySource, type WalletRecord } from '../../custody'
 import type { ChainBalance, RgbAsset, TokenBalance } from '../../chains'
 import { platform } from '../../platform'
 import { setCatalogueLocale, startLanguage } from '../../app/i18n'
@@ -83,7 +76,7 @@ export const useWalletStore = defineStore('wallet', () => {
   const walletCount = computed(() => wallets.value.length)
   const isLocked = computed(() => hasWallet.value && !isUnlocked.value)
   const primaryChainId = computed<ChainId | null>(() => enabledChains.value.find((chain) => !!addresses.value[chain]) ?? null)
-  const primaryAddress = computed(() => (primaryChainId.value ? addresses.value[primaryChainId.value] ?? '' : ''))
+  const primaryAddress = computed(() => (primaryChainId.value ? (addresses.value[primaryChainId.value] ?? '') : ''))
   const sendableChains = computed(() => enabledChains.value.filter((chain) => isSupportedChain(chain)))
   const showBtcRgbSwitcher = computed(() => enabledChains.value.includes('bitcoin') && enabledChains.value.includes('vantiro'))
   const scopedEnabledChains = computed(() => {
@@ -94,7 +87,7 @@ export const useWalletStore = defineStore('wallet', () => {
   const scopedPrimaryChainId = computed<ChainId | null>(() => {
     if (!showBtcRgbSwitcher.value) return primaryChainId.value
     const preferred: ChainId = btcRgbScope.value === 'rgb' ? 'vantiro' : 'bitcoin'
-    return enabledChains.value.includes(preferred) ? preferred : enabledChains.value[0] ?? null
+    return enabledChains.value.includes(preferred) ? preferred : (enabledChains.value[0] ?? null)
   })
   const scopedPrimaryAddress = computed(() => {
     const chain = scopedPrimaryChainId.value
@@ -467,20 +460,87 @@ export const useWalletStore = defineStore('wallet', () => {
   }
 
   return {
-    aiMode, currency, language, autoLockMinutes, isObserveOnly, hasWallet, isUnlocked, suppressAutoLock, wallets,
-    activeWalletId, vantiroNetwork, enabledChains, initialized, pendingWalletId, onboardingMode, pendingMnemonic,
-    pendingPrivateKey, pendingPassphrase, pendingEnabledChains, pendingImportProfile, pendingKeySource,
-    pendingVantiroNetwork, onboardingSource, addresses, balances, tokenBalances, assetsLoading, assetsError,
-    btcRgbScope, rgbAssets,
-    activeWallet, walletName, walletCount, isLocked, primaryAddress, primaryChainId, sendableChains,
-    showBtcRgbSwitcher, scopedEnabledChains, scopedPrimaryChainId, scopedPrimaryAddress,
-    initialize, unlock, lock, setSuppressAutoLock, recordBackground, shouldLockAfterBackground, setAutoLockMinutes,
-    setCurrency, setLanguage, setAIMode, beginAddWallet, setOnboardingMode, setPendingMnemonic, setPendingPrivateKey,
-    setPendingPassphrase, clearPendingPassphrase, clearPendingMnemonic, clearPendingPrivateKey, setPendingEnabledChains,
-    setPendingImportProfile, clearPendingImportProfile, setPendingVantiroNetwork, createPendingWalletRecord,
-    discardPendingWalletRecord, markWalletReady, loadWalletRegistry, commitEnabledChains, setEnabledChains,
-    commitVantiroNetwork, renameWallet, switchWallet, removeWallet, clearWallet, setAddresses, setBalances,
-    setTokenBalances, setAssetsLoading, setAssetsError, setRgbAssets, setBtcRgbScope,
+    aiMode,
+    currency,
+    language,
+    autoLockMinutes,
+    isObserveOnly,
+    hasWallet,
+    isUnlocked,
+    suppressAutoLock,
+    wallets,
+    activeWalletId,
+    vantiroNetwork,
+    enabledChains,
+    initialized,
+    pendingWalletId,
+    onboardingMode,
+    pendingMnemonic,
+    pendingPrivateKey,
+    pendingPassphrase,
+    pendingEnabledChains,
+    pendingImportProfile,
+    pendingKeySource,
+    pendingVantiroNetwork,
+    onboardingSource,
+    addresses,
+    balances,
+    tokenBalances,
+    assetsLoading,
+    assetsError,
+    btcRgbScope,
+    rgbAssets,
+    activeWallet,
+    walletName,
+    walletCount,
+    isLocked,
+    primaryAddress,
+    primaryChainId,
+    sendableChains,
+    showBtcRgbSwitcher,
+    scopedEnabledChains,
+    scopedPrimaryChainId,
+    scopedPrimaryAddress,
+    initialize,
+    unlock,
+    lock,
+    setSuppressAutoLock,
+    recordBackground,
+    shouldLockAfterBackground,
+    setAutoLockMinutes,
+    setCurrency,
+    setLanguage,
+    setAIMode,
+    beginAddWallet,
+    setOnboardingMode,
+    setPendingMnemonic,
+    setPendingPrivateKey,
+    setPendingPassphrase,
+    clearPendingPassphrase,
+    clearPendingMnemonic,
+    clearPendingPrivateKey,
+    setPendingEnabledChains,
+    setPendingImportProfile,
+    clearPendingImportProfile,
+    setPendingVantiroNetwork,
+    createPendingWalletRecord,
+    discardPendingWalletRecord,
+    markWalletReady,
+    loadWalletRegistry,
+    commitEnabledChains,
+    setEnabledChains,
+    commitVantiroNetwork,
+    renameWallet,
+    switchWallet,
+    removeWallet,
+    clearWallet,
+    setAddresses,
+    setBalances,
+    setTokenBalances,
+    setAssetsLoading,
+    setAssetsError,
+    setRgbAssets,
+    setBtcRgbScope,
   }
 })
 

@@ -25,7 +25,11 @@ export function signSpend(key: Uint8Array, plan: SpendPlan): { rawHex: string; t
   if (payment.address !== plan.from) throw new Error(`the key does not own ${plan.from}`)
   const psbt = new bitcoin.Psbt()
   for (const input of plan.inputs) {
-    psbt.addInput({ hash: input.txid, index: input.vout, witnessUtxo: { script: payment.output as Uint8Array, value: BigInt(input.value) } })
+    psbt.addInput({
+      hash: input.txid,
+      index: input.vout,
+      witnessUtxo: { script: payment.output as Uint8Array, value: BigInt(input.value) },
+    })
   }
   psbt.addOutput({ address: plan.to, value: BigInt(plan.amountSats) })
   if (plan.changeSats > 0) psbt.addOutput({ address: plan.from, value: BigInt(plan.changeSats) })

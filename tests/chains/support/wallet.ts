@@ -42,7 +42,8 @@ export function fakeNode(answers: Record<string, unknown>): FakeNode {
     node.maxInFlight = Math.max(node.maxInFlight, inFlight)
     await new Promise((resolve) => setTimeout(resolve, 15))
     inFlight--
-    if (!(body.method in answers)) return { statusCode: 200, data: { jsonrpc: '2.0', id: 1, error: { code: -32601, message: 'method not found' } }, header: {} }
+    if (!(body.method in answers))
+      return { statusCode: 200, data: { jsonrpc: '2.0', id: 1, error: { code: -32601, message: 'method not found' } }, header: {} }
     const answer = answers[body.method]
     try {
       const result = typeof answer === 'function' ? (answer as (params: unknown[]) => unknown)(body.params) : answer

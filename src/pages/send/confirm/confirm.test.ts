@@ -96,7 +96,15 @@ describe('confirm screen', () => {
   })
 
   it('shows satoshis for the RGB chain', async () => {
-    prepared({ ...PENDING, chainId: 'vantiro', symbol: 'BTC', estimatedFee: '282', feeSymbol: 'sats', feeMultiplier: undefined, feeRateSatPerVb: 2 })
+    prepared({
+      ...PENDING,
+      chainId: 'vantiro',
+      symbol: 'BTC',
+      estimatedFee: '282',
+      feeSymbol: 'sats',
+      feeMultiplier: undefined,
+      feeRateSatPerVb: 2,
+    })
     const wrapper = await open()
     expect(wrapper.find('[data-testid="confirm-fee"]').text()).toBe('~ 282 sats')
     expect(wrapper.find('[data-testid="confirm-network"]').text()).toBe('Bitcoin RGB')
@@ -114,7 +122,10 @@ describe('confirm screen', () => {
     [['medium', 'low'], false],
     [[], false],
   ])('with alerts %o asks for the acknowledgement: %s', async (levels, asks) => {
-    prepared(PENDING, levels.map((level) => alert(level)))
+    prepared(
+      PENDING,
+      levels.map((level) => alert(level)),
+    )
     const wrapper = await open()
     expect(wrapper.find('[data-testid="confirm-ack"]').exists()).toBe(asks)
     expect(submit(wrapper).attributes('disabled') !== undefined).toBe(asks)
@@ -169,7 +180,9 @@ describe('confirm screen', () => {
       cancelText: 'Done',
     })
     const stored = JSON.parse(device.storage.getItem(activityKey(WALLET)) ?? '[]')
-    expect(stored).toEqual([expect.objectContaining({ id: `ethereum:${HASH}`, direction: 'send', status: 'pending', amount: '0.25', counterparty: PENDING.to })])
+    expect(stored).toEqual([
+      expect.objectContaining({ id: `ethereum:${HASH}`, direction: 'send', status: 'pending', amount: '0.25', counterparty: PENDING.to }),
+    ])
     expect(transaction.pending).toBeNull()
     expect(refreshAssets).toHaveBeenCalled()
     expect(routes()).toEqual(['pages/wallet/home/index'])
@@ -188,8 +201,14 @@ describe('confirm screen', () => {
   })
 
   it.each([
-    ['insufficient funds for gas * price + value', 'Insufficient balance to cover amount and network fee.\n\ninsufficient funds for gas * price + value'],
-    ['request:fail timeout after 12000 ms; nonce', 'Network request timed out. Please try again.\n\nrequest:fail timeout after 12000 ms; nonce'],
+    [
+      'insufficient funds for gas * price + value',
+      'Insufficient balance to cover amount and network fee.\n\ninsufficient funds for gas * price + value',
+    ],
+    [
+      'request:fail timeout after 12000 ms; nonce',
+      'Network request timed out. Please try again.\n\nrequest:fail timeout after 12000 ms; nonce',
+    ],
     ['execution reverted', 'execution reverted'],
     ['', 'Failed to send'],
   ])('reports %o in the failure dialog, records nothing and keeps the transfer', async (message, content) => {

@@ -21,7 +21,13 @@ const EVM = '0x52908400098527886E0F7030069857D2E4169EE7'
 const BTC = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq'
 const RGB = 'bc1p5d7rjq7g6rdk2yhzks9smlaqtedr4dekq08ge8ztwac72sfr9rusxg3297'
 const USDT_ETH = 'ethereum:0xdac17f958d2ee523a2206206994597c13d831ec7'
-const MAIN: WalletRecord = { id: 'a'.repeat(32), name: 'Main', enabledChains: ['ethereum', 'bitcoin', 'vantiro'], vantiroNetwork: 'mainnet', createdAt: 1 }
+const MAIN: WalletRecord = {
+  id: 'a'.repeat(32),
+  name: 'Main',
+  enabledChains: ['ethereum', 'bitcoin', 'vantiro'],
+  vantiroNetwork: 'mainnet',
+  createdAt: 1,
+}
 const OTHER: WalletRecord = { id: 'b'.repeat(32), name: 'Other', enabledChains: ['solana'], vantiroNetwork: 'mainnet', createdAt: 2 }
 
 let device: MemoryPlatform
@@ -192,12 +198,25 @@ describe('home screen: entry and loading', () => {
 describe('home screen: Bitcoin and RGB scope', () => {
   it('in the RGB scope hides Bitcoin, shows the RGB address and assets, and receives on the RGB chain', async () => {
     vi.useFakeTimers()
-    const { wallet, activity, activityRefresh } = unlocked(['ethereum', 'bitcoin', 'vantiro'], { ethereum: EVM, bitcoin: BTC, vantiro: RGB }, 'rgb')
+    const { wallet, activity, activityRefresh } = unlocked(
+      ['ethereum', 'bitcoin', 'vantiro'],
+      { ethereum: EVM, bitcoin: BTC, vantiro: RGB },
+      'rgb',
+    )
     wallet.setBalances({ ethereum: native('ethereum', '0'), bitcoin: native('bitcoin', '0'), vantiro: native('vantiro', '0') })
     wallet.rgbAssets = [{ assetId: 'rgb:usdr', ticker: 'USDR', name: 'RGB Dollar', balance: '5', precision: 2 }]
     activity.records = [
       { id: 'bitcoin:t1', chainId: 'bitcoin', direction: 'receive' } as ActivityRecord,
-      { id: 'vantiro:t2', chainId: 'vantiro', direction: 'receive', counterparty: '', amount: '0.1', symbol: 'BTC', timestamp: Date.now(), status: 'confirmed' } as ActivityRecord,
+      {
+        id: 'vantiro:t2',
+        chainId: 'vantiro',
+        direction: 'receive',
+        counterparty: '',
+        amount: '0.1',
+        symbol: 'BTC',
+        timestamp: Date.now(),
+        status: 'confirmed',
+      } as ActivityRecord,
     ]
     const wrapper = await open()
     expect(wrapper.find('.scope-tab.is-active').attributes('data-scope')).toBe('rgb')
@@ -241,7 +260,18 @@ describe('home screen: taps', () => {
     const { wallet, activity, transaction } = unlocked(['ethereum', 'vantiro'], { ethereum: EVM, vantiro: RGB }, 'rgb')
     wallet.rgbAssets = [{ assetId: 'rgb:usdr', ticker: 'USDR', name: 'RGB Dollar', balance: '5', precision: 2 }]
     activity.records = [
-      { id: 'ethereum:0xabc', chainId: 'ethereum', direction: 'send', txHash: '0xabc', counterparty: EVM, amount: '1', symbol: 'ETH', timestamp: Date.now(), explorerUrl: 'https://etherscan.io/tx/0xabc', status: 'confirmed' },
+      {
+        id: 'ethereum:0xabc',
+        chainId: 'ethereum',
+        direction: 'send',
+        txHash: '0xabc',
+        counterparty: EVM,
+        amount: '1',
+        symbol: 'ETH',
+        timestamp: Date.now(),
+        explorerUrl: 'https://etherscan.io/tx/0xabc',
+        status: 'confirmed',
+      },
     ]
     const wrapper = await open()
     expect(transaction.sendDraft).toBeNull()
@@ -323,7 +353,11 @@ describe('home screen: wallet switcher', () => {
     modalAnswer = answer
     await wrapper.find(`[data-wallet="${OTHER.id}"]`).trigger('click')
     await flushPromises()
-    expect(device.records.modals[0]).toMatchObject({ title: 'Enter PIN to switch wallet', editable: true, placeholderText: 'Enter 6-digit PIN' })
+    expect(device.records.modals[0]).toMatchObject({
+      title: 'Enter PIN to switch wallet',
+      editable: true,
+      placeholderText: 'Enter 6-digit PIN',
+    })
     expect(switchWallet.mock.calls).toEqual(calls)
     expect(toasts()).toEqual(shown)
     expect(wallet.activeWalletId).toBe(MAIN.id)

@@ -35,7 +35,10 @@ afterEach(() => {
 async function openScreen(screen: Component, url: string): Promise<VueWrapper> {
   await device.navigation.push(url)
   const pages = device.navigation.pages()
-  const wrapper = mount(screen, { global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: pages[pages.length - 1] } }, attachTo: document.body })
+  const wrapper = mount(screen, {
+    global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: pages[pages.length - 1] } },
+    attachTo: document.body,
+  })
   mounted.push(wrapper)
   await flushPromises()
   return wrapper
@@ -54,7 +57,11 @@ describe('wallet type screens', () => {
     await wrapper.get('[data-profile="vantiro"]').trigger('click')
     await wrapper.get('[data-network="testnet4"]').trigger('click')
     await next().trigger('click')
-    expect([store.pendingImportProfile, store.pendingEnabledChains, store.pendingVantiroNetwork]).toEqual(['vantiro', ['vantiro', 'bitcoin'], 'testnet4'])
+    expect([store.pendingImportProfile, store.pendingEnabledChains, store.pendingVantiroNetwork]).toEqual([
+      'vantiro',
+      ['vantiro', 'bitcoin'],
+      'testnet4',
+    ])
     expect(lastNavigation()).toEqual({ call: 'push', url: '/pages/wallet/import/index' })
 
     store.setPendingVantiroNetwork('mainnet')
@@ -91,7 +98,12 @@ describe('create screen', () => {
     await wrapper.get('[data-testid="create-continue"]').trigger('click')
     await vi.advanceTimersByTimeAsync(300)
     await flushPromises()
-    return { store, wrapper, cells: () => wrapper.findAll('[data-testid="mnemonic-cell"]'), written: () => wrapper.get('[data-testid="create-written"]') }
+    return {
+      store,
+      wrapper,
+      cells: () => wrapper.findAll('[data-testid="mnemonic-cell"]'),
+      written: () => wrapper.get('[data-testid="create-written"]'),
+    }
   }
 
   it('without a wallet type, creates on the default networks', async () => {
@@ -99,7 +111,10 @@ describe('create screen', () => {
     store.setPendingEnabledChains(['solana'])
     store.setPendingVantiroNetwork('testnet4')
     await openScreen(CreateScreen, '/pages/wallet/create/index')
-    expect([store.pendingEnabledChains, store.pendingVantiroNetwork]).toEqual([['ethereum', 'bsc', 'polygon', 'solana', 'bitcoin'], 'mainnet'])
+    expect([store.pendingEnabledChains, store.pendingVantiroNetwork]).toEqual([
+      ['ethereum', 'bsc', 'polygon', 'solana', 'bitcoin'],
+      'mainnet',
+    ])
   })
 
   it('generates 24 words when asked', async () => {

@@ -35,7 +35,10 @@ function setUp(options: MemoryPlatformOptions = {}) {
 async function openScreen(screen: Component, url: string): Promise<VueWrapper> {
   await device.navigation.push(url)
   const pages = device.navigation.pages()
-  const wrapper = mount(screen, { global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: pages[pages.length - 1] } }, attachTo: document.body })
+  const wrapper = mount(screen, {
+    global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: pages[pages.length - 1] } },
+    attachTo: document.body,
+  })
   mounted.push(wrapper)
   await flushPromises()
   return wrapper
@@ -179,13 +182,17 @@ describe('unlock screen', () => {
     await store.initialize()
     store.lock()
     const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Biometric authentication failed'), { timeout: 2000 })
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Biometric authentication failed'), {
+      timeout: 2000,
+    })
     expect(device.records.biometricPrompts).toEqual(['Unlock Quenvola'])
 
     const attempt = async (pin: string) => {
       await wrapper.get('[data-testid="unlock-pin"] input').setValue(pin)
       await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
-      await vi.waitFor(() => expect((wrapper.get('[data-testid="unlock-pin"] input').element as HTMLInputElement).value).toBe(''), { timeout: 5000 })
+      await vi.waitFor(() => expect((wrapper.get('[data-testid="unlock-pin"] input').element as HTMLInputElement).value).toBe(''), {
+        timeout: 5000,
+      })
     }
     await attempt(OTHER_PIN)
     await attempt(OTHER_PIN)
@@ -222,9 +229,12 @@ describe('unlock screen', () => {
     store.lock()
     device.credentialMap.set('bio_unlock_pin', OTHER_PIN)
     const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Enter your PIN once to enable biometric unlock'), {
-      timeout: 5000,
-    })
+    await vi.waitFor(
+      () => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Enter your PIN once to enable biometric unlock'),
+      {
+        timeout: 5000,
+      },
+    )
     expect(device.credentialMap.has('bio_unlock_pin')).toBe(false)
     expect(wrapper.find('[data-testid="unlock-bio"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="unlock-bio-link"]').exists()).toBe(true)

@@ -31,14 +31,24 @@ export interface BrowserOptions {
 export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
   const rules = Object.entries(options.hostRules ?? {}).map(([host, port]) => `MAP ${host} 127.0.0.1:${port}`)
   if (rules.length) args.push(`--host-resolver-rules=${rules.join(',')}`)
   return chromium.launch({ executablePath, headless: true, args })
 }
 
 /** A phone-sized context; HTTPS errors are ignored only for the devnet's own certificate in tests. */
-export async function phoneContext(browser: Browser, options: { ignoreHTTPSErrors?: boolean; locale?: string } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: { ignoreHTTPSErrors?: boolean; locale?: string } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -69,7 +79,18 @@ export function top(page: Page, selector: string): Locator {
   return page.locator(`[data-top="true"] ${selector}`)
 }
 
-/** Waits until the page on top of the stack is `route` (30 s unless given, as Playwright's own default). */
+/**
+ * Waits until the page on top of the stack is `route` and its screen has rendered (30 s unless given,
+ * as Playwright's own default). Screens load as separate chunks, so a route is on top a moment before
+ * anything of its screen is in the DOM.
+ */
 export async function waitForTop(page: Page, route: string, timeout = 30000): Promise<void> {
-  await page.waitForFunction((expected) => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === expected, route, { timeout })
+  await page.waitForFunction(
+    (expected) => {
+      const host = document.querySelector('[data-top="true"]')
+      return host?.getAttribute('data-route') === expected && host.firstElementChild !== null
+    },
+    route,
+    { timeout },
+  )
 }

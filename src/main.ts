@@ -1,8 +1,7 @@
 import { h } from 'vue'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
-import { startApp } from './app/shell/startApp'
-import UiLayer from './app/shell/UiLayer.vue'
+import { screensByRoute, startApp, UiLayer } from './app/root'
 import { installI18n } from './app/i18n'
 import { installModalService, useWalletStore } from './state'
 
@@ -12,6 +11,9 @@ setPlatform(web)
 startApp('#app', {
   // The wallet store is the shell's lock interface: launch routing and auto-lock run on it.
   lockStore: () => useWalletStore(),
+  // Every screen lives at src/pages/<route>.vue and is loaded when first opened, so the first screen
+  // carries only its own code.
+  screens: screensByRoute(import.meta.glob('./pages/**/index.vue')),
   installers: [installI18n, installModalService],
   overlay: () => h(UiLayer, { surface: web.surface }),
 })

@@ -7,10 +7,9 @@ import { createPinia } from 'pinia'
 import { platform, setPlatform, type ModalOptions } from '../../src/platform'
 import { createWebPlatform } from '../../src/platform/web'
 import { relaunchTo, type LockInterface } from '../../src/app'
-import { startApp } from '../../src/app/shell/startApp'
+import { screensByRoute, startApp, UiLayer } from '../../src/app/root'
 import { applyStartLanguage, installI18n } from '../../src/app/i18n'
 import { installModalService } from '../../src/state'
-import UiLayer from '../../src/app/shell/UiLayer.vue'
 import Gallery from './Gallery.vue'
 
 const web = createWebPlatform()
@@ -46,6 +45,7 @@ if (query.get('gallery')) {
 } else {
   const { launched } = startApp('#app', {
     lockStore: () => freshInstall,
+    screens: screensByRoute(import.meta.glob('../../src/pages/**/index.vue')),
     installers: [installI18n, installModalService],
     overlay,
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { en } from '../app/i18n/en'
+import { en } from '../app/i18n'
 import { classifySendError, failureMessage, type SendErrorClass } from './errorClasses'
 
 const classText = (name: SendErrorClass) => en.confirm.errors[name]

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { LANGUAGE_OPTIONS } from '../config/languages'
+import { LANGUAGE_OPTIONS } from './languages'
 import { catalogueEntries, type CatalogueTree } from './catalogue'
 import { CATALOGUES } from './catalogues'
 import { en } from './en'

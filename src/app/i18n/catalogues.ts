@@ -1,4 +1,4 @@
-import type { LanguageCode } from '../config/languages'
+import type { LanguageCode } from './languages'
 import type { CatalogueTree } from './catalogue'
 import { en } from './en'
 import { ja } from './ja'

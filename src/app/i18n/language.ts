@@ -1,5 +1,5 @@
 import { platform } from '../../platform'
-import type { LanguageCode } from '../config/languages'
+import type { LanguageCode } from './languages'
 import { isLanguageCode, setCatalogueLocale } from './runtime'
 
 /** Holds the language the user picked; absent until they pick one. */

@@ -1,5 +1,7 @@
-import { APP_TITLE } from '../shell/routes'
 import { t } from './runtime'
+
+/** The app's name: the title of a route the table does not know. */
+export const APP_TITLE = 'Quenvola'
 
 export interface RouteEntry {
   /** Route without leading slash, as the page stack reports it: "pages/wallet/home/index". */

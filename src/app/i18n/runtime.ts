@@ -1,6 +1,6 @@
 import type { App } from 'vue'
 import { createI18n, type MessageContext } from 'vue-i18n'
-import { LANGUAGE_OPTIONS, type LanguageCode } from '../config/languages'
+import { LANGUAGE_OPTIONS, type LanguageCode } from './languages'
 import { resolveKey, type CatalogueTree } from './catalogue'
 import { CATALOGUES } from './catalogues'
 import { formatText, type MessageValues } from './format'

@@ -2,7 +2,6 @@ export const ENTRY_ROUTE = 'pages/index/index'
 export const WELCOME_ROUTE = '/pages/wallet/welcome/index'
 export const UNLOCK_ROUTE = '/pages/wallet/unlock/index'
 export const HOME_ROUTE = '/pages/wallet/home/index'
-export const APP_TITLE = 'Quenvola'
 
 /** While one of these is on top, returning to the app does not jump to the unlock screen. */
 export const ONBOARDING_ROUTES = [

@@ -1,6 +1,5 @@
-import { RequestGateway } from '../../net'
+import { errorText, isTransientHttpError, RequestGateway } from '../../net'
 import { BitcoinError } from './errors'
-import { errorText, isTransientHttpError } from './errorText'
 
 export const BITCOIN_GET_TIMEOUT_MS = 20000
 export const BITCOIN_POST_TIMEOUT_MS = 45000

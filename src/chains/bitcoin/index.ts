@@ -1,7 +1,8 @@
 export { BitcoinError } from './errors'
 export { SATS_PER_BTC, parseBtcToSats, formatSats } from './amounts'
 export { defaultFeeTiers, normalizeFeeTiers, estimateTxFeeSats, TYPICAL_TX_VBYTES, type FeeTiers } from './fees'
-export { errorText, isTransientHttpError } from './errorText'
+// Part of this family's surface since its screens word Bitcoin failures with it.
+export { errorText, isTransientHttpError } from '../../net'
 export { selectCoins, transferVbytes, transferFeeSats, DUST_LIMIT_SATS, type CoinSelection } from './coinSelection'
 export { BUILTIN_BITCOIN_BASES, FALLBACK_DATA_API, broadcastBases } from './bases'
 export { bitcoinGet, bitcoinPost, BITCOIN_GET_TIMEOUT_MS, BITCOIN_POST_TIMEOUT_MS, type BitcoinPostResult } from './http'

@@ -1,7 +1,7 @@
 import { appConfig } from '../../app'
+import { errorText, isTransientHttpError } from '../../net'
 import { broadcastBases, FALLBACK_DATA_API, FALLBACK_DATA_API_NAME, trimTrailingSlash } from './bases'
 import { BitcoinError } from './errors'
-import { errorText, isTransientHttpError } from './errorText'
 import type { FeeTiers } from './fees'
 import { bitcoinGet, bitcoinPost, sleep } from './http'
 

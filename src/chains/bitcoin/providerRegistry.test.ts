@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MempoolBitcoinProvider } from './mempoolProvider'
 import { ProviderRegistry, getAssetProvider, getUtxoProvider, providerRegistry } from './providerRegistry'
-import { VantiroRgbProvider } from '../rgb/vantiroProvider'
+import { VantiroRgbProvider } from '../rgb'
 
 const entry = (id: string, family: string, protocols: string[], priority: number, withAssets = false) => ({
   provider: { id, family, protocols, ...(withAssets ? { listAssets: async () => [] } : {}) },

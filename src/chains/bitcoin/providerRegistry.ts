@@ -1,4 +1,4 @@
-import { VantiroRgbProvider, type AssetProvider } from '../rgb/vantiroProvider'
+import { VantiroRgbProvider, type AssetProvider } from '../rgb'
 import { BitcoinError } from './errors'
 import { MempoolBitcoinProvider, type ProtocolProvider, type UtxoProvider } from './mempoolProvider'
 

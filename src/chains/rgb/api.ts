@@ -1,6 +1,5 @@
 import { appConfig } from '../../app'
-import { RequestGateway } from '../../net'
-import { errorText } from '../bitcoin/errorText'
+import { errorText, RequestGateway } from '../../net'
 import { RgbError } from './errors'
 
 export const VANTIRO_NOT_CONFIGURED = 'Vantiro API URL is not configured (set VANTIRO_API_URL)'

@@ -1,5 +1,4 @@
 import { appConfig } from '../../app'
-import type { ProtocolProvider } from '../bitcoin/mempoolProvider'
 import { rgbApiRequest, vantiroApiBase } from './api'
 import { toRgbProviderAsset, type RgbProviderAsset } from './assetMapping'
 import { RgbError } from './errors'
@@ -20,8 +19,14 @@ export interface PrepareTransferRequest {
   feeRate: unknown
 }
 
-/** What callers need from a provider of RGB assets. */
-export interface AssetProvider extends ProtocolProvider {
+/**
+ * What callers need from a provider of RGB assets. The Bitcoin provider registry holds it next to
+ * the UTXO sources and picks it by its protocols.
+ */
+export interface AssetProvider {
+  readonly id: string
+  readonly family: string
+  readonly protocols: readonly string[]
   /** True when the provider can be asked at all (its API is configured). */
   isAvailable(): Promise<boolean>
   listAssets(address: string): Promise<RgbProviderAsset[]>

@@ -1,18 +1,10 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import {
-  defaultEnabledChains,
-  hasCapability,
-  isSupportedChain,
-  sanitizeEnabledChains,
-  type ChainId,
-  type LanguageCode,
-  type RgbNetwork,
-} from '../../app'
+import { defaultEnabledChains, hasCapability, isSupportedChain, sanitizeEnabledChains, type ChainId, type RgbNetwork } from '../../app'
 import { KeyManager, WalletRegistry, zeroFill, type WalletImportProfile, type WalletKeySource, type WalletRecord } from '../../custody'
 import type { ChainBalance, RgbAsset, TokenBalance } from '../../chains'
 import { platform } from '../../platform'
-import { setCatalogueLocale, startLanguage } from '../../app/i18n'
+import { setCatalogueLocale, startLanguage, type LanguageCode } from '../../app/i18n'
 import { PREFERENCE_KEYS, readNumber, readText, writeNumber, writeText } from './preferences'
 
 export type AiMode = 'risk' | 'chat'

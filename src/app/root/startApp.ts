@@ -1,14 +1,15 @@
 import { createApp, h, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { platform } from '../../platform'
+import { ENTRY_ROUTE, startLifecycle, type LockInterface } from '..'
 import AppRoot from './AppRoot.vue'
-import { startLifecycle } from './lifecycle'
-import type { LockInterface } from './lockInterface'
-import { ENTRY_ROUTE } from './routes'
+import { setScreens, type ScreenLoaders } from './pageComponents'
 
 export interface StartOptions {
   /** The wallet store, created after the store container exists. */
   lockStore: () => LockInterface
+  /** The screens by route (see `screensByRoute`); a route without one shows a plain not-found page. */
+  screens: ScreenLoaders
   /** Installed into the application before it mounts (message catalogue, modal interception). */
   installers?: Array<(app: VueApp) => void>
   /** Drawn above the pages: toasts, loading indicator, dialogs. */
@@ -23,6 +24,7 @@ export interface StartedApp {
 /** Creates the application, installs the store container and the installers, mounts, then launches. */
 export function startApp(target: Element | string, options: StartOptions): StartedApp {
   const app = createApp({ render: () => h(AppRoot, null, options.overlay ? { default: options.overlay } : undefined) })
+  setScreens(options.screens)
   app.use(createPinia())
   for (const install of options.installers ?? []) install(app)
   const navigation = platform().navigation

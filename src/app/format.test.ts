@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform } from '../platform/memory'
-import { formatAmount, formatChainAmount, formatFiat, truncateAddress } from '.'
+import { formatAmount, formatChainAmount, formatDecimal, formatFiat, formatFiatCompact, truncateAddress } from '.'
 
 const inLocale = (locale: string | undefined) => setPlatform(createMemoryPlatform({ locale }))
 
@@ -74,5 +74,36 @@ describe('formatFiat', () => {
   it('falls back to the code and the digits when the formatter refuses the code', () => {
     inLocale('en-US')
     expect(formatFiat(0.5, 'not-a-code')).toBe('NOT-A-CODE 0.5000')
+  })
+})
+
+describe('formatFiatCompact', () => {
+  it.each([
+    ['en-US', 385e9, 'usd', '$385.00B'],
+    ['en-US', 1.28e12, 'USD', '$1,280.00B'],
+    ['en-US', 15_000_000, 'eur', '€15.00M'],
+    ['en-US', 999_999, 'usd', '$999,999'],
+    ['en-US', 2_760_000_000, 'jpy', '¥2.76B'],
+    ['de-DE', 2_500_000_000, 'eur', '2,50B\u00a0€'],
+    ['ko-KR', 32e9, 'usd', 'US$32.00B'],
+  ])('in %s writes %d %s as %s, the sign of its own currency', (locale, value, code, expected) => {
+    inLocale(locale)
+    expect(formatFiatCompact(value, code)).toBe(expected)
+  })
+
+  it('falls back to the code when the formatter refuses it', () => {
+    inLocale('en-US')
+    expect(formatFiatCompact(3e9, 'not-a-code')).toBe('NOT-A-CODE 3.00B')
+  })
+})
+
+describe('formatDecimal', () => {
+  it('keeps between the given fraction digits, in the device locale', () => {
+    inLocale('en-US')
+    expect(formatDecimal(3191.45091, 2, 4)).toBe('3,191.4509')
+    expect(formatDecimal(3200, 2, 4)).toBe('3,200.00')
+    expect(formatDecimal(Number.NaN, 2, 4)).toBe('—')
+    inLocale('de-DE')
+    expect(formatDecimal(66686.23, 0, 2)).toBe('66.686,23')
   })
 })

@@ -61,3 +61,38 @@ export function formatFiat(value: number | string, currencyCode: string): string
     return `${code} ${amount.toFixed(digits)}`
   }
 }
+
+/** A plain number in the device locale with `minDigits` to `maxDigits` fraction digits; "—" when not finite. */
+export function formatDecimal(value: number, minDigits: number, maxDigits: number): string {
+  if (!Number.isFinite(value)) return '—'
+  return new Intl.NumberFormat(deviceLocale(), { minimumFractionDigits: minDigits, maximumFractionDigits: maxDigits }).format(value)
+}
+
+const COMPACT_STEPS: ReadonlyArray<[number, string]> = [
+  [1e9, 'B'],
+  [1e6, 'M'],
+]
+
+/**
+ * A large amount of money in short form with the currency's own sign: 2 decimals and "B" from a
+ * billion, "M" from a million, else the whole amount. The letter follows the number, so a locale
+ * that writes the sign after the amount gets "1,23B €".
+ */
+export function formatFiatCompact(value: number, currencyCode: string): string {
+  const code = currencyCode.toUpperCase()
+  const step = COMPACT_STEPS.find(([size]) => Math.abs(value) >= size)
+  const scaled = step ? value / step[0] : value
+  const suffix = step ? step[1] : ''
+  try {
+    const parts = new Intl.NumberFormat(deviceLocale(), {
+      style: 'currency',
+      currency: code,
+      minimumFractionDigits: step ? 2 : 0,
+      maximumFractionDigits: step ? 2 : 0,
+    }).formatToParts(scaled)
+    const lastDigit = parts.map((part) => part.type).lastIndexOf(parts.some((part) => part.type === 'fraction') ? 'fraction' : 'integer')
+    return parts.map((part, index) => (index === lastDigit ? part.value + suffix : part.value)).join('')
+  } catch {
+    return `${code} ${scaled.toFixed(step ? 2 : 0)}${suffix}`
+  }
+}

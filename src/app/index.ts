@@ -38,7 +38,7 @@ export { NETWORK_OPTIONS, defaultEnabledChains, sanitizeEnabledChains, type Netw
 export { isEvmAddress, isSolanaAddress, isValidAddress, isZeroAddress, addressError, type AddressErrorCode } from './config/addresses'
 export { chainLogo, profileLogo, tokenIcon, MULTI_CHAIN_LOGO, COIN_ICON_BASE } from './config/logos'
 export { chainColor, NEUTRAL_CHAIN_COLOR, BRAND_COLOR, STATUS_COLORS } from './config/colors'
-export { truncateAddress, formatAmount, formatChainAmount, formatFiat } from './format'
+export { truncateAddress, formatAmount, formatChainAmount, formatFiat, formatDecimal, formatFiatCompact } from './format'
 export type { LockInterface } from './shell/lockInterface'
 export { relaunchTo, RELAUNCH_DELAY_MS } from './shell/relaunchTo'
 export { safeArea, refreshSafeArea } from './shell/safeArea'

@@ -170,6 +170,10 @@ export interface Ui {
   openInSystemBrowser(url: string): void
   safeArea(): SafeAreaInsets
   statusBarHeight(): number
+  /** Device pixels per CSS pixel, so canvases can draw sharp on high-density screens. */
+  pixelRatio(): number
+  /** Calls the listener whenever the app's window changes size; returns the way to stop. */
+  onResize(listener: () => void): () => void
 }
 
 export interface LocaleService {

@@ -36,6 +36,8 @@ export interface MemoryPlatformOptions {
   scan?: () => string | null
   safeArea?: Partial<SafeAreaInsets>
   statusBarHeight?: number
+  /** Device pixels per CSS pixel; 1 when not given. */
+  pixelRatio?: number
   /** Leave out the secure random source, as a host without one would. */
   noSecureRandom?: boolean
 }
@@ -62,6 +64,8 @@ export interface MemoryPlatform extends Platform {
   /** Fires the app lifecycle, as the OS would. */
   emitShow(): void
   emitHide(): void
+  /** Tells the app its window changed size. */
+  emitResize(): void
   pageStack: PageStack
 }
 
@@ -91,6 +95,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   }
   const showListeners = new Set<() => void>()
   const hideListeners = new Set<() => void>()
+  const resizeListeners = new Set<() => void>()
   const clipboard = { text: '' }
   let modalHandler: ModalHandler | null = null
   let locale = options.locale
@@ -126,6 +131,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     pageStack: stack,
     emitShow: () => showListeners.forEach((listener) => listener()),
     emitHide: () => hideListeners.forEach((listener) => listener()),
+    emitResize: () => resizeListeners.forEach((listener) => listener()),
     storage,
     random: {
       fill(bytes) {
@@ -229,6 +235,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       openInSystemBrowser: (url) => void records.opened.push(url),
       safeArea: () => ({ top: 0, bottom: 0, left: 0, right: 0, ...options.safeArea }),
       statusBarHeight: () => options.statusBarHeight ?? 0,
+      pixelRatio: () => options.pixelRatio ?? 1,
+      onResize(listener) {
+        resizeListeners.add(listener)
+        return () => resizeListeners.delete(listener)
+      },
     },
     locale: {
       get: () => locale,

@@ -132,6 +132,11 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
       },
       safeArea: () => readSafeArea(win.document),
       statusBarHeight: () => 0,
+      pixelRatio: () => (win.devicePixelRatio > 0 ? win.devicePixelRatio : 1),
+      onResize(listener) {
+        win.addEventListener('resize', listener)
+        return () => win.removeEventListener('resize', listener)
+      },
     },
     locale: {
       get: () => localeOverride ?? win.navigator.language,

@@ -19,6 +19,7 @@ export {
   type MarketQuoteSourceOptions,
 } from './fetchMarketQuotes'
 export { loadCandles, CANDLE_COUNT } from './loadCandles'
+export { loadDayRange, dayRangeOf, type DayRange } from './dayRange'
 export { useMarketsStore, type MarketsStore } from './marketsStore'
 export { useFiatValuation, type FiatValuation } from './fiatValuation'
 export type { QuoteTab } from './quoteLists'

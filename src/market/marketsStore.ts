@@ -9,9 +9,9 @@ import { listQuotesFor, searchQuotesFor, type QuoteTab } from './quoteLists'
 import type { MarketQuote } from './types'
 import { readWatchlist, writeWatchlist } from './watchlistStorage'
 
-const positive = (balance: string | undefined) => {
+const amountOf = (balance: string | undefined) => {
   const value = Number(balance)
-  return Number.isFinite(value) && value > 0
+  return Number.isFinite(value) && value > 0 ? value : 0
 }
 
 export const useMarketsStore = defineStore('markets', () => {
@@ -91,13 +91,21 @@ export const useMarketsStore = defineStore('markets', () => {
     }
   }
 
-  function isHeld(id: string): boolean {
+  /**
+   * How much of the asset the wallet holds: a brand token's balance on its chain, else the native
+   * balances of every chain the coin lives on added up (Ethereum, Arbitrum One and Base for ETH).
+   */
+  function heldAmount(id: string): number {
     const quote = quoteMap.value.get(id)
-    if (!quote) return false
+    if (!quote) return 0
     const brand = findBrandMarketEntry(id)
-    if (brand) return positive(wallet.tokenBalances[tokenAssetId(brand.chainIds[0], brand.contractAddress)]?.balance)
+    if (brand) return amountOf(wallet.tokenBalances[tokenAssetId(brand.chainIds[0], brand.contractAddress)]?.balance)
     const balances = wallet.balances as Record<string, { balance: string } | undefined>
-    return quote.chainIds.some((chain) => positive(balances[chain]?.balance))
+    return quote.chainIds.reduce((sum, chain) => sum + amountOf(balances[chain]?.balance), 0)
+  }
+
+  function isHeld(id: string): boolean {
+    return heldAmount(id) > 0
   }
 
   function listQuotes(tab: QuoteTab, chain?: string): MarketQuote[] {
@@ -123,6 +131,7 @@ export const useMarketsStore = defineStore('markets', () => {
     isWatchlisted,
     toggleWatchlist,
     isHeld,
+    heldAmount,
     listQuotes,
     searchQuotes,
   }

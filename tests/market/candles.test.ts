@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet, type FaultSpec } from '../../devnet'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
-import { loadCandles } from '../../src/market'
+import { loadCandles, loadDayRange } from '../../src/market'
 
 let devnet: Devnet
 
@@ -53,5 +53,24 @@ describe('loadCandles', () => {
     expect(devnet.requests({ host: 'api.binance.com' }).at(-1)?.status).toBe(400)
     expect(series.synthetic).toBe(true)
     expect(series.candles.every((candle) => candle.open === 100)).toBe(true)
+  })
+})
+
+describe('loadDayRange', () => {
+  it("is the extremes of the exchange's last 24 hourly candles", async () => {
+    const range = await loadDayRange('SOL')
+    const request = devnet.requests({ host: 'api.binance.com' }).at(-1)!
+    expect(request.url).toBe('/api/v3/klines?symbol=SOLUSDT&interval=1h&limit=60')
+    // The same rows again, as the stand-in made them for the moment of the app's request.
+    const rows = (await fetch(`${devnet.hosts['api.binance.com']}${request.url}&endTime=${request.time}`).then((reply) =>
+      reply.json(),
+    )) as string[][]
+    const day = rows.slice(-24)
+    expect(range).toEqual({ high: Math.max(...day.map((row) => Number(row[2]))), low: Math.min(...day.map((row) => Number(row[3]))) })
+  })
+
+  it('tells no range when the exchange cannot be read', async () => {
+    devnet.fault('api.binance.com', { status: 503, path: '/api/v3/klines' })
+    expect(await loadDayRange('SOL')).toBeUndefined()
   })
 })

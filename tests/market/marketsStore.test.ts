@@ -184,6 +184,16 @@ describe('prices and holdings', () => {
     wallet.setBalances(balances)
     expect(markets.isHeld(id)).toBe(held)
   })
+
+  it('adds up the held amount over every chain of the coin, and holds nothing of an unknown id', async () => {
+    const wallet = useWalletStore()
+    const markets = useMarketsStore()
+    await markets.refresh()
+    wallet.setBalances({ ethereum: native('ethereum', '1.5'), arbitrum: native('arbitrum', 'junk'), base: native('base', '0.25') })
+    expect(markets.heldAmount('ethereum')).toBe(1.75)
+    expect(markets.heldAmount('solana')).toBe(0)
+    expect(markets.heldAmount('dogecoin')).toBe(0)
+  })
 })
 
 describe('FiatValuation', () => {

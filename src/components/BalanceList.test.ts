@@ -108,6 +108,16 @@ describe('BalanceList', () => {
     expect(shown.find('[data-testid="balance-none"]').exists()).toBe(false)
   })
 
+  it("offers each coin's market screen beside its row, apart from the row's own tap", async () => {
+    const wrapper = mount(BalanceList, { props: { balances: {}, chainIds: ['arbitrum', 'solana'] } })
+    const buttons = wrapper.findAll('[data-market]').map((button) => button.attributes('data-market'))
+    // Tether is not on the markets list; Arbitrum's coin is ETH.
+    expect(buttons).toEqual(['ethereum', 'solana'])
+    await wrapper.find('[data-market="solana"]').trigger('click')
+    expect(wrapper.emitted('market')).toEqual([['solana']])
+    expect(wrapper.emitted('select')).toBeUndefined()
+  })
+
   it('reports taps by row kind and swaps a broken logo for a lettered disc', async () => {
     const wrapper = mount(BalanceList, {
       props: {

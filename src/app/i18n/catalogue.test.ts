@@ -56,6 +56,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['unlock', 15],
   ['home', 24],
   ['markets', 27],
+  ['marketView', 9],
   ['trade', 8],
   ['swap', 44],
   ['discover', 12],
@@ -109,8 +110,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 611 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(611)
+  it('holds 620 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(620)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

@@ -254,6 +254,17 @@ export const en = {
     btnReceive: 'Receive',
     btnUlvoTrade: 'Trade on Ulvo',
   },
+  marketView: {
+    sampleData: 'Live chart unavailable — sample data',
+    loadingChart: 'Loading market chart...',
+    loadingDetails: 'Loading market details...',
+    addToWatchlist: 'Add to watchlist',
+    removeFromWatchlist: 'Remove from watchlist',
+    watchlistSaveFailed: 'Could not save the watchlist',
+    clearSearch: 'Clear search',
+    back: 'Back',
+    openMarket: 'Market details',
+  },
   trade: {
     subtitle: 'Send, receive, and swap across your enabled networks',
     sendDesc: 'Transfer crypto to any address',

@@ -249,6 +249,17 @@ export const ja: CatalogueWithoutAiSettings = {
     btnReceive: '受取',
     btnUlvoTrade: 'Ulvoで取引',
   },
+  marketView: {
+    sampleData: 'ライブチャートを利用できません — サンプルデータ',
+    loadingChart: 'マーケットチャートを読み込み中...',
+    loadingDetails: 'マーケット詳細を読み込み中...',
+    addToWatchlist: 'ウォッチリストに追加',
+    removeFromWatchlist: 'ウォッチリストから削除',
+    watchlistSaveFailed: 'ウォッチリストを保存できませんでした',
+    clearSearch: '検索をクリア',
+    back: '戻る',
+    openMarket: 'マーケット詳細を表示',
+  },
   trade: {
     subtitle: '有効なネットワークで送金・受取・スワップ',
     sendDesc: '任意のアドレスに暗号資産を送金',

@@ -249,6 +249,17 @@ export const ko: CatalogueWithoutAiSettings = {
     btnReceive: '받기',
     btnUlvoTrade: 'Ulvo에서 거래',
   },
+  marketView: {
+    sampleData: '실시간 차트를 사용할 수 없음 — 샘플 데이터',
+    loadingChart: '시장 차트를 불러오는 중...',
+    loadingDetails: '시장 상세 정보를 불러오는 중...',
+    addToWatchlist: '관심 목록에 추가',
+    removeFromWatchlist: '관심 목록에서 제거',
+    watchlistSaveFailed: '관심 목록을 저장할 수 없습니다',
+    clearSearch: '검색 지우기',
+    back: '뒤로',
+    openMarket: '시장 상세 보기',
+  },
   trade: {
     subtitle: '활성화된 네트워크에서 보내기, 받기, 스왑',
     sendDesc: '원하는 주소로 암호화폐 전송',

@@ -247,6 +247,17 @@ export const zhHans: Catalogue = {
     btnReceive: '收款',
     btnUlvoTrade: '在 Ulvo 交易',
   },
+  marketView: {
+    sampleData: '实时图表不可用 — 示例数据',
+    loadingChart: '正在加载行情图表...',
+    loadingDetails: '正在加载行情详情...',
+    addToWatchlist: '加入自选',
+    removeFromWatchlist: '移出自选',
+    watchlistSaveFailed: '无法保存自选列表',
+    clearSearch: '清除搜索',
+    back: '返回',
+    openMarket: '查看行情详情',
+  },
   trade: {
     subtitle: '在已启用的网络上转账、收款和兑换',
     sendDesc: '向任意地址转账',

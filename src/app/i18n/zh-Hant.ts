@@ -247,6 +247,17 @@ export const zhHant: CatalogueWithoutAiSettings = {
     btnReceive: '收款',
     btnUlvoTrade: '前往 Ulvo 交易',
   },
+  marketView: {
+    sampleData: '即時圖表無法使用 — 範例資料',
+    loadingChart: '正在載入行情圖表...',
+    loadingDetails: '正在載入行情詳情...',
+    addToWatchlist: '加入自選',
+    removeFromWatchlist: '移出自選',
+    watchlistSaveFailed: '無法儲存自選清單',
+    clearSearch: '清除搜尋',
+    back: '返回',
+    openMarket: '查看行情詳情',
+  },
   trade: {
     subtitle: '在已啟用的網路上轉帳、收款與兌換',
     sendDesc: '將加密貨幣轉到任何地址',

@@ -72,6 +72,6 @@ export function launchDevnetBrowser(devnet: Devnet): Promise<Browser> {
 }
 
 /** A phone context for `launchDevnetBrowser`: the devnet's certificate is accepted unchecked. */
-export function devnetPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return phoneContext(browser, { ignoreHTTPSErrors: true })
+export function devnetPhoneContext(browser: Browser, options: { locale?: string } = {}): Promise<BrowserContext> {
+  return phoneContext(browser, { ...options, ignoreHTTPSErrors: true })
 }

@@ -176,14 +176,14 @@ describe('markets screens on the devnet in Chromium', () => {
 
     // The chip for the RGB chain lists Bitcoin; the filter stays while a search hides the chips.
     await top(page, '[data-testid="markets-chips"] [data-chain="vantiro"]').tap()
-    expect((await marketRows(page)).map((row) => row.id)).toEqual(['bitcoin'])
+    await expect.poll(async () => (await marketRows(page)).map((row) => row.id)).toEqual(['bitcoin'])
     await top(page, '[data-testid="markets-search"]').fill('e')
-    expect(await top(page, '[data-testid="markets-chips"]').count()).toBe(0)
+    await expect.poll(() => top(page, '[data-testid="markets-chips"]').count()).toBe(0)
     await expect.poll(async () => (await marketRows(page)).map((row) => row.id)).toEqual([])
     await top(page, '[data-testid="markets-search-clear"]').tap()
     await top(page, '[data-testid="markets-chips"] [data-chain="all"]').tap()
     await top(page, '[data-testid="markets-search"]').fill('sol')
-    expect(await top(page, '[data-testid="markets-chips"]').count()).toBe(0)
+    await expect.poll(() => top(page, '[data-testid="markets-chips"]').count()).toBe(0)
     await expect.poll(async () => (await marketRows(page)).map((row) => row.id)).toEqual(['solana'])
     await top(page, '[data-testid="markets-search"]').fill('zzz')
     await expect.poll(() => top(page, '[data-testid="markets-empty"]').textContent()).toContain('No results')
@@ -193,8 +193,10 @@ describe('markets screens on the devnet in Chromium', () => {
     // Unstar Bitcoin; the watchlist tab drops it and hides the chips.
     await top(page, '[data-id="bitcoin"] [data-testid="market-row-star"]').tap()
     await top(page, '[data-tab="watchlist"]').tap()
-    expect(await top(page, '[data-testid="markets-chips"]').count()).toBe(0)
-    expect((await marketRows(page)).map((row) => row.id)).toEqual(['ethereum', 'binancecoin', 'polygon-ecosystem-token', 'solana'])
+    await expect.poll(() => top(page, '[data-testid="markets-chips"]').count()).toBe(0)
+    await expect
+      .poll(async () => (await marketRows(page)).map((row) => row.id))
+      .toEqual(['ethereum', 'binancecoin', 'polygon-ecosystem-token', 'solana'])
 
     // A fresh start of the app (locked, as always) still knows the choice.
     await page.reload()
@@ -211,6 +213,7 @@ describe('markets screens on the devnet in Chromium', () => {
       'polygon-ecosystem-token',
     ])
     await top(page, '[data-tab="watchlist"]').tap()
+    await expect.poll(async () => (await marketRows(page)).map((row) => row.id)).toHaveLength(4)
     expect((await marketRows(page)).map((row) => row.id)).not.toContain('bitcoin')
     expect(errors).toEqual([])
   })
@@ -273,7 +276,7 @@ describe('markets screens on the devnet in Chromium', () => {
     await expect.poll(async () => (await area.boundingBox())!.width).toBe(335)
     await expect.poll(() => top(page, '[data-testid="kline-canvas"]').evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(335 * 2)
     await touchChart(context, page, 142)
-    expect(await selectedCandle(page)).toBe('29')
+    await expect.poll(() => selectedCandle(page)).toBe('29')
     // The finger is gone; the crosshair goes 1.5 seconds later.
     await expect.poll(() => selectedCandle(page), { timeout: 5000 }).toBe('')
 
@@ -283,7 +286,7 @@ describe('markets screens on the devnet in Chromium', () => {
       const x = (index / 59) * (285 - 10) + 5
       await page.mouse.move(box.x + x, box.y + 100)
       await page.mouse.down()
-      expect(await selectedCandle(page)).toBe(String(index))
+      await expect.poll(() => selectedCandle(page)).toBe(String(index))
       const figures = await readout(page)
       const open = Number(figures.open.replace(/,/g, ''))
       const close = Number(figures.close.replace(/,/g, ''))
@@ -296,9 +299,9 @@ describe('markets screens on the devnet in Chromium', () => {
     // Dragging past the plot into the price labels clears the selection at once.
     await page.mouse.move(box.x + 100, box.y + 100)
     await page.mouse.down()
-    expect(await selectedCandle(page)).not.toBe('')
+    await expect.poll(() => selectedCandle(page)).not.toBe('')
     await page.mouse.move(box.x + 300, box.y + 100)
-    expect(await selectedCandle(page)).toBe('')
+    await expect.poll(() => selectedCandle(page)).toBe('')
     await page.mouse.up()
     expect(errors).toEqual([])
   })

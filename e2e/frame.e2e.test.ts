@@ -39,6 +39,11 @@ describe('the screens frame in Chromium', () => {
 
   async function open(query: string, locale = 'en-US'): Promise<{ page: Page; errors: string[]; warnings: string[] }> {
     context = await phoneContext(browser, { locale })
+    // The markets tab asks the market services for prices; here they answer with nothing at all,
+    // so no request leaves the machine and the tab shows its own error state.
+    await context.route(/^https:\/\/api\.(coingecko\.com|binance\.com|frankfurter\.app)\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+    )
     const page = await context.newPage()
     const errors = collectErrors(page)
     const warnings: string[] = []

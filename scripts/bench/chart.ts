@@ -36,9 +36,11 @@ try {
   const times = await page.evaluate(() => (window as unknown as { chartBench: { measure(): ChartTimes } }).chartBench.measure())
   const where = `chromium ${browser.version()}`
   console.log(
-    `${where}: crosshair move, ${times.candles} candles: median ${times.crosshairMove.toFixed(3)} ms over ${times.moves} moves (goal < 4 ms)`,
+    `${where}: crosshair move, ${times.candles} candles: median ${times.crosshairMove.toFixed(3)} ms per move over ${times.moves / times.batch} runs of ${times.batch} (goal < 4 ms)`,
   )
-  console.log(`${where}: full chart repaint, ${times.candles} candles: median ${times.fullRedraw.toFixed(3)} ms (for comparison)`)
+  console.log(
+    `${where}: full chart repaint, ${times.candles} candles: median ${times.fullRedraw.toFixed(3)} ms (for comparison: what a move would cost on a single canvas)`,
+  )
 } finally {
   await browser.close()
 }

@@ -42,6 +42,8 @@ function median(values: number[]): number {
 export interface ChartTimes {
   candles: number
   moves: number
+  /** Moves per timed run; the medians are over the runs. */
+  batch: number
   /** One crosshair move: find the candle, repaint the crosshair layer, wait for the pixels. */
   crosshairMove: number
   /** For comparison: repainting the whole chart with its crosshair, as a single canvas would. */
@@ -59,22 +61,34 @@ export function measure(count = 300, moves = 600): ChartTimes {
   const settle = (context: CanvasRenderingContext2D) => context.getImageData(0, 0, 1, 1)
   settle(base)
   const offset = (step: number) => ((step * 7) % (WIDTH - 50)) + 0.5
-  const cross: number[] = []
-  const full: number[] = []
-  for (let step = 0; step < moves + 20; step++) {
-    let start = performance.now()
+  // The browser's clock ticks in tenths of a millisecond; moves are timed ten at a time.
+  const BATCH = 10
+  const time = (batch: number, move: (step: number) => void) => {
+    const start = performance.now()
+    for (let step = batch * BATCH; step < (batch + 1) * BATCH; step++) move(step)
+    return (performance.now() - start) / BATCH
+  }
+  const crosshairMove = (step: number) => {
     drawCrosshair(overlay, layout, list, candleAtOffset(offset(step), WIDTH, count))
     settle(overlay)
-    // The first moves warm the code up and are not counted.
-    if (step >= 20) cross.push(performance.now() - start)
-    start = performance.now()
+  }
+  const fullRedraw = (step: number) => {
     drawChart(base, layout, list, options)
     drawCrosshair(overlay, layout, list, candleAtOffset(offset(step), WIDTH, count))
     settle(base)
     settle(overlay)
-    if (step >= 20) full.push(performance.now() - start)
   }
-  return { candles: count, moves, crosshairMove: median(cross), fullRedraw: median(full) }
+  const cross: number[] = []
+  const full: number[] = []
+  // The first two batches warm the code up and are not counted.
+  for (let batch = 0; batch < moves / BATCH + 2; batch++) {
+    const crossTime = time(batch, crosshairMove)
+    const fullTime = time(batch, fullRedraw)
+    if (batch < 2) continue
+    cross.push(crossTime)
+    full.push(fullTime)
+  }
+  return { candles: count, moves, batch: BATCH, crosshairMove: median(cross), fullRedraw: median(full) }
 }
 
 ;(window as unknown as { chartBench: { measure: typeof measure } }).chartBench = { measure }

@@ -1,4 +1,3 @@
-/// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
@@ -17,11 +16,5 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-  },
-  test: {
-    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'devnet/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    testTimeout: 30000,
-    hookTimeout: 60000,
   },
 })

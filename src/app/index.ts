@@ -1,4 +1,6 @@
 export { QuenvolaError, PlatformSecurityError } from './errors'
+export { trackBackgroundWork, backgroundWorkSettled } from './backgroundWork'
+export { settleAll } from './settleAll'
 export { CAPABILITIES, hasCapability, assertCapability, type Capability } from './capabilities'
 export {
   appConfig,

@@ -1,3 +1,4 @@
+import { settleAll } from '../app'
 import { jsonRpcCall, rpcUrlFor } from '../chains'
 import { MarketDataError } from './errors'
 import type { BrandMarketEntry } from './marketAssets'
@@ -65,7 +66,8 @@ export async function fetchDexPrice(entry: BrandMarketEntry): Promise<number> {
     pair = addressFromResult(await bscCall(PANCAKESWAP_V2_FACTORY, SELECTORS.getPair + word(entry.contractAddress) + word(BSC_USDT)))
     if (pair === ZERO_ADDRESS) throw new MarketDataError(`No PancakeSwap pair for ${entry.symbol}`)
   }
-  const [token0Result, token1Result, reservesResult] = await Promise.all([
+  // All three reads end before an answer, so a failed pair leaves no request behind.
+  const [token0Result, token1Result, reservesResult] = await settleAll([
     bscCall(pair, SELECTORS.token0),
     bscCall(pair, SELECTORS.token1),
     bscCall(pair, SELECTORS.getReserves),

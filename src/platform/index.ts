@@ -3,6 +3,7 @@ import type { Platform } from './types'
 export type * from './types'
 export { PageStack, parsePageUrl, pageUrl } from './pageStack'
 export { SecureRandomUnavailableError } from './errors'
+export { systemClock } from './systemClock'
 
 let current: Platform | null = null
 

@@ -186,6 +186,14 @@ export interface AppInfo {
   version: string
 }
 
+/** Time as the app sees it: retry pauses and time stamps. Tests put in one that never waits. */
+export interface Clock {
+  /** Milliseconds since 1970-01-01 UTC, as Date.now(). */
+  now(): number
+  /** Resolves after `ms` milliseconds. */
+  sleep(ms: number): Promise<void>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   random: RandomSource
@@ -198,4 +206,5 @@ export interface Platform {
   ui: Ui
   locale: LocaleService
   app: AppInfo
+  clock: Clock
 }

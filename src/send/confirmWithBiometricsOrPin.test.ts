@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { KeyManager, WalletRegistry } from '../custody'
 import { setPlatform, type ModalOptions } from '../platform'
-import { createMemoryPlatform, type BiometricStep, type MemoryPlatform } from '../platform/memory'
+import { createInstantClock, createMemoryPlatform, type BiometricStep, type InstantClock, type MemoryPlatform } from '../platform/memory'
 import { confirmWithBiometricsOrPin } from './confirmWithBiometricsOrPin'
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
@@ -38,8 +38,12 @@ interface Case {
   pin?: string | null
 }
 
+let clock: InstantClock
+
 function install({ supported = true, steps = [], pin }: Case): MemoryPlatform {
+  clock = createInstantClock()
   const memory = createMemoryPlatform({
+    clock,
     storage,
     biometrics: { supported, steps },
     modal: (options: ModalOptions) =>
@@ -86,6 +90,8 @@ describe('confirmWithBiometricsOrPin', () => {
     expect(memory.records.modals.length).toBe(askedPin ? 1 : 0)
     if (askedPin)
       expect(memory.records.modals[0]).toMatchObject({ title: TEXTS.pinTitle, placeholderText: TEXTS.pinPlaceholder, editable: true })
+    // The biometric toast shows for a moment before the PIN dialog covers it.
+    expect(clock.sleeps).toEqual(askedPin ? [400] : [])
     if (setup.supported !== false) expect(memory.records.biometricPrompts).toEqual([TEXTS.bioReason])
   })
 

@@ -22,8 +22,6 @@ const FAILED_TOAST_MS = 2000
 const PIN_DIALOG_DELAY_MS = 400
 const SIX_DIGITS = /^\d{6}$/
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
 /**
  * Confirms that the wallet's owner is present: biometrics first, the PIN when they do not answer
  * yes. Only the user's own cancel of the biometric prompt ends it without asking for the PIN.
@@ -37,7 +35,7 @@ export async function confirmWithBiometricsOrPin(options: ConfirmOptions): Promi
   else ui.showToast({ title: options.bioFailed, icon: 'none', duration: FAILED_TOAST_MS })
 
   if (!options.walletId) return false
-  await wait(PIN_DIALOG_DELAY_MS)
+  await platform().clock.sleep(PIN_DIALOG_DELAY_MS)
   let entered: string
   try {
     const answer = await ui.showModal({ title: options.pinTitle, placeholderText: options.pinPlaceholder, editable: true })

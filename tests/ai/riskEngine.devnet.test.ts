@@ -16,7 +16,8 @@ import {
 import { registerConfiguredHost } from '../../src/net'
 import { useWalletStore } from '../../src/state'
 import { setPlatform } from '../../src/platform'
-import { createMemoryPlatform } from '../../src/platform/memory'
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
+import { devnetHttp } from '../support/devnetHttp'
 
 const KEY = 'sk-devnet-risk-0123456789abcdef'
 // The devnet serves the cloud risk service on the maker's API host; a build names it in
@@ -39,6 +40,7 @@ const REMOTE = [
 const MERGED_TITLES = ['Known Drainer', 'Self Transfer', 'Large Transfer', 'Fresh Recipient']
 
 let devnet: Devnet
+let device: MemoryPlatform
 const service = createAiService(new CloudRiskClient(CLOUD))
 
 function useProvider(provider: AiProviderId, apiKey = KEY) {
@@ -58,7 +60,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await devnet.reset()
-  setPlatform(createMemoryPlatform({ hosts: devnet.hosts, locale: 'en-US' }))
+  device = createMemoryPlatform({ http: devnetHttp(devnet), locale: 'en-US' })
+  setPlatform(device)
   setActivePinia(createPinia())
 })
 
@@ -155,10 +158,13 @@ describe('an API key set and the provider down', () => {
   it('gives the local alerts when the provider never answers, after the 15 s time-out', async () => {
     useProvider('deepseek')
     devnet.fault('api.deepseek.com', { timeout: true })
-    const started = Date.now()
     expect(await service.analyzeRisk(CONTEXT)).toEqual(await LocalRiskRules.analyzeRisk(CONTEXT))
-    expect(Date.now() - started).toBeGreaterThanOrEqual(14900)
-  }, 30000)
+    // The one request to the provider waited 15 s before the client gave up; the cloud was not asked.
+    expect(device.records.requests.map((request) => [new URL(request.url).hostname, request.timeout])).toEqual([
+      ['api.deepseek.com', 15000],
+    ])
+    expect(devnet.riskRequests()).toEqual([])
+  })
 })
 
 describe('chat completion', () => {

@@ -4,18 +4,27 @@ import * as ecc from 'tiny-secp256k1'
 import { ECPairFactory } from 'ecpair'
 import { startDevnet, type Devnet } from '../../devnet'
 import { setPlatform } from '../../src/platform'
-import { createMemoryPlatform } from '../../src/platform/memory'
-import { MempoolBitcoinProvider, bitcoinGet, selectCoins, errorText } from '../../src/chains'
+import { createInstantClock, createMemoryPlatform, type InstantClock, type MemoryPlatform } from '../../src/platform/memory'
+import {
+  MempoolBitcoinProvider,
+  bitcoinGet,
+  selectCoins,
+  errorText,
+  BITCOIN_GET_TIMEOUT_MS,
+  BITCOIN_POST_TIMEOUT_MS,
+} from '../../src/chains'
+import { devnetHttp } from '../support/devnetHttp'
 import { signSpend } from './support/bitcoinSpend'
 
 bitcoin.initEccLib(ecc)
 const ECPair = ECPairFactory(ecc)
 
 const ESPLORA_HOSTS = ['mempool.space', 'blockstream.info', 'mempool.emzy.de']
-/** The devnet's time-out fault holds a request until the client gives up; 400 ms keeps that short. */
-const CLIENT_TIMEOUT_CAP_MS = 400
 
 let devnet: Devnet
+let memory: MemoryPlatform
+// Retry pauses cost no time; the tests read the pauses that were asked for.
+let clock: InstantClock
 const provider = new MempoolBitcoinProvider()
 
 function newWallet(seed: number) {
@@ -25,6 +34,9 @@ function newWallet(seed: number) {
 }
 
 const posts = (host: string) => devnet.requests({ host }).filter((request) => request.method === 'POST')
+/** Requests the app sent, as the platform saw them: also those the client gave up on before the devnet read them. */
+const sent = (host: string, method = 'GET') =>
+  memory.records.requests.filter((request) => new URL(request.url).hostname === host && (request.method ?? 'GET') === method)
 
 /** A signed spend of every output of `wallet`, paying `fee` sats. */
 async function spendAll(wallet: { key: Uint8Array; address: string }, to: string, fee: number) {
@@ -35,12 +47,9 @@ async function spendAll(wallet: { key: Uint8Array; address: string }, to: string
 
 beforeAll(async () => {
   devnet = await startDevnet()
-  const direct = createMemoryPlatform({ hosts: devnet.hosts })
-  setPlatform(
-    createMemoryPlatform({
-      http: (request) => direct.http.request({ ...request, timeout: Math.min(request.timeout ?? 60000, CLIENT_TIMEOUT_CAP_MS) }),
-    }),
-  )
+  clock = createInstantClock()
+  memory = createMemoryPlatform({ http: devnetHttp(devnet), clock })
+  setPlatform(memory)
 }, 120000)
 
 afterAll(async () => {
@@ -87,9 +96,12 @@ describe('balances', () => {
 describe('bitcoinGet', () => {
   it('retries a time-out three times, but an HTTP status only once', async () => {
     devnet.fault('mempool.space', { timeout: true, path: '/api/blocks' })
-    const before = devnet.requests({ host: 'mempool.space' }).length
+    const before = sent('mempool.space').length
+    const pauses = clock.sleeps.length
     await expect(bitcoinGet('https://mempool.space/api/blocks/tip/height')).rejects.toThrow(/timeout/)
-    expect(devnet.requests({ host: 'mempool.space' }).length - before).toBe(3)
+    const attempts = sent('mempool.space').slice(before)
+    expect(attempts.map((request) => request.timeout)).toEqual([BITCOIN_GET_TIMEOUT_MS, BITCOIN_GET_TIMEOUT_MS, BITCOIN_GET_TIMEOUT_MS])
+    expect(clock.sleeps.slice(pauses)).toEqual([280, 560])
 
     devnet.clearFaults()
     devnet.fault('mempool.space', { status: 502, path: '/api/blocks' })
@@ -169,8 +181,10 @@ describe('broadcast', () => {
     const signed = await spendAll(wallet, newWallet(12).address, 500)
     devnet.fault('mempool.space', { status: 502, body: '', method: 'POST' })
     const before = posts('mempool.space').length
+    const pauses = clock.sleeps.length
     expect(await provider.broadcast(signed.rawHex)).toBe(signed.txid)
     expect(posts('mempool.space').length - before).toBe(3)
+    expect(clock.sleeps.slice(pauses)).toEqual([350, 700, 1050])
     expect(posts('blockstream.info').at(-1)?.url).toBe('/api/tx')
   })
 
@@ -180,9 +194,18 @@ describe('broadcast', () => {
     await devnet.fund({ chain: 'bitcoin', address: wallet.address, amount: '0.0004' })
     const signed = await spendAll(wallet, recipient.address, 500)
     for (const host of ESPLORA_HOSTS) devnet.fault(host, { timeout: true, method: 'POST', path: '/api/tx' })
-    const before = Object.fromEntries(ESPLORA_HOSTS.map((host) => [host, posts(host).length]))
+    const before = Object.fromEntries(ESPLORA_HOSTS.map((host) => [host, sent(host, 'POST').length]))
+    const pauses = clock.sleeps.length
     expect(await provider.broadcast(signed.rawHex)).toBe('submitted')
-    for (const host of ESPLORA_HOSTS) expect(posts(host).length - before[host]).toBe(3)
+    for (const host of ESPLORA_HOSTS) {
+      const attempts = sent(host, 'POST').slice(before[host])
+      expect(attempts.map((request) => request.timeout)).toEqual([
+        BITCOIN_POST_TIMEOUT_MS,
+        BITCOIN_POST_TIMEOUT_MS,
+        BITCOIN_POST_TIMEOUT_MS,
+      ])
+    }
+    expect(clock.sleeps.slice(pauses)).toEqual([350, 700, 1050, 350, 700, 1050, 350, 700, 1050])
     expect(posts('blockchain.info').at(-1)?.url).toBe('/pushtx')
     expect(devnet.bitcoinBalance(recipient.address).unconfirmedSats).toBe(39500)
   }, 60000)

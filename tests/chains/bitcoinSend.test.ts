@@ -4,9 +4,10 @@ import * as ecc from 'tiny-secp256k1'
 import { ECPairFactory } from 'ecpair'
 import { startDevnet, type Devnet } from '../../devnet'
 import { setPlatform } from '../../src/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
+import { createInstantClock, createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
 import { KeyManager, WalletRegistry } from '../../src/custody'
 import { BitcoinTransactions, RgbTransactions, bitcoinGet, formatSats } from '../../src/chains'
+import { devnetHttp } from '../support/devnetHttp'
 
 bitcoin.initEccLib(ecc)
 const ECPair = ECPairFactory(ecc)
@@ -14,8 +15,6 @@ const ECPair = ECPairFactory(ecc)
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
 const PIN = '246813'
 const ESPLORA_HOSTS = ['mempool.space', 'blockstream.info', 'mempool.emzy.de']
-/** The devnet's time-out fault holds a request until the client gives up; 400 ms keeps that short. */
-const CLIENT_TIMEOUT_CAP_MS = 400
 
 let devnet: Devnet
 let memory: MemoryPlatform
@@ -55,10 +54,8 @@ async function ledgerTx(txid: string) {
 
 beforeAll(async () => {
   devnet = await startDevnet()
-  const direct = createMemoryPlatform({ hosts: devnet.hosts })
-  memory = createMemoryPlatform({
-    http: (request) => direct.http.request({ ...request, timeout: Math.min(request.timeout ?? 60000, CLIENT_TIMEOUT_CAP_MS) }),
-  })
+  // Retry pauses cost no time here.
+  memory = createMemoryPlatform({ http: devnetHttp(devnet), clock: createInstantClock() })
   setPlatform(memory)
   const record = WalletRegistry.addWallet({ enabledChains: ['bitcoin', 'vantiro'] })
   await KeyManager.importMnemonic(PHRASE, PIN, record.id)

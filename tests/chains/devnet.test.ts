@@ -15,13 +15,16 @@ import {
   toQuantity,
 } from '../../src/chains'
 import { KeyManager } from '../../src/custody'
+import { createInstantClock } from '../../src/platform/memory'
 import { DEV_ADDRESS, unlockDevWallet } from './support/wallet'
 
 let devnet: Devnet
+// Retry pauses cost no time here; the tests read the pauses that were asked for.
+const clock = createInstantClock()
 
 beforeAll(async () => {
   devnet = await startDevnet()
-  await unlockDevWallet({ hosts: devnet.hosts })
+  await unlockDevWallet({ hosts: devnet.hosts, clock })
 }, 120_000)
 
 afterAll(async () => {
@@ -127,17 +130,11 @@ describe('jsonRpcCall against the devnet', () => {
 
   it('rides out two dropped connections, waiting 250 ms and then 500 ms', async () => {
     devnet.fault(host, { drop: true, times: 2 })
-    const since = Date.now()
+    const requestsBefore = devnet.requests({ host }).length
+    const pausesBefore = clock.sleeps.length
     await expect(jsonRpcCall(CHAINS.ethereum.rpcUrl, 'eth_chainId', [])).resolves.toBe('0x1')
-    const times = devnet
-      .requests({ host })
-      .filter((request) => request.time >= since)
-      .map((request) => request.time)
-    expect(times).toHaveLength(3)
-    expect(times[1] - times[0]).toBeGreaterThanOrEqual(245)
-    expect(times[1] - times[0]).toBeLessThan(500)
-    expect(times[2] - times[1]).toBeGreaterThanOrEqual(495)
-    expect(times[2] - times[1]).toBeLessThan(800)
+    expect(devnet.requests({ host }).length - requestsBefore).toBe(3)
+    expect(clock.sleeps.slice(pausesBefore)).toEqual([250, 500])
   })
 
   it('fails at once on a node error without transient words', async () => {

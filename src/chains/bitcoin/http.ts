@@ -1,4 +1,5 @@
 import { errorText, isTransientHttpError, RequestGateway } from '../../net'
+import { platform } from '../../platform'
 import { BitcoinError } from './errors'
 
 export const BITCOIN_GET_TIMEOUT_MS = 20000
@@ -6,7 +7,7 @@ export const BITCOIN_POST_TIMEOUT_MS = 45000
 const GET_ATTEMPTS = 3
 const GET_RETRY_PAUSE_MS = 280
 
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+export const sleep = (ms: number) => platform().clock.sleep(ms)
 
 /**
  * A status answer is not a transport problem: asking the same server again would give the same

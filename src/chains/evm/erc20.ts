@@ -1,3 +1,4 @@
+import { settleAll } from '../../app'
 import { ERC20_ALLOWANCE_SELECTOR, ERC20_BALANCE_OF_SELECTOR, addressWord, erc20TransferData } from './abi'
 import { formatUnits } from './amounts'
 import { jsonRpcCall, quantityResult, rpcUrlFor } from './jsonRpc'
@@ -48,7 +49,7 @@ export async function estimateTokenTransfer(request: {
 }): Promise<TokenTransferEstimate> {
   const url = rpcUrlFor(request.chainId)
   const call = { from: request.from, to: request.contractAddress, value: '0x0', data: erc20TransferData(request.to, request.amount) }
-  const [gasLimit, gasPrice] = await Promise.all([
+  const [gasLimit, gasPrice] = await settleAll([
     jsonRpcCall(url, 'eth_estimateGas', [call])
       .then(quantityResult)
       .catch(() => FALLBACK_TOKEN_TRANSFER_GAS),

@@ -1,4 +1,4 @@
-import { CHAINS, assertCapability, evmChainIds, isEvmChain, type EvmChainId } from '../../app'
+import { CHAINS, assertCapability, evmChainIds, isEvmChain, settleAll, type EvmChainId } from '../../app'
 import { AddressCodec, KeyManager } from '../../custody'
 import { parseUnits } from './amounts'
 import { EvmTransactionError } from './errors'
@@ -93,7 +93,7 @@ export class EvmTransactions {
     const value = parseUnits(request.amount, CHAINS[chain].decimals)
     addressBytes(request.to) // a bad recipient fails before any request
     const url = rpcUrlFor(chain)
-    const [nonce, gasPrice] = await Promise.all([
+    const [nonce, gasPrice] = await settleAll([
       jsonRpcCall(url, 'eth_getTransactionCount', [request.from, 'pending']).then(quantityResult),
       jsonRpcCall(url, 'eth_gasPrice', []).then(quantityResult),
     ])

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CHAINS } from '../../app'
 import { setPlatform, type HttpRequest, type HttpResponse } from '../../platform'
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { createInstantClock, createMemoryPlatform, type InstantClock, type MemoryPlatform } from '../../platform/memory'
 import { JsonRpcError } from './errors'
 import { jsonRpcCall, rpcUrlFor } from './jsonRpc'
 
@@ -10,13 +10,17 @@ const URL = 'https://ethereum-rpc.publicnode.com'
 type Step = HttpResponse | { fail: unknown }
 
 let memory: MemoryPlatform
-let times: number[]
+let clock: InstantClock
+/** For each request, how many pauses came before it. */
+let pausesBefore: number[]
 
 function script(...steps: Step[]) {
-  times = []
+  pausesBefore = []
+  clock = createInstantClock()
   memory = createMemoryPlatform({
+    clock,
     http: async (_request: HttpRequest) => {
-      times.push(performance.now())
+      pausesBefore.push(clock.sleeps.length)
       const step = steps.shift()
       if (!step) throw new Error('unexpected request')
       if ('fail' in step) throw step.fail
@@ -54,18 +58,16 @@ describe('jsonRpcCall', () => {
   it('rides out two transient failures, waiting 250 ms and then 500 ms', async () => {
     script({ fail: { errMsg: 'request:fail' } }, { fail: { errMsg: 'request:fail timeout' } }, reply({ result: '0x1' }))
     await expect(jsonRpcCall(URL, 'eth_blockNumber')).resolves.toBe('0x1')
-    expect(times).toHaveLength(3)
-    const [first, second] = [times[1] - times[0], times[2] - times[1]]
-    expect(first).toBeGreaterThanOrEqual(245)
-    expect(first).toBeLessThan(450)
-    expect(second).toBeGreaterThanOrEqual(495)
-    expect(second).toBeLessThan(750)
+    expect(pausesBefore).toEqual([0, 1, 2])
+    expect(clock.sleeps).toEqual([250, 500])
   })
 
   it('gives up after three transient failures with the last failure text', async () => {
     script({ fail: { errMsg: 'request:fail a' } }, { fail: new Error('socket timed out') }, { fail: { errMsg: 'network down' } })
     await expect(jsonRpcCall(URL, 'eth_blockNumber')).rejects.toThrow(new JsonRpcError('network down'))
-    expect(times).toHaveLength(3)
+    expect(pausesBefore).toEqual([0, 1, 2])
+    // No pause after the last attempt.
+    expect(clock.sleeps).toEqual([250, 500])
   })
 
   it.each([
@@ -86,7 +88,7 @@ describe('jsonRpcCall', () => {
   ] as Array<[string, Step, string]>)('fails at once on %s', async (_name, step, message) => {
     script(step)
     await expect(jsonRpcCall(URL, 'eth_sendRawTransaction', ['0x00'])).rejects.toThrow(message)
-    expect(times).toHaveLength(1)
+    expect(pausesBefore).toEqual([0])
   })
 
   it("keeps the node's error code", async () => {
@@ -99,7 +101,7 @@ describe('jsonRpcCall', () => {
   it('retries a node error whose text sounds transient', async () => {
     script(reply({ error: { code: -32000, message: 'upstream request failed' } }), reply({ result: '0x5' }))
     await expect(jsonRpcCall(URL, 'eth_gasPrice')).resolves.toBe('0x5')
-    expect(times).toHaveLength(2)
+    expect(pausesBefore).toEqual([0, 1])
   })
 
   it('refuses hosts outside the allow-list without retrying and without a request', async () => {

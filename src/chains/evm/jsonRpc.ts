@@ -1,5 +1,6 @@
 import { CHAINS, isEvmChain } from '../../app'
 import { NetworkAllowlistError, RequestGateway } from '../../net'
+import { platform } from '../../platform'
 import { JsonRpcError } from './errors'
 import { hexToBigInt } from './hex'
 
@@ -65,8 +66,6 @@ async function attempt(url: string, method: string, params: unknown): Promise<un
   return body.result
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
 /**
  * One JSON-RPC 2.0 call through the gateway. Transient transport failures are tried again (three
  * attempts in all); a node's own error ends the call at once unless its text sounds transient.
@@ -79,7 +78,7 @@ export async function jsonRpcCall(url: string, method: string, params: unknown =
     } catch (failure) {
       last = failure
       if (index === RPC_ATTEMPTS - 1 || !isTransient(failure)) break
-      await wait(RPC_RETRY_WAITS_MS[index])
+      await platform().clock.sleep(RPC_RETRY_WAITS_MS[index])
     }
   }
   throw new JsonRpcError(failureText(last) ?? 'RPC request failed', {

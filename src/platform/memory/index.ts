@@ -1,9 +1,11 @@
 import { SecureRandomUnavailableError } from '../errors'
 import { createFetchHttpClient } from '../fetchHttp'
 import { PageStack, type NavigationCall } from '../pageStack'
+import { systemClock } from '../systemClock'
 import type {
   ActionSheetOptions,
   BiometricEvents,
+  Clock,
   BiometricFailure,
   HttpRequest,
   HttpResponse,
@@ -15,6 +17,8 @@ import type {
   SafeAreaInsets,
   ToastOptions,
 } from '../types'
+
+export { createInstantClock, type InstantClock } from './instantClock'
 
 /** One scripted answer of the biometric prompt; "silent" never answers (for time-out tests). */
 export type BiometricStep = 'success' | BiometricFailure | 'silent'
@@ -40,6 +44,8 @@ export interface MemoryPlatformOptions {
   pixelRatio?: number
   /** Leave out the secure random source, as a host without one would. */
   noSecureRandom?: boolean
+  /** The host's own time by default; `createInstantClock()` makes every pause free. */
+  clock?: Clock
 }
 
 export interface MemoryRecords {
@@ -248,5 +254,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     app: { os: 'memory', version: '0.1.0' },
+    clock: options.clock ?? systemClock,
   }
 }

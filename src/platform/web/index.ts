@@ -1,6 +1,7 @@
 import { SecureRandomUnavailableError } from '../errors'
 import { createFetchHttpClient } from '../fetchHttp'
 import { PageStack } from '../pageStack'
+import { systemClock } from '../systemClock'
 import type { Biometrics, KeyValueStorage, ModalHandler, Platform, ProtectedStore, RandomSource } from '../types'
 import { initialHashUrl, mirrorInHash } from './hashHistory'
 import { readSafeArea } from './safeArea'
@@ -145,5 +146,6 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
       },
     },
     app: { os: 'web', version: __APP_VERSION__ },
+    clock: systemClock,
   }
 }

@@ -1,3 +1,4 @@
+import { trackBackgroundWork } from '../../app'
 import { platform } from '../../platform'
 import { useWalletStore } from './walletStore'
 
@@ -7,9 +8,14 @@ import { useWalletStore } from './walletStore'
  * wallet switch or a send. Never throws; a chain that cannot be read is left out.
  *
  * The chain code (curves, transaction builders, adapters) is loaded with the first refresh rather
- * than with the first screen.
+ * than with the first screen. Screens often start it without waiting, so every call is registered as
+ * background work.
  */
-export async function refreshWalletAssets(): Promise<void> {
+export function refreshWalletAssets(): Promise<void> {
+  return trackBackgroundWork(refresh())
+}
+
+async function refresh(): Promise<void> {
   const store = useWalletStore()
   let chains: typeof import('../../chains')
   try {

@@ -7,7 +7,7 @@ import { PAGE_KEY } from '../../../app'
 import { setCatalogueLocale } from '../../../app/i18n'
 import { KeyManager, SessionVault, WalletRegistry } from '../../../custody'
 import { setPlatform } from '../../../platform'
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../../platform/memory'
+import { createInstantClock, createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../../platform/memory'
 import { useWalletStore } from '../../../state'
 import UnlockScreen from '../unlock/index.vue'
 import SetPinScreen from './index.vue'
@@ -22,8 +22,13 @@ let pinia: Pinia
 const mounted: VueWrapper[] = []
 
 function setUp(options: MemoryPlatformOptions = {}) {
-  // The balance refresh after unlocking must not leave the machine: every request fails at once.
-  device = createMemoryPlatform({ http: async () => Promise.reject({ errMsg: 'request:fail offline' }), ...options })
+  // The balance refresh after unlocking must not leave the machine: every request fails at once,
+  // and its retries do not wait.
+  device = createMemoryPlatform({
+    http: async () => Promise.reject({ errMsg: 'request:fail offline' }),
+    clock: createInstantClock(),
+    ...options,
+  })
   setPlatform(device)
   pinia = createPinia()
   setActivePinia(pinia)

@@ -1,0 +1,29 @@
+// Runs before every test file of the unit and integration suite.
+import { afterEach, vi } from 'vitest'
+
+// Test processes are reused from file to file (starting one costs more than most files take), so
+// each file starts from freshly evaluated source modules: no state of one file's app reaches the next.
+vi.resetModules()
+
+// Captured before any test can install fake timers.
+const realSetTimeout = globalThis.setTimeout
+const realClearTimeout = globalThis.clearTimeout
+const SETTLE_LIMIT_MS = 20000
+
+// Work a test started without waiting for it (a balance refresh behind the next screen) ends
+// before the next test begins, instead of answering into that test's platform.
+afterEach(async () => {
+  const { backgroundWorkSettled } = await import('../../src/app/backgroundWork')
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = realSetTimeout(
+      () => reject(new Error(`Background work the test started was still running ${SETTLE_LIMIT_MS} ms after it ended`)),
+      SETTLE_LIMIT_MS,
+    )
+  })
+  try {
+    await Promise.race([backgroundWorkSettled(), limit])
+  } finally {
+    realClearTimeout(timer)
+  }
+})

@@ -1,0 +1,38 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
+
+const TEST_FOLDERS = ['src', 'tests', 'devnet', 'scripts']
+
+function testFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name)
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : testFiles(path)
+    return entry.name.endsWith('.test.ts') ? [path] : []
+  })
+}
+
+// A module mock stays registered in the process that ran its file, so files that mock modules get a
+// process each; every other file shares its process with the files that ran there before.
+const mocksModules = (file: string) => /\bvi\.(mock|doMock)\(/.test(readFileSync(file, 'utf8'))
+const isolated = TEST_FOLDERS.flatMap(testFiles).filter(mocksModules)
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      environment: 'node',
+      testTimeout: 30000,
+      hookTimeout: 60000,
+      setupFiles: ['tests/support/eachFile.ts'],
+      projects: [
+        {
+          extends: true,
+          test: { name: 'shared', include: TEST_FOLDERS.map((folder) => `${folder}/**/*.test.ts`), exclude: isolated, isolate: false },
+        },
+        { extends: true, test: { name: 'isolated', include: isolated, isolate: true } },
+      ],
+    },
+  }),
+)

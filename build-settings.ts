@@ -1,17 +1,11 @@
+import { CHAIN_DESCRIPTORS, type ChainSettingName } from './src/app/chains/index.ts'
+
 // Build settings are read once, when the app is built, from the environment. An empty value means
 // the setting is absent. The list is closed on purpose: nothing else from the build machine's
-// environment ever reaches the bundle.
-export const BUILD_SETTING_NAMES = [
+// environment ever reaches the bundle. Each chain's endpoint setting comes from its descriptor.
+const SERVICE_SETTING_NAMES = [
   'AI_CLOUD_ENDPOINT',
   'AI_DEFAULT_API_KEY',
-  'RPC_ETH',
-  'RPC_BSC',
-  'RPC_POLYGON',
-  'RPC_ARBITRUM',
-  'RPC_BASE',
-  'RPC_SOLANA',
-  'MEMPOOL_API',
-  'VANTIRO_API_URL',
   'APP_STORE_URL',
   'GOOGLE_PLAY_URL',
   'APK_DOWNLOAD_URL',
@@ -28,8 +22,12 @@ export const BUILD_SETTING_NAMES = [
   'ULVO_ZUVA_PAIR',
 ] as const
 
-export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number]
+export type BuildSettingName = ChainSettingName | (typeof SERVICE_SETTING_NAMES)[number]
 export type BuildSettings = Partial<Record<BuildSettingName, string>>
+
+export const BUILD_SETTING_NAMES: readonly BuildSettingName[] = [
+  ...new Set([...CHAIN_DESCRIPTORS.map((chain) => chain.endpoint.setting as ChainSettingName), ...SERVICE_SETTING_NAMES]),
+]
 
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const settings: BuildSettings = {}

@@ -1,3 +1,5 @@
+import { CHAIN_DESCRIPTORS, hostsOfChain, type ChainFamily, type ChainHostRole } from '../src/app/chains'
+
 /**
  * Every host name the app talks to or links to, and the stand-in that answers for it. The app
  * keeps its real default host names; the devnet answers for all of them on one HTTPS front.
@@ -22,20 +24,24 @@ export type StandInKind =
   | 'dapp'
   | 'store'
 
+/** The stand-in of a chain's host by its family and role (a Bitcoin node or mirror is an Esplora). */
+const CHAIN_STAND_INS: Readonly<Record<ChainFamily, Readonly<Record<ChainHostRole, StandInKind>>>> = {
+  evm: { node: 'evm-rpc', mirror: 'evm-rpc', 'data-api': 'evm-rpc', explorer: 'evm-explorer' },
+  solana: { node: 'solana-rpc', mirror: 'solana-rpc', 'data-api': 'solana-rpc', explorer: 'solana-explorer' },
+  bitcoin: { node: 'esplora', mirror: 'esplora', 'data-api': 'bitcoin-data', explorer: 'bitcoin-explorer' },
+}
+
+/** Every chain's hosts, from the app's chain descriptors; the first chain to name a host decides its stand-in. */
+function chainStandIns(): Record<string, StandInKind> {
+  const kinds: Record<string, StandInKind> = {}
+  for (const chain of CHAIN_DESCRIPTORS) {
+    for (const entry of hostsOfChain(chain)) kinds[entry.host] ??= CHAIN_STAND_INS[chain.family][entry.role]
+  }
+  return kinds
+}
+
 export const DEVNET_HOSTS: Readonly<Record<string, StandInKind>> = {
-  'ethereum-rpc.publicnode.com': 'evm-rpc',
-  'bsc-dataseed.bnbchain.org': 'evm-rpc',
-  'polygon-rpc.com': 'evm-rpc',
-  'arb1.arbitrum.io': 'evm-rpc',
-  'mainnet.base.org': 'evm-rpc',
-  'api.mainnet-beta.solana.com': 'solana-rpc',
-  'mempool.space': 'esplora',
-  'www.mempool.space': 'esplora',
-  'blockstream.info': 'esplora',
-  'mempool.emzy.de': 'esplora',
-  'blockchain.info': 'bitcoin-data',
-  'blockchain.com': 'bitcoin-explorer',
-  'www.blockchain.com': 'bitcoin-explorer',
+  ...chainStandIns(),
   'api.coingecko.com': 'coingecko',
   'api.binance.com': 'binance',
   'api.frankfurter.app': 'frankfurter',
@@ -60,12 +66,6 @@ export const DEVNET_HOSTS: Readonly<Record<string, StandInKind>> = {
   'jup.ag': 'dapp',
   'stake.lido.fi': 'dapp',
   'curve.fi': 'dapp',
-  'etherscan.io': 'evm-explorer',
-  'bscscan.com': 'evm-explorer',
-  'polygonscan.com': 'evm-explorer',
-  'arbiscan.io': 'evm-explorer',
-  'basescan.org': 'evm-explorer',
-  'solscan.io': 'solana-explorer',
   'assets.coincap.io': 'icons',
 }
 

@@ -145,7 +145,7 @@ function amountUnits(amount: string, decimals: number): bigint {
 }
 
 function evmChainOf(chain: DevnetChain | number): EvmChain | undefined {
-  return typeof chain === 'number' || (chain !== 'solana' && chain !== 'bitcoin') ? findEvmChain(chain) : undefined
+  return findEvmChain(chain)
 }
 
 /** Starts every chain and stand-in on 127.0.0.1 and returns the devnet's API. */

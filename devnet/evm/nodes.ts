@@ -97,26 +97,37 @@ async function createNode(chain: EvmChain, genesis: Array<{ privateKey: string; 
   }
 }
 
+function tetherOf(chain: EvmChain): Hex {
+  if (!chain.usdt) throw new EvmNetworkError(`There is no USDT on ${chain.name}`)
+  return chain.usdt
+}
+
 async function readTokenBalance(node: EvmNode, owner: string): Promise<bigint> {
   const data = encodeFunctionData({ abi: TetherLike.abi, functionName: 'balanceOf', args: [owner as Hex] })
-  const result = await node.request<Hex>('eth_call', [{ to: node.chain.usdt, data }, 'latest'])
+  const result = await node.request<Hex>('eth_call', [{ to: tetherOf(node.chain), data }, 'latest'])
   return result === '0x' ? 0n : BigInt(result)
 }
 
 async function placeContracts(node: EvmNode, holders: Array<{ address: string; units: bigint }>): Promise<void> {
   const { chain } = node
-  await node.request('hardhat_setCode', [chain.usdt, TetherLike.runtime])
+  if (chain.usdt) await placeTether(node, chain.usdt, holders)
+  await node.request('hardhat_setCode', [SWAP_ROUTER_ADDRESS, DevSwapRouter.runtime])
+  await node.request('hardhat_setBalance', [SWAP_ROUTER_ADDRESS, numberToHex(ROUTER_COINS * 10n ** 18n)])
+}
+
+/** Tether at the chain's built-in address, with the given holders' balances. */
+async function placeTether(node: EvmNode, usdt: Hex, holders: Array<{ address: string; units: bigint }>): Promise<void> {
+  const { chain } = node
+  await node.request('hardhat_setCode', [usdt, TetherLike.runtime])
   // decimals in the lowest byte of the slot, legacyMode in the next one (Solidity packs them).
   const config = BigInt(chain.usdtDecimals) | (chain.legacyUsdt ? 1n << 8n : 0n)
-  await node.request('hardhat_setStorageAt', [chain.usdt, numberToHex(TOKEN_CONFIG_SLOT), word(config)])
+  await node.request('hardhat_setStorageAt', [usdt, numberToHex(TOKEN_CONFIG_SLOT), word(config)])
   let supply = 0n
   for (const holder of holders) {
     supply += holder.units
-    await node.request('hardhat_setStorageAt', [chain.usdt, balanceSlot(holder.address), word(holder.units)])
+    await node.request('hardhat_setStorageAt', [usdt, balanceSlot(holder.address), word(holder.units)])
   }
-  await node.request('hardhat_setStorageAt', [chain.usdt, numberToHex(TOKEN_SUPPLY_SLOT), word(supply)])
-  await node.request('hardhat_setCode', [SWAP_ROUTER_ADDRESS, DevSwapRouter.runtime])
-  await node.request('hardhat_setBalance', [SWAP_ROUTER_ADDRESS, numberToHex(ROUTER_COINS * 10n ** 18n)])
+  await node.request('hardhat_setStorageAt', [usdt, numberToHex(TOKEN_SUPPLY_SLOT), word(supply)])
 }
 
 export async function startEvmNetwork(options: EvmNetworkOptions): Promise<EvmNetwork> {
@@ -165,7 +176,7 @@ export async function startEvmNetwork(options: EvmNetworkOptions): Promise<EvmNe
     fundUsdt(chain, address, units) {
       const target = node(chain)
       const data = encodeFunctionData({ abi: TetherLike.abi, functionName: 'transfer', args: [address as Hex, units] })
-      return sendFromFaucet(target, { to: target.chain.usdt, data })
+      return sendFromFaucet(target, { to: tetherOf(target.chain), data })
     },
     nativeBalance: async (chain, address) => BigInt(await node(chain).request<Hex>('eth_getBalance', [address, 'latest'])),
     usdtBalance: (chain, address) => readTokenBalance(node(chain), address),

@@ -7,13 +7,6 @@ import type { PriceBook } from '../market/prices'
 
 export const NATIVE = '0x0000000000000000000000000000000000000000'
 const NATIVE_ALIAS = '0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee'
-const NATIVE_COIN: Record<EvmChain['name'], string> = {
-  ethereum: 'ethereum',
-  arbitrum: 'ethereum',
-  base: 'ethereum',
-  bsc: 'binancecoin',
-  polygon: 'polygon-ecosystem-token',
-}
 /** Fees in millionths: the aggregator keeps 0.3 % of every swap. */
 const FEE_SCALE = 1_000_000n
 const SWAP_FEE = 3_000n
@@ -58,12 +51,12 @@ function tokenParam(book: PriceBook, chain: EvmChain, value: string | null, name
   const text = (value ?? '').trim().toLowerCase()
   if (!text) throw new SwapRequestError(400, 1011, `${name} is required`)
   const native = text === NATIVE || text === NATIVE_ALIAS || text === chain.symbol.toLowerCase()
-  const usdt = text === chain.usdt.toLowerCase() || text === 'usdt'
+  const usdt = !!chain.usdt && (text === chain.usdt.toLowerCase() || text === 'usdt')
   if (!native && !usdt) throw new SwapRequestError(404, 1003, `Token ${value} on chain ${chain.chainId} not found`)
-  const coinId = native ? NATIVE_COIN[chain.name] : 'tether'
+  const coinId = native ? chain.coinId : 'tether'
   const price = book.coin(coinId)?.usd ?? 0
   return {
-    address: native ? NATIVE : getAddress(chain.usdt),
+    address: native || !chain.usdt ? NATIVE : getAddress(chain.usdt),
     chainId: chain.chainId,
     symbol: native ? chain.symbol : 'USDT',
     decimals: native ? 18 : chain.usdtDecimals,

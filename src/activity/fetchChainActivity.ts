@@ -1,21 +1,18 @@
-import { isEvmChain } from '../app'
-import { fetchBitcoinActivity } from './bitcoinActivity'
-import { fetchEvmActivity } from './evmActivity'
-import { fetchSolanaActivity } from './solanaActivity'
-import type { ActivityRecord } from './types'
+import { chainDescriptor } from '../app'
+import { driverOf, type ActivityRecord } from '../chains'
 
 /**
- * The recent native-coin movements of one address on one chain. Never fails: a source that
- * cannot be read, an empty address or a chain without a source give an empty list.
+ * The recent native-coin movements of one address on one chain, from its family's history source.
+ * Never fails: a source that cannot be read, an empty address or an unknown chain give an empty list.
  */
 export async function fetchChainActivity(chain: string, address: string | undefined): Promise<ActivityRecord[]> {
-  if (!address) return []
+  const descriptor = chainDescriptor(chain)
+  const driver = driverOf(chain)
+  if (!address || !descriptor || !driver) return []
   try {
-    if (isEvmChain(chain)) return await fetchEvmActivity(chain, address)
-    if (chain === 'solana') return await fetchSolanaActivity(address)
-    if (chain === 'bitcoin' || chain === 'vantiro') return await fetchBitcoinActivity(chain, address)
+    return await driver.fetchActivity(descriptor, address)
   } catch {
     // Background reads stay silent; the stored list still fills the screen.
+    return []
   }
-  return []
 }

@@ -1,6 +1,6 @@
 import { isEvmChain, isZeroAddress } from '../app'
 import { t } from '../app/i18n'
-import { hasBrokenChecksum } from './eip55'
+import { hasBrokenChecksum } from '../chains'
 import type { AiIntent, RiskAlert, RiskContext, RiskLevel } from './types'
 
 const LARGE_TRANSFER_ABOVE = 1

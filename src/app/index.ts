@@ -6,12 +6,16 @@ export {
   appConfig,
   createAppConfig,
   configuredEndpoints,
+  chainEndpoint,
   DEFAULT_ENDPOINTS,
   type AppConfig,
   type EndpointPurpose,
 } from './config/appConfig'
 export { buildSettings, type BuildSettings, type BuildSettingName } from './config/settings'
 export {
+  CHAIN_DESCRIPTORS,
+  chainHosts,
+  hostsOfChain,
   ETH_DERIVATION_PATH,
   BSC_DERIVATION_PATH,
   BITCOIN_DERIVATION_PATH,
@@ -20,7 +24,11 @@ export {
   RGB_TESTNET4_DERIVATION_PATH,
   rgbDerivationPath,
   type RgbNetwork,
-} from './config/paths'
+  type ChainDescriptor,
+  type ChainHost,
+  type ChainEndpoint,
+  type BuiltInToken,
+} from './chains'
 export {
   SUPPORTED_CHAINS,
   CHAINS,
@@ -29,6 +37,9 @@ export {
   isSupportedChain,
   isEvmChain,
   chainFamily,
+  chainsOfFamily,
+  chainDescriptor,
+  chainDerivationPath,
   getChain,
   createChainTable,
   type ChainId,
@@ -37,7 +48,7 @@ export {
   type ChainConfig,
 } from './config/chains'
 export { NETWORK_OPTIONS, defaultEnabledChains, sanitizeEnabledChains, type NetworkOption } from './config/networkOptions'
-export { isEvmAddress, isSolanaAddress, isValidAddress, isZeroAddress, addressError, type AddressErrorCode } from './config/addresses'
+export { isZeroAddress } from './config/addresses'
 export { chainLogo, profileLogo, tokenIcon, MULTI_CHAIN_LOGO, COIN_ICON_BASE } from './config/logos'
 export { chainColor, NEUTRAL_CHAIN_COLOR, BRAND_COLOR, STATUS_COLORS } from './config/colors'
 export { truncateAddress, formatAmount, formatChainAmount, formatFiat, formatDecimal, formatFiatCompact } from './format'

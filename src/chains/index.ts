@@ -1,5 +1,13 @@
+// Chains and assets: the asset registry, one driver per chain family (evm/, solana/, bitcoin/ with
+// the RGB provider in rgb/), and what runs over every chain of the table: adapters, address
+// checks, the balance fan-out and the refresh of the wallet store.
+export * from './driver'
 export * from './assets'
 export * from './bitcoin'
 export * from './rgb'
 export * from './evm'
 export * from './solana'
+export { familyDriver, driverOf, createAdapterRegistry, getAdapter } from './drivers'
+export { isValidAddress, addressError, normalizeAddress, addressPlaceholderKey, type AddressErrorCode } from './addresses'
+export { fetchNativeBalances, fetchTokenBalances, loadPortfolio, type AddressMap, type Portfolio } from './balances'
+export { refreshWalletAssetsOf, REFRESH_FAILED_TOAST, type WalletAssetsStore } from './refresh'

@@ -1,4 +1,4 @@
-import { assertCapability, chainFamily, getChain, hasCapability, rgbDerivationPath } from '../app'
+import { assertCapability, chainDerivationPath, chainFamily, hasCapability } from '../app'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { AddressCodec } from './addressCodec'
 import { BiometricUnlock } from './biometricUnlock'
@@ -28,9 +28,9 @@ async function enableBiometricUnlock(pin: string): Promise<void> {
 function derivationPathFor(chainId: string, vantiroNetwork?: string): { path: string; family: 'evm' | 'solana' | 'bitcoin' } {
   const family = chainFamily(chainId)
   if (!family) throw new KeyManagerError(`Address derivation not yet supported for ${chainId}`)
-  const chain = getChain(chainId)
-  if (!chain) throw new KeyManagerError(`Unknown chain: ${chainId}`)
-  const path = chainId === 'vantiro' ? rgbDerivationPath(vantiroNetwork ?? 'mainnet') : chain.derivationPath
+  // The RGB wallet's key depends on its network; the other chains have one path each.
+  const path = chainDerivationPath(chainId, vantiroNetwork ?? 'mainnet')
+  if (!path) throw new KeyManagerError(`Unknown chain: ${chainId}`)
   return { path, family }
 }
 

@@ -1,3 +1,4 @@
+import { CHAIN_DESCRIPTORS, chainDescriptor } from '../app'
 import { listBrandTokens, type BrandTokenConfig } from '../chains'
 
 export interface MarketAsset {
@@ -11,18 +12,24 @@ export interface MarketAsset {
   exchangeTicker: string
 }
 
-/** The market assets the wallet's native coins map to, in display order. */
-export const MARKET_ASSETS: readonly MarketAsset[] = Object.freeze([
-  { id: 'bitcoin', symbol: 'BTC', name: 'Bitcoin', chainIds: ['bitcoin', 'vantiro'], exchangeTicker: 'BTCUSDT' },
-  { id: 'ethereum', symbol: 'ETH', name: 'Ethereum', chainIds: ['ethereum', 'arbitrum', 'base'], exchangeTicker: 'ETHUSDT' },
-  { id: 'binancecoin', symbol: 'BNB', name: 'BNB', chainIds: ['bsc'], exchangeTicker: 'BNBUSDT' },
-  { id: 'polygon-ecosystem-token', symbol: 'POL', name: 'Polygon', chainIds: ['polygon'], exchangeTicker: 'POLUSDT' },
-  { id: 'solana', symbol: 'SOL', name: 'Solana', chainIds: ['solana'], exchangeTicker: 'SOLUSDT' },
-])
+/** The chains whose descriptor prices their native coin as this market asset, in table order. */
+const chainsPricedAs = (id: string) => CHAIN_DESCRIPTORS.filter((chain) => chain.marketId === id).map((chain) => chain.id)
 
-/** The market asset id of a chain's native coin; undefined for anything that is not a chain id here. */
+/** The market assets the wallet's native coins map to, in display order. */
+export const MARKET_ASSETS: readonly MarketAsset[] = Object.freeze(
+  [
+    { id: 'bitcoin', symbol: 'BTC', name: 'Bitcoin', exchangeTicker: 'BTCUSDT' },
+    { id: 'ethereum', symbol: 'ETH', name: 'Ethereum', exchangeTicker: 'ETHUSDT' },
+    { id: 'binancecoin', symbol: 'BNB', name: 'BNB', exchangeTicker: 'BNBUSDT' },
+    { id: 'polygon-ecosystem-token', symbol: 'POL', name: 'Polygon', exchangeTicker: 'POLUSDT' },
+    { id: 'solana', symbol: 'SOL', name: 'Solana', exchangeTicker: 'SOLUSDT' },
+  ].map((asset) => ({ ...asset, chainIds: chainsPricedAs(asset.id) })),
+)
+
+/** The market asset id of a chain's native coin, as its descriptor names it; undefined for anything else. */
 export function marketIdForChain(chain: string): string | undefined {
-  return MARKET_ASSETS.find((asset) => asset.chainIds.includes(chain))?.id
+  const id = chainDescriptor(chain)?.marketId
+  return MARKET_ASSETS.some((asset) => asset.id === id) ? id : undefined
 }
 
 /** A token of the maker's brand, priced from its DEX pair against USDT on BNB Smart Chain. */

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app'
+import { chainHosts, type AppConfig } from '../app'
 import type { RequestPurpose } from './purposes'
 
 export interface BuiltInHost {
@@ -8,29 +8,22 @@ export interface BuiltInHost {
   note?: string
 }
 
-const RPC: readonly RequestPurpose[] = ['rpc']
-const EXPLORER: readonly RequestPurpose[] = ['explorer']
 const MARKETS: readonly RequestPurpose[] = ['markets']
 const AI: readonly RequestPurpose[] = ['ai']
 const DOWNLOAD: readonly RequestPurpose[] = ['download']
 const DAPP: readonly RequestPurpose[] = ['dapp-catalog']
 
-/** The hosts the app may reach without any build setting; the maker's own three come from the build. */
+/**
+ * The hosts the app may reach without any build setting: every chain's own hosts (from its
+ * descriptor), then the services; the maker's own three come from the build. A host listed twice
+ * serves the purposes of both entries.
+ */
 export function createBuiltInHosts(ownHosts: AppConfig['ownHosts']): readonly BuiltInHost[] {
-  return [
-    { host: 'ethereum-rpc.publicnode.com', purposes: RPC, note: 'Ethereum' },
-    { host: 'bsc-dataseed.bnbchain.org', purposes: RPC, note: 'BNB Smart Chain' },
-    { host: 'polygon-rpc.com', purposes: RPC, note: 'Polygon' },
-    { host: 'arb1.arbitrum.io', purposes: RPC, note: 'Arbitrum One' },
-    { host: 'mainnet.base.org', purposes: RPC, note: 'Base' },
-    { host: 'api.mainnet-beta.solana.com', purposes: RPC, note: 'Solana' },
-    { host: 'mempool.space', purposes: ['bitcoin', 'explorer', 'dapp-catalog'], note: 'Bitcoin REST API and explorer' },
-    { host: 'www.mempool.space', purposes: ['bitcoin', 'explorer', 'dapp-catalog'] },
-    { host: 'blockstream.info', purposes: ['bitcoin', 'explorer'], note: 'Esplora mirror' },
-    { host: 'mempool.emzy.de', purposes: ['bitcoin'], note: 'community mirror: broadcast and UTXO fallback' },
-    { host: 'blockchain.info', purposes: ['bitcoin'], note: 'balance, raw address and push-transaction API' },
-    { host: 'blockchain.com', purposes: EXPLORER },
-    { host: 'www.blockchain.com', purposes: EXPLORER },
+  const entries: BuiltInHost[] = [
+    ...chainHosts(),
+    // The dapp catalog lists the mempool explorer as a Bitcoin dapp.
+    { host: 'mempool.space', purposes: DAPP },
+    { host: 'www.mempool.space', purposes: DAPP },
     { host: 'api.coingecko.com', purposes: MARKETS },
     { host: 'api.binance.com', purposes: MARKETS, note: 'public market data' },
     { host: 'api.frankfurter.app', purposes: MARKETS, note: 'exchange rates' },
@@ -47,12 +40,6 @@ export function createBuiltInHosts(ownHosts: AppConfig['ownHosts']): readonly Bu
     { host: 'apps.apple.com', purposes: DOWNLOAD },
     { host: 'itunes.apple.com', purposes: DOWNLOAD },
     { host: 'play.google.com', purposes: DOWNLOAD },
-    { host: 'etherscan.io', purposes: EXPLORER },
-    { host: 'bscscan.com', purposes: EXPLORER },
-    { host: 'polygonscan.com', purposes: EXPLORER },
-    { host: 'arbiscan.io', purposes: EXPLORER },
-    { host: 'basescan.org', purposes: EXPLORER },
-    { host: 'solscan.io', purposes: EXPLORER },
     { host: 'marquint.io', purposes: ['dapp-catalog', 'icons'], note: 'RGB asset marketplace' },
     { host: 'app.uniswap.org', purposes: DAPP },
     { host: 'app.aave.com', purposes: DAPP },
@@ -63,4 +50,12 @@ export function createBuiltInHosts(ownHosts: AppConfig['ownHosts']): readonly Bu
     { host: 'stake.lido.fi', purposes: DAPP },
     { host: 'curve.fi', purposes: DAPP },
   ]
+  const merged = new Map<string, BuiltInHost>()
+  for (const entry of entries) {
+    const host = entry.host.toLowerCase()
+    const known = merged.get(host)
+    const purposes = [...new Set([...(known?.purposes ?? []), ...entry.purposes])]
+    merged.set(host, { host, purposes, ...((known?.note ?? entry.note) ? { note: known?.note ?? entry.note } : {}) })
+  }
+  return [...merged.values()]
 }

@@ -1,5 +1,5 @@
-import { chainFamily, getChain, type ChainFamily } from '../app'
-import { defaultFeeTiers, estimateTxFeeSats, formatSats, SOLANA_TRANSFER_FEE, type FeeTiers } from '../chains'
+import { chainDescriptor, getChain } from '../app'
+import { driverOf, estimateTxFeeSats, type FeeModelKind, type FeeTiers } from '../chains'
 import { unitsCeil, unitsFloor, unitsToFixed, unitsToTrimmed } from './decimal'
 
 /** The speed slider: 50 (slow) to 150 (fast) in steps of 5; 100 is the node's own price. */
@@ -10,11 +10,11 @@ export const SPEED_DEFAULT = 100
 
 export type SpeedName = 'gasLow' | 'gasMedium' | 'gasHigh'
 
-/** How a chain prices its fee on the send screen: a multiplier of a native fee, or a sat/vB rate. */
-export type FeeModelKind = 'multiplier' | 'satRate'
+export type { FeeModelKind }
 
+/** How the chain's family prices a fee; a chain the table does not know takes a multiplier. */
 export function feeModelKind(chainId: string): FeeModelKind {
-  return chainFamily(chainId) === 'bitcoin' ? 'satRate' : 'multiplier'
+  return driverOf(chainId)?.feeModel ?? 'multiplier'
 }
 
 export function isSatRateChain(chainId: string): boolean {
@@ -83,12 +83,13 @@ export function btcRateLabel(rate: number): string {
   return `${rate.toFixed(1)} sat/vB`
 }
 
+const UNKNOWN_CHAIN_FEE_BASE = '0.0001'
+
 /** The fee base a chain starts from, before any estimate has answered. */
 export function defaultFeeBase(chainId: string): string {
-  const family: ChainFamily | undefined = chainFamily(chainId)
-  if (family === 'bitcoin') return formatSats(estimateTxFeeSats(defaultFeeTiers.hour))
-  if (family === 'solana') return SOLANA_TRANSFER_FEE
-  return '0.0001'
+  const chain = chainDescriptor(chainId)
+  const driver = driverOf(chainId)
+  return chain && driver ? driver.transfer.defaultFeeBase(chain) : UNKNOWN_CHAIN_FEE_BASE
 }
 
 export interface MaxAmountInput {

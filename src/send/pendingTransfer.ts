@@ -1,13 +1,11 @@
-import { isEvmChain } from '../app'
 import type { PendingTransfer } from '../activity'
 import type { RiskContext } from '../ai'
-import { nativeSymbol, type AssetInfo, type FeeTiers } from '../chains'
+import { nativeSymbol, normalizeAddress, type AssetInfo, type FeeTiers } from '../chains'
 import { btcFeeRate, btcFeeSats, feeMultiplier, isSatRateChain, pendingNativeFee } from './feeModel'
 
 /** The recipient as it is sent: trimmed, and in lower case on the EVM chains. */
 export function normalizeRecipient(text: string, chainId: string): string {
-  const trimmed = String(text ?? '').trim()
-  return isEvmChain(chainId) ? trimmed.toLowerCase() : trimmed
+  return normalizeAddress(text, chainId)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressError } from '../app'
+import { addressError } from '../chains'
 import { scannedRecipient } from './scanRecipient'
 
 const RECIPIENT = '0x52908400098527886E0F7030069857D2E4169EE7'

@@ -1,21 +1,12 @@
-import { chainFamily } from '../app'
-import type { TransferResult } from '../chains'
+import { chainDescriptor } from '../app'
+import { driverOf, type TransferResult } from '../chains'
 import type { PendingTransfer } from '../activity'
-import { sendBitcoinFamilyTransfer } from './bitcoinFamily'
 import { SendError } from './errors'
-import { sendEvmTransfer } from './evmFamily'
-import { sendSolanaTransfer } from './solanaFamily'
 
-/** Signs and broadcasts a reviewed transfer with the sender of its chain. */
+/** Signs and broadcasts a reviewed transfer with the sender of its chain's family. */
 export function sendPendingTransfer(pending: PendingTransfer): Promise<TransferResult> {
-  switch (chainFamily(pending.chainId)) {
-    case 'evm':
-      return sendEvmTransfer(pending)
-    case 'solana':
-      return sendSolanaTransfer(pending)
-    case 'bitcoin':
-      return sendBitcoinFamilyTransfer(pending)
-    default:
-      return Promise.reject(new SendError(`Send not supported for ${pending.chainId}`))
-  }
+  const chain = chainDescriptor(pending.chainId)
+  const driver = driverOf(pending.chainId)
+  if (!chain || !driver) return Promise.reject(new SendError(`Send not supported for ${pending.chainId}`))
+  return driver.transfer.send(pending, chain)
 }

@@ -1,5 +1,4 @@
-import { addressError, type AddressErrorCode } from '../app'
-import { exceedsAmount } from '../chains'
+import { addressError, exceedsAmount, type AddressErrorCode } from '../chains'
 
 const AMOUNT_TEXT = /^(\d+)(?:\.(\d+))?$/
 

@@ -70,7 +70,8 @@ describe.each(['ethereum', 'bsc'] as const)('on the %s devnet node', (chain) => 
   })
 
   it('a USDT transfer composed like the send screen is mined and moves the token balances by exactly the amount', async () => {
-    const token = devnet.evm.chains.find((entry) => entry.name === chain)!
+    const found = devnet.evm.chains.find((entry) => entry.name === chain)!
+    const token = { ...found, usdt: found.usdt! }
     const to = freshEvmAddress()
     const senderBefore = await erc20BalanceOf({
       chainId: chain,

@@ -159,7 +159,7 @@ describe('EVM node', () => {
 
   it('keeps the Ethereum original’s allowance rule: a non-zero allowance cannot be changed to another non-zero one', async () => {
     const key = devnet.evm.accounts[4].privateKey
-    const usdt = devnet.evm.chains[0].usdt
+    const usdt = devnet.evm.chains[0].usdt!
     const approve = (value: bigint) =>
       encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [devnet.evm.swapRouter as Hex, value] })
     const send = async (data: Hex) => {

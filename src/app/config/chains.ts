@@ -1,42 +1,43 @@
-import { appConfig, type AppConfig } from './appConfig'
-import {
-  BITCOIN_DERIVATION_PATH,
-  BSC_DERIVATION_PATH,
-  ETH_DERIVATION_PATH,
-  RGB_MAINNET_DERIVATION_PATH,
-  SOLANA_DERIVATION_PATH,
-} from './paths'
+import { CHAIN_DESCRIPTORS, type ChainDescriptor, type ChainFamily, type KnownChainId, type KnownEvmChainId } from '../chains'
+import { appConfig, chainEndpoint, type AppConfig } from './appConfig'
 
-export const SUPPORTED_CHAINS = ['ethereum', 'bsc', 'polygon', 'arbitrum', 'base', 'solana', 'bitcoin', 'vantiro'] as const
+export type ChainId = KnownChainId
+export type EvmChainId = KnownEvmChainId
+export type { ChainFamily }
 
-export type ChainId = (typeof SUPPORTED_CHAINS)[number]
-export type EvmChainId = 'ethereum' | 'bsc' | 'polygon' | 'arbitrum' | 'base'
-export type ChainFamily = 'evm' | 'solana' | 'bitcoin'
+const BY_ID: ReadonlyMap<string, ChainDescriptor> = new Map(CHAIN_DESCRIPTORS.map((chain) => [chain.id, chain]))
 
-export const evmChainIds: Readonly<Record<EvmChainId, number>> = {
-  ethereum: 1,
-  bsc: 56,
-  polygon: 137,
-  arbitrum: 42161,
-  base: 8453,
+/** The supported chains in table order. */
+export const SUPPORTED_CHAINS: readonly ChainId[] = CHAIN_DESCRIPTORS.map((chain) => chain.id as ChainId)
+
+/** EIP-155 chain ids of the EVM chains. */
+export const evmChainIds: Readonly<Record<EvmChainId, number>> = Object.fromEntries(
+  CHAIN_DESCRIPTORS.flatMap((chain) => (chain.family === 'evm' && chain.evmChainId !== undefined ? [[chain.id, chain.evmChainId]] : [])),
+) as Record<EvmChainId, number>
+
+/** The descriptor of a chain id; undefined for anything else. */
+export function chainDescriptor(id: unknown): ChainDescriptor | undefined {
+  return typeof id === 'string' ? BY_ID.get(id) : undefined
 }
 
 export function isSupportedChain(id: unknown): id is ChainId {
-  return typeof id === 'string' && (SUPPORTED_CHAINS as readonly string[]).includes(id)
+  return chainDescriptor(id) !== undefined
 }
 
 export function isEvmChain(id: unknown): id is EvmChainId {
-  return typeof id === 'string' && Object.prototype.hasOwnProperty.call(evmChainIds, id)
+  return chainDescriptor(id)?.family === 'evm'
 }
 
 /** The RGB chain uses Bitcoin keys and addresses, so it belongs to the Bitcoin family. */
 export function chainFamily(id: ChainId): ChainFamily
 export function chainFamily(id: string): ChainFamily | undefined
 export function chainFamily(id: string): ChainFamily | undefined {
-  if (isEvmChain(id)) return 'evm'
-  if (id === 'solana') return 'solana'
-  if (id === 'bitcoin' || id === 'vantiro') return 'bitcoin'
-  return undefined
+  return chainDescriptor(id)?.family
+}
+
+/** The chains of one family, in table order. */
+export function chainsOfFamily(family: ChainFamily): ChainId[] {
+  return SUPPORTED_CHAINS.filter((id) => chainFamily(id) === family)
 }
 
 export interface ChainConfig {
@@ -51,43 +52,38 @@ export interface ChainConfig {
   enabled: boolean
 }
 
-export const EXPLORERS: Readonly<Record<ChainId, string>> = {
-  ethereum: 'https://etherscan.io',
-  bsc: 'https://bscscan.com',
-  polygon: 'https://polygonscan.com',
-  arbitrum: 'https://arbiscan.io',
-  base: 'https://basescan.org',
-  solana: 'https://solscan.io',
-  bitcoin: 'https://mempool.space',
-  vantiro: 'https://mempool.space',
-}
+export const EXPLORERS: Readonly<Record<ChainId, string>> = Object.fromEntries(
+  CHAIN_DESCRIPTORS.map((chain) => [chain.id, chain.explorer]),
+) as Record<ChainId, string>
 
 export function createChainTable(config: AppConfig): Readonly<Record<ChainId, ChainConfig>> {
-  const row = (id: ChainId, name: string, symbol: string, decimals: number, rpcUrl: string, derivationPath: string): ChainConfig => ({
-    id,
-    name,
-    symbol,
-    decimals,
-    rpcUrl,
-    explorerUrl: EXPLORERS[id],
-    derivationPath,
-    enabled: true,
-  })
-  return {
-    ethereum: row('ethereum', 'Ethereum', 'ETH', 18, config.rpc.eth, ETH_DERIVATION_PATH),
-    bsc: row('bsc', 'BNB Smart Chain', 'BNB', 18, config.rpc.bsc, BSC_DERIVATION_PATH),
-    polygon: row('polygon', 'Polygon', 'POL', 18, config.rpc.polygon, ETH_DERIVATION_PATH),
-    arbitrum: row('arbitrum', 'Arbitrum One', 'ETH', 18, config.rpc.arbitrum, ETH_DERIVATION_PATH),
-    base: row('base', 'Base', 'ETH', 18, config.rpc.base, ETH_DERIVATION_PATH),
-    solana: row('solana', 'Solana', 'SOL', 9, config.rpc.solana, SOLANA_DERIVATION_PATH),
-    bitcoin: row('bitcoin', 'Bitcoin', 'BTC', 8, config.bitcoin.mempoolApi, BITCOIN_DERIVATION_PATH),
-    // Wallets on RGB testnet4 derive from the testnet path instead (rgbDerivationPath).
-    vantiro: row('vantiro', 'Bitcoin RGB', 'BTC', 8, config.vantiro.apiUrl, RGB_MAINNET_DERIVATION_PATH),
-  }
+  return Object.fromEntries(
+    CHAIN_DESCRIPTORS.map((chain) => [
+      chain.id,
+      {
+        id: chain.id as ChainId,
+        name: chain.name,
+        symbol: chain.symbol,
+        decimals: chain.decimals,
+        rpcUrl: chainEndpoint(config, chain.id),
+        explorerUrl: chain.explorer,
+        // Wallets on another network of the chain (RGB testnet4) derive from its own path instead.
+        derivationPath: chain.derivationPath,
+        enabled: true,
+      },
+    ]),
+  ) as Record<ChainId, ChainConfig>
 }
 
 export const CHAINS: Readonly<Record<ChainId, ChainConfig>> = createChainTable(appConfig)
 
 export function getChain(id: string): ChainConfig | undefined {
   return isSupportedChain(id) ? CHAINS[id] : undefined
+}
+
+/** The path a wallet derives the chain's key from on the given network (RGB testnet4 has its own). */
+export function chainDerivationPath(id: string, network?: string): string | undefined {
+  const chain = chainDescriptor(id)
+  if (!chain) return undefined
+  return (network !== undefined && chain.networkDerivationPaths?.[network]) || chain.derivationPath
 }

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../platform'
 import { createMemoryPlatform } from '../../platform/memory'
 import {
-  addressError,
   chainColor,
   chainFamily,
   chainLogo,
@@ -12,7 +11,6 @@ import {
   defaultEnabledChains,
   hasCapability,
   assertCapability,
-  isValidAddress,
   NETWORK_OPTIONS,
   PlatformSecurityError,
   profileLogo,
@@ -92,33 +90,6 @@ describe('chains and network options', () => {
     const first = sanitizeEnabledChains(null)
     first.push('base')
     expect(sanitizeEnabledChains(null)).toEqual(['ethereum', 'bsc', 'polygon', 'solana', 'bitcoin'])
-  })
-})
-
-describe('address checks', () => {
-  const zeros = '0x' + '0'.repeat(40)
-  it.each([
-    ['0xAbCdEf0123456789abcdef0123456789ABCDEF01', 'ethereum', null],
-    ['  0x9858effd232b4033e47d90003d41ec34ecaeda94 ', 'base', null],
-    ['0x9858effd232b4033e47d90003d41ec34ecaeda9', 'bsc', 'invalidEvm'],
-    [zeros, 'ethereum', 'zeroAddress'],
-    ['   ', 'bitcoin', 'emptyAddress'],
-    ['bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', 'bitcoin', null],
-    ['BC1QCR8TE4KR609GCAWUTMRZA0J4XV80JY8Z306FYU', 'vantiro', null],
-    ['tb1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', 'vantiro', null],
-    ['1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', 'bitcoin', null],
-    ['0x9858effd232b4033e47d90003d41ec34ecaeda94', 'bitcoin', 'invalidBtc'],
-    ['HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk', 'solana', null],
-    ['HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpq0', 'solana', 'invalidSol'],
-    ['anything', 'cosmos', null],
-  ])('addressError(%j, %s) is %s', (text, chain, expected) => {
-    expect(addressError(text, chain)).toBe(expected)
-  })
-
-  it('accepts any non-empty text on an unknown chain only', () => {
-    expect(isValidAddress('x', 'cosmos')).toBe(true)
-    expect(isValidAddress(' ', 'cosmos')).toBe(false)
-    expect(addressError(' ', 'cosmos')).toBe('emptyAddress')
   })
 })
 

@@ -1,25 +1,28 @@
+import { CHAIN_DESCRIPTORS } from '../chains'
+
 const LOGO_DIR = '/static/wallet-logos'
 export const MULTI_CHAIN_LOGO = `${LOGO_DIR}/multi.svg`
 
-const CHAIN_LOGOS: Readonly<Record<string, string>> = {
-  ethereum: `${LOGO_DIR}/ethereum.svg`,
-  bsc: `${LOGO_DIR}/bnb.svg`,
-  polygon: `${LOGO_DIR}/polygon.svg`,
-  arbitrum: `${LOGO_DIR}/arbitrum.svg`,
-  base: `${LOGO_DIR}/base.svg`,
-  solana: `${LOGO_DIR}/solana.svg`,
-  bitcoin: `${LOGO_DIR}/bitcoin.svg`,
-  vantiro: `${LOGO_DIR}/vantiro.svg`,
-  rgb: `${LOGO_DIR}/vantiro.svg`,
-}
+/** Each chain's logo under its id and its aliases ("rgb" for the RGB chain). */
+const CHAIN_LOGOS: ReadonlyMap<string, string> = new Map(
+  CHAIN_DESCRIPTORS.flatMap((chain) => [chain.id, ...(chain.aliases ?? [])].map((id) => [id, chain.logo] as const)),
+)
+
+/**
+ * A wallet profile is named after a group of the onboarding network list ("evm", "solana",
+ * "bitcoin", "vantiro") and shows the logo of the group's first chain.
+ */
+const PROFILE_LOGOS: ReadonlyMap<string, string> = new Map(
+  [...CHAIN_DESCRIPTORS].reverse().map((chain) => [chain.networkOption.group ?? chain.family, chain.logo] as const),
+)
 
 const TOKEN_ICONS: Readonly<Record<string, string>> = {
-  eth: CHAIN_LOGOS.ethereum,
-  bnb: CHAIN_LOGOS.bsc,
-  pol: CHAIN_LOGOS.polygon,
-  matic: CHAIN_LOGOS.polygon,
-  sol: CHAIN_LOGOS.solana,
-  btc: CHAIN_LOGOS.bitcoin,
+  eth: `${LOGO_DIR}/ethereum.svg`,
+  bnb: `${LOGO_DIR}/bnb.svg`,
+  pol: `${LOGO_DIR}/polygon.svg`,
+  matic: `${LOGO_DIR}/polygon.svg`,
+  sol: `${LOGO_DIR}/solana.svg`,
+  btc: `${LOGO_DIR}/bitcoin.svg`,
   usdt: `${LOGO_DIR}/usdt.svg`,
 }
 
@@ -30,20 +33,11 @@ const own = (table: Readonly<Record<string, string>>, key: string) =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
 
 export function chainLogo(chainId: string): string {
-  return own(CHAIN_LOGOS, chainId) ?? MULTI_CHAIN_LOGO
+  return CHAIN_LOGOS.get(chainId) ?? MULTI_CHAIN_LOGO
 }
 
 export function profileLogo(profileId: string): string {
-  switch (profileId) {
-    case 'evm':
-      return CHAIN_LOGOS.ethereum
-    case 'solana':
-    case 'bitcoin':
-    case 'vantiro':
-      return CHAIN_LOGOS[profileId]
-    default:
-      return MULTI_CHAIN_LOGO
-  }
+  return PROFILE_LOGOS.get(profileId) ?? MULTI_CHAIN_LOGO
 }
 
 export function tokenIcon(symbol: string): string {

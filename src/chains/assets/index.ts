@@ -1,4 +1,4 @@
-export type { AssetKind, AssetInfo, BrandTokenConfig, ChainBalance, TokenBalance, RgbAsset } from './types'
+export type { AssetKind, AssetInfo, BrandTokenConfig } from './types'
 export {
   nativeAssetId,
   tokenAssetId,
@@ -13,15 +13,3 @@ export {
   assetRegistry,
   type AssetRegistry,
 } from './registry'
-export { ChainAdapterError } from './errors'
-export {
-  EvmChainAdapter,
-  SolanaChainAdapter,
-  BitcoinChainAdapter,
-  VantiroChainAdapter,
-  createAdapterRegistry,
-  getAdapter,
-  type ChainAdapter,
-} from './adapters'
-export { fetchNativeBalances, fetchTokenBalances, loadPortfolio, type AddressMap, type Portfolio } from './balances'
-export { refreshWalletAssetsOf, REFRESH_FAILED_TOAST, type WalletAssetsStore } from './refresh'

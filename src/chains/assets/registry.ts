@@ -1,4 +1,4 @@
-import { buildSettings, getChain, type BuildSettings } from '../../app'
+import { buildSettings, CHAIN_DESCRIPTORS, getChain, type BuildSettings } from '../../app'
 import type { AssetInfo, BrandTokenConfig } from './types'
 
 export function nativeAssetId(chain: string): string {
@@ -37,14 +37,6 @@ export function brandTokenConfigs(settings: BuildSettings = buildSettings): Bran
     },
   ].filter((entry) => CONTRACT_ADDRESS.test(entry.contractAddress))
 }
-
-const TETHER_CONTRACTS: ReadonlyArray<[chain: string, contract: string, decimals: number]> = [
-  ['ethereum', '0xdAC17F958D2ee523a2206206994597C13D831ec7', 6],
-  ['bsc', '0x55d398326f99059fF775485246999027B3197955', 18],
-  ['polygon', '0xc2132D05D31c914a87C6611C10748AEb04B58e8F', 6],
-  ['arbitrum', '0xFd086bC7CD5C481DCC9C85ebE478A1C0b69FCbb9', 6],
-  ['base', '0xfde4C96c8593536E31F229EA8f37b2ADa2699bb2', 6],
-]
 
 function tokenRecord(chainId: string, contract: string, symbol: string, name: string, decimals: number, coingeckoId?: string): AssetInfo {
   const contractAddress = contract.toLowerCase()
@@ -87,7 +79,11 @@ function nativeRecord(chain: string): AssetInfo | undefined {
 export function createAssetRegistry(settings: BuildSettings = buildSettings): AssetRegistry {
   const brandTokens = brandTokenConfigs(settings)
   const tokens: readonly AssetInfo[] = Object.freeze([
-    ...TETHER_CONTRACTS.map(([chain, contract, decimals]) => tokenRecord(chain, contract, 'USDT', 'Tether USD', decimals, 'tether')),
+    ...CHAIN_DESCRIPTORS.flatMap((chain) =>
+      (chain.tokens ?? []).map((token) =>
+        tokenRecord(chain.id, token.contract, token.symbol, token.name, token.decimals, token.coingeckoId),
+      ),
+    ),
     ...brandTokens.map((brand) => tokenRecord(brand.chainId, brand.contractAddress, brand.symbol, brand.name, brand.decimals)),
   ])
   const byId = new Map(tokens.map((token) => [token.assetId, token]))

@@ -24,28 +24,3 @@ export interface BrandTokenConfig {
   marketId: string
   dappView: string
 }
-
-/** Native balance of one address; amounts are decimal text in whole coins. */
-export interface ChainBalance {
-  chainId: string
-  address: string
-  balance: string
-  symbol: string
-  confirmed: string
-  unconfirmed: string
-}
-
-export interface TokenBalance {
-  chainId: string
-  address: string
-  balance: string
-  symbol: string
-}
-
-export interface RgbAsset {
-  assetId: string
-  ticker: string
-  name: string
-  balance: string
-  precision: number
-}

@@ -1,10 +1,6 @@
-/** Fee rates in sat/vB for the four speeds the send screen offers. */
-export interface FeeTiers {
-  economy: number
-  hour: number
-  halfHour: number
-  fastest: number
-}
+import type { FeeTiers } from '../driver'
+
+export type { FeeTiers }
 
 export const defaultFeeTiers: Readonly<FeeTiers> = Object.freeze({ economy: 1, hour: 2, halfHour: 3, fastest: 5 })
 

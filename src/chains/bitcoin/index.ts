@@ -16,4 +16,15 @@ export {
 } from './mempoolProvider'
 export { ProviderRegistry, providerRegistry, getUtxoProvider, getAssetProvider, type ProviderEntry } from './providerRegistry'
 export { sendBitcoinTransfer, type BitcoinTransferRequest } from './transfer'
-export { BitcoinTransactions, RgbTransactions } from './transactions'
+export { BitcoinTransactions, RgbTransactions, sendChainTransfer } from './transactions'
+export { isBitcoinAddress, bitcoinAddressRules } from './address'
+export { BitcoinChainAdapter, VantiroChainAdapter } from './adapter'
+export {
+  bitcoinMovement,
+  parseEsploraTxs,
+  parseRawAddress,
+  fetchBitcoinActivity,
+  type BitcoinTxView,
+  type BitcoinMovement,
+} from './activity'
+export { bitcoinDriver, loadBitcoinFeeTiers } from './driver'

@@ -1,6 +1,6 @@
 import { assertCapability } from '../../app'
 import { KeyManager } from '../../custody'
-import type { TransferResult } from '../evm'
+import type { TransferResult } from '../driver'
 import { parseBtcToSats } from './amounts'
 import { selectCoins } from './coinSelection'
 import { BitcoinError } from './errors'

@@ -1,5 +1,6 @@
 import { CHAINS, assertCapability, evmChainIds, isEvmChain, settleAll, type EvmChainId } from '../../app'
 import { AddressCodec, KeyManager } from '../../custody'
+import type { TransferResult } from '../driver'
 import { parseUnits } from './amounts'
 import { EvmTransactionError } from './errors'
 import { bytesToHex, hexToBigInt, hexToBytes, toQuantity } from './hex'
@@ -7,12 +8,6 @@ import { jsonRpcCall, quantityResult, rpcUrlFor } from './jsonRpc'
 import { personalMessageDigest } from './personalMessage'
 import { addressBytes, signatureText, signHash, signLegacyTransaction, type TransactionFields } from './transaction'
 import { parseTypedData, typedDataDigest } from './typedData'
-
-/** What every sender returns. */
-export interface TransferResult {
-  txHash: string
-  explorerUrl: string
-}
 
 export interface NativeTransferRequest {
   chainId: string

@@ -26,7 +26,12 @@ export {
   signDigest,
   applyFeeMultiplier,
   NATIVE_TRANSFER_GAS,
-  type TransferResult,
   type NativeTransferRequest,
   type TransactionRequest,
 } from './evmTransactions'
+export { isEvmAddress, evmAddressRules } from './address'
+export { toChecksumAddress, hasBrokenChecksum } from './eip55'
+export { EvmChainAdapter } from './adapter'
+export { parseEvmTxList, fetchEvmActivity, EXPLORER_API_BASE } from './activity'
+export { estimateEvmFee, sendEvmTransfer } from './transfer'
+export { evmDriver } from './driver'

@@ -1,4 +1,4 @@
-import { CHAINS, isEvmChain } from '../../app'
+import { CHAINS, chainsOfFamily, isEvmChain } from '../../app'
 import { NetworkAllowlistError, RequestGateway } from '../../net'
 import { platform } from '../../platform'
 import { JsonRpcError } from './errors'
@@ -96,5 +96,5 @@ export function quantityResult(result: unknown): bigint {
 
 /** The configured JSON-RPC endpoint of an EVM chain; anything else gets Ethereum's. */
 export function rpcUrlFor(chain: string): string {
-  return isEvmChain(chain) ? CHAINS[chain].rpcUrl : CHAINS.ethereum.rpcUrl
+  return isEvmChain(chain) ? CHAINS[chain].rpcUrl : CHAINS[chainsOfFamily('evm')[0]].rpcUrl
 }

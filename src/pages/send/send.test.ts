@@ -301,7 +301,7 @@ describe('send screen: review', () => {
     const { transaction } = unlocked(['solana'])
     const wrapper = await open()
     // A valid Base58 address that happens to spell a listed word.
-    await fill(wrapper, '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWseed', '0.5')
+    await fill(wrapper, '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLss1seed', '0.5')
     await wrapper.find('[data-testid="send-review"]').trigger('click')
     await vi.waitFor(() => expect(toasts()).toEqual(['Forbidden field "seed" detected in AI payload']))
     expect(transaction.pending).toBeNull()

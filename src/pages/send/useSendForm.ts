@@ -1,19 +1,11 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import {
-  addressError,
-  formatAmount,
-  formatChainAmount,
-  isEvmChain,
-  isSupportedChain,
-  relaunchTo,
-  UNLOCK_ROUTE,
-  usePage,
-  type ChainId,
-} from '../../app'
+import { formatAmount, formatChainAmount, isSupportedChain, relaunchTo, UNLOCK_ROUTE, usePage, type ChainId } from '../../app'
 import { t } from '../../app/i18n'
 import { useTransactionStore } from '../../activity'
 import { AiService, assertAiPayloadSafe, type RiskAlert } from '../../ai'
 import {
+  addressError,
+  addressPlaceholderKey,
   defaultFeeTiers,
   estimateTxFeeSats,
   formatSats,
@@ -108,12 +100,7 @@ export function useSendForm() {
     if (isToken.value && asset.value) return formatAmount(value, Math.min(6, asset.value.decimals))
     return formatChainAmount(value, chainId.value)
   })
-  const placeholder = computed(() => {
-    if (isEvmChain(chainId.value)) return t('send.addressPlaceholderEvm')
-    if (chainId.value === 'solana') return t('send.addressPlaceholderSol')
-    if (chainId.value === 'vantiro') return t('send.addressPlaceholderRgb')
-    return t('send.addressPlaceholderBtc')
-  })
+  const placeholder = computed(() => t(`send.${addressPlaceholderKey(chainId.value)}`))
   const feeRate = computed(() => btcFeeRate(tiers.value, speed.value))
   const speedHeader = computed(
     () => `${t(`send.${speedName(speed.value)}`)} · ${satRate.value ? btcRateLabel(feeRate.value) : multiplierLabel(speed.value)}`,

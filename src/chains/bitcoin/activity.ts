@@ -1,9 +1,7 @@
-import { appConfig } from '../app'
-import { FALLBACK_DATA_API, formatSats } from '../chains'
-import { activityGetJson } from './activityGetJson'
-import { ACTIVITY_TX_LIMIT } from './evmActivity'
-import { txExplorerUrl } from './explorerUrl'
-import type { ActivityRecord } from './types'
+import { appConfig } from '../../app'
+import { ACTIVITY_TX_LIMIT, historyGetJson, txExplorerUrl, type ActivityRecord } from '../driver'
+import { formatSats } from './amounts'
+import { FALLBACK_DATA_API } from './bases'
 
 /** One Bitcoin transaction as both APIs can describe it: who paid in, who was paid, in satoshis. */
 export interface BitcoinTxView {
@@ -90,10 +88,10 @@ async function readHistory(address: string, limit: number): Promise<BitcoinTxVie
   const base = appConfig.bitcoin.mempoolApi.trim().replace(/\/+$/, '')
   const path = encodeURIComponent(address)
   try {
-    return parseEsploraTxs(await activityGetJson(`${base}/address/${path}/txs`, 'bitcoin'))
+    return parseEsploraTxs(await historyGetJson(`${base}/address/${path}/txs`, 'bitcoin'))
   } catch {
     const query = new URLSearchParams({ limit: String(limit), cors: 'true' })
-    return parseRawAddress(await activityGetJson(`${FALLBACK_DATA_API}/rawaddr/${path}?${query}`, 'bitcoin'))
+    return parseRawAddress(await historyGetJson(`${FALLBACK_DATA_API}/rawaddr/${path}?${query}`, 'bitcoin'))
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseEvmTxList } from './evmActivity'
+import { parseEvmTxList } from './activity'
 
 const ME = '0xAbCd000000000000000000000000000000000001'
 const OTHER = '0x9999000000000000000000000000000000000002'

@@ -1,9 +1,8 @@
-import { defaultEnabledChains, isEvmChain } from '../../app'
-import { getStoredVantiroNetwork, KeyManager } from '../../custody'
-import { erc20BalanceOf } from '../evm'
-import { getAdapter } from './adapters'
-import { assetRegistry, type AssetRegistry } from './registry'
-import type { ChainBalance, TokenBalance } from './types'
+import { defaultEnabledChains } from '../app'
+import { getStoredVantiroNetwork, KeyManager } from '../custody'
+import { assetRegistry, type AssetRegistry } from './assets'
+import type { ChainBalance, TokenBalance } from './driver'
+import { driverOf, getAdapter } from './drivers'
 
 export type AddressMap = Record<string, string>
 
@@ -18,31 +17,28 @@ export async function fetchNativeBalances(addresses: AddressMap): Promise<Record
   return balances
 }
 
-/** Every listed token of the given EVM chains at once; a failing read is left out. */
+/** Every listed token of the given chains whose family reads tokens, all at once; a failing read is left out. */
 export async function fetchTokenBalances(
   addresses: AddressMap,
   chains: readonly string[],
   registry: AssetRegistry = assetRegistry,
 ): Promise<Record<string, TokenBalance>> {
-  const tokens = registry.tokens.filter(
-    (token) =>
-      token.enabled && chains.includes(token.chainId) && isEvmChain(token.chainId) && !!token.contractAddress && !!addresses[token.chainId],
-  )
+  const reads = registry.tokens.flatMap((token) => {
+    const read = driverOf(token.chainId)?.readTokenBalance
+    const address = addresses[token.chainId]
+    return token.enabled && chains.includes(token.chainId) && read && token.contractAddress && address ? [{ token, address, read }] : []
+  })
   const results = await Promise.allSettled(
-    tokens.map(async (token) => {
-      const address = addresses[token.chainId]
-      const balance = await erc20BalanceOf({
-        chainId: token.chainId,
-        contractAddress: token.contractAddress as string,
-        owner: address,
-        decimals: token.decimals,
-      })
-      return { chainId: token.chainId, address, balance, symbol: token.symbol }
-    }),
+    reads.map(async ({ token, address, read }) => ({
+      chainId: token.chainId,
+      address,
+      balance: await read(token, address),
+      symbol: token.symbol,
+    })),
   )
   const balances: Record<string, TokenBalance> = {}
   results.forEach((result, index) => {
-    if (result.status === 'fulfilled') balances[tokens[index].assetId] = result.value
+    if (result.status === 'fulfilled') balances[reads[index].token.assetId] = result.value
   })
   return balances
 }

@@ -1,8 +1,7 @@
-import { CHAINS } from '../app'
-import { formatUnits, jsonRpcCall, nativeSymbol } from '../chains'
-import { ACTIVITY_TX_LIMIT } from './evmActivity'
-import { txExplorerUrl } from './explorerUrl'
-import type { ActivityRecord } from './types'
+import { getChain } from '../../app'
+import { ACTIVITY_TX_LIMIT, txExplorerUrl, type ActivityRecord } from '../driver'
+import { formatUnits, jsonRpcCall } from '../evm'
+import { SOL_DECIMALS } from './solanaTransactions'
 
 function lamports(value: unknown): bigint {
   return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : 0n
@@ -45,8 +44,8 @@ export function solanaMovement(address: string, transaction: unknown): { directi
   return amount === 0n ? undefined : { direction: 'send', lamports: amount }
 }
 
-export async function fetchSolanaActivity(address: string): Promise<ActivityRecord[]> {
-  const endpoint = CHAINS.solana.rpcUrl
+export async function fetchSolanaActivity(chain: string, address: string): Promise<ActivityRecord[]> {
+  const endpoint = getChain(chain)?.rpcUrl ?? ''
   const signatures = await jsonRpcCall(endpoint, 'getSignaturesForAddress', [address, { limit: ACTIVITY_TX_LIMIT }])
   if (!Array.isArray(signatures)) return []
   const records: ActivityRecord[] = []
@@ -69,15 +68,15 @@ export async function fetchSolanaActivity(address: string): Promise<ActivityReco
     const txTime = (transaction as { blockTime?: unknown }).blockTime
     const seconds = typeof txTime === 'number' ? txTime : typeof blockTime === 'number' ? blockTime : Math.floor(Date.now() / 1000)
     records.push({
-      id: `solana:${signature}`,
+      id: `${chain}:${signature}`,
       direction: movement.direction,
-      chainId: 'solana',
+      chainId: chain,
       txHash: signature,
       counterparty: '',
-      amount: formatUnits(movement.lamports, 9),
-      symbol: nativeSymbol('solana'),
+      amount: formatUnits(movement.lamports, SOL_DECIMALS),
+      symbol: getChain(chain)?.symbol ?? '',
       timestamp: seconds * 1000,
-      explorerUrl: txExplorerUrl('solana', signature),
+      explorerUrl: txExplorerUrl(chain, signature),
       status: 'confirmed',
     })
   }

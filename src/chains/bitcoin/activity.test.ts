@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bitcoinMovement, parseEsploraTxs, parseRawAddress, type BitcoinTxView } from './bitcoinActivity'
+import { bitcoinMovement, parseEsploraTxs, parseRawAddress, type BitcoinTxView } from './activity'
 
 const ME = 'bc1qwallet'
 const tx = (inputs: Array<[string, number]>, outputs: Array<[string, number]>): BitcoinTxView => ({

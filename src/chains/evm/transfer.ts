@@ -1,21 +1,12 @@
-import { isEvmChain } from '../app'
-import {
-  applyFeeMultiplier,
-  erc20TransferData,
-  estimateTokenTransfer,
-  EvmTransactions,
-  formatWei,
-  hexToBigInt,
-  jsonRpcCall,
-  NATIVE_TRANSFER_GAS,
-  parseUnits,
-  rpcUrlFor,
-  toQuantity,
-  type TransferResult,
-} from '../chains'
-import type { PendingTransfer } from '../activity'
-import { SendError } from './errors'
-import type { FeeEstimateRequest } from './feeEstimate'
+import { isEvmChain } from '../../app'
+import type { FeeEstimateRequest, TransferRequest, TransferResult } from '../driver'
+import { erc20TransferData } from './abi'
+import { formatWei, parseUnits } from './amounts'
+import { estimateTokenTransfer } from './erc20'
+import { EvmTransactionError } from './errors'
+import { applyFeeMultiplier, EvmTransactions, NATIVE_TRANSFER_GAS } from './evmTransactions'
+import { hexToBigInt, toQuantity } from './hex'
+import { jsonRpcCall, rpcUrlFor } from './jsonRpc'
 
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000'
 
@@ -42,13 +33,13 @@ export async function estimateEvmFee(request: FeeEstimateRequest): Promise<strin
     }
   }
   const gasPrice = await jsonRpcCall(rpcUrlFor(request.chainId), 'eth_gasPrice', [])
-  if (typeof gasPrice !== 'string') throw new SendError('Invalid gas price')
+  if (typeof gasPrice !== 'string') throw new EvmTransactionError('Invalid gas price')
   return formatWei(toQuantity(NATIVE_TRANSFER_GAS * hexToBigInt(gasPrice)))
 }
 
 /** A token transfer is a call of the token's transfer function, priced like the native one. */
-export async function sendEvmTransfer(pending: PendingTransfer): Promise<TransferResult> {
-  if (!isEvmChain(pending.chainId)) throw new SendError(`Send not supported for ${pending.chainId}`)
+export async function sendEvmTransfer(pending: TransferRequest): Promise<TransferResult> {
+  if (!isEvmChain(pending.chainId)) throw new EvmTransactionError(`Send not supported for ${pending.chainId}`)
   if (pending.contractAddress && pending.decimals !== undefined) {
     const amount = parseUnits(pending.amount, pending.decimals)
     const estimate = await estimateTokenTransfer({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { solanaMovement } from './solanaActivity'
+import { solanaMovement } from './activity'
 
 const ME = 'WaLLet1111111111111111111111111111111111111'
 const OTHER = 'Other11111111111111111111111111111111111111'

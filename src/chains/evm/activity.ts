@@ -1,11 +1,8 @@
-import { evmChainIds, isEvmChain } from '../app'
-import { formatUnits, nativeSymbol } from '../chains'
-import { activityGetJson } from './activityGetJson'
-import { txExplorerUrl } from './explorerUrl'
-import type { ActivityRecord } from './types'
+import { evmChainIds, getChain, isEvmChain } from '../../app'
+import { ACTIVITY_TX_LIMIT, historyGetJson, txExplorerUrl, type ActivityRecord } from '../driver'
+import { formatUnits } from './amounts'
 
 export const EXPLORER_API_BASE = 'https://api.routescan.io'
-export const ACTIVITY_TX_LIMIT = 10
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
@@ -59,7 +56,7 @@ export function parseEvmTxList(chain: string, address: string, reply: unknown): 
       txHash: hash,
       counterparty,
       amount: formatUnits(value, 18),
-      symbol: nativeSymbol(chain),
+      symbol: getChain(chain)?.symbol ?? '',
       timestamp: Number.isFinite(seconds) ? seconds * 1000 : 0,
       explorerUrl: txExplorerUrl(chain, hash),
       status: 'confirmed',
@@ -80,6 +77,6 @@ export async function fetchEvmActivity(chain: string, address: string): Promise<
     offset: String(ACTIVITY_TX_LIMIT),
     sort: 'desc',
   })
-  const reply = await activityGetJson(`${EXPLORER_API_BASE}/v2/network/mainnet/evm/${evmChainIds[chain]}/etherscan/api?${query}`)
+  const reply = await historyGetJson(`${EXPLORER_API_BASE}/v2/network/mainnet/evm/${evmChainIds[chain]}/etherscan/api?${query}`)
   return parseEvmTxList(chain, address, reply)
 }

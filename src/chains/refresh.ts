@@ -1,8 +1,8 @@
-import { defaultEnabledChains } from '../../app'
-import { platform } from '../../platform'
-import { getAdapter } from './adapters'
+import { chainDescriptor, defaultEnabledChains } from '../app'
+import { platform } from '../platform'
 import { loadPortfolio } from './balances'
-import type { ChainBalance, RgbAsset, TokenBalance } from './types'
+import type { ChainBalance, RgbAsset, TokenBalance } from './driver'
+import { getAdapter } from './drivers'
 
 /** The part of the wallet store that the balance refresh reads and writes. */
 export interface WalletAssetsStore {
@@ -36,11 +36,12 @@ export async function refreshWalletAssetsOf(store: WalletAssetsStore): Promise<v
     store.setAddresses(addresses)
     store.setBalances(balances)
     store.setTokenBalances(tokenBalances)
-    const rgbAddress = addresses.vantiro
-    if (rgbAddress && store.enabledChains.includes('vantiro')) {
+    // The RGB assets of the enabled chain that carries them (the RGB wallet).
+    const assetChain = store.enabledChains.find((chain) => !!chainDescriptor(chain)?.assetProtocol && !!addresses[chain])
+    if (assetChain) {
       let assets: RgbAsset[] = []
       try {
-        assets = (await getAdapter('vantiro').listAssets?.(rgbAddress)) ?? []
+        assets = (await getAdapter(assetChain).listAssets?.(addresses[assetChain])) ?? []
       } catch {
         // The RGB list is optional; the balances above stay.
       }

@@ -1,0 +1,15 @@
+// The chain descriptors: plain data that every layer may read (nothing here imports anything of
+// the product), so that settings, the allow-list, formatting and the devnet share one table.
+export { CHAIN_DESCRIPTORS, type KnownChainId, type KnownEvmChainId, type ChainSettingName } from './descriptors.ts'
+export * from './paths.ts'
+export { chainHosts, hostsOfChain } from './hosts.ts'
+export type {
+  ChainDescriptor,
+  ChainFamily,
+  ChainHost,
+  ChainHostPurpose,
+  ChainHostRole,
+  ChainEndpoint,
+  BuiltInToken,
+  NetworkOptionData,
+} from './types.ts'

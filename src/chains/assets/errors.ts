@@ -1,3 +1,0 @@
-import { QuenvolaError } from '../../app'
-
-export class ChainAdapterError extends QuenvolaError {}

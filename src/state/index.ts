@@ -2,6 +2,7 @@ export { useModalStore, isSecretPrompt, installModalService, type ModalStore } f
 export {
   useWalletStore,
   AUTO_LOCK_CHOICES,
+  SCOPE_CHAINS,
   refreshWalletAssets,
   WALLET_PROFILES,
   findProfile,

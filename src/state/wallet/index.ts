@@ -1,6 +1,7 @@
 export {
   useWalletStore,
   AUTO_LOCK_CHOICES,
+  SCOPE_CHAINS,
   type WalletStore,
   type AiMode,
   type OnboardingMode,

@@ -1,0 +1,164 @@
+import { computed, ref, type Ref } from 'vue'
+import { defaultEnabledChains, hasCapability, isSupportedChain, type ChainId, type RgbNetwork } from '../../app'
+import { KeyManager, WalletRegistry, type WalletRecord } from '../../custody'
+import { PREFERENCE_KEYS, writeText } from './preferences'
+
+export interface WalletsAndLockNeeds {
+  autoLockMinutes: Readonly<Ref<number>>
+  /** Loads what the portfolio keeps per wallet (the Bitcoin/RGB scope) when a wallet becomes active. */
+  onActiveWallet(record: WalletRecord): void
+  /** Empties the addresses and balances shown for the wallet that was active. */
+  forgetShownBalances(): void
+}
+
+/** The wallet list, the active wallet with its chains, and the lock. */
+export function createWalletsAndLock(needs: WalletsAndLockNeeds) {
+  const isObserveOnly = ref(false)
+  const hasWallet = ref(false)
+  const isUnlocked = ref(false)
+  const suppressAutoLock = ref(false)
+  const wallets = ref<WalletRecord[]>([])
+  const activeWalletId = ref<string | null>(null)
+  const vantiroNetwork = ref<RgbNetwork>('mainnet')
+  const enabledChains = ref<ChainId[]>([...defaultEnabledChains])
+  const initialized = ref(false)
+  // The time of the last hide event; not exposed.
+  let hiddenAt = 0
+
+  const activeWallet = computed(() => wallets.value.find((wallet) => wallet.id === activeWalletId.value) ?? null)
+  const walletName = computed(() => activeWallet.value?.name ?? 'Account 1')
+  const walletCount = computed(() => wallets.value.length)
+  const isLocked = computed(() => hasWallet.value && !isUnlocked.value)
+  const sendableChains = computed(() => enabledChains.value.filter((chain) => isSupportedChain(chain)))
+
+  function applyActiveWallet(): void {
+    const record = activeWallet.value
+    if (!record) return
+    enabledChains.value = [...record.enabledChains]
+    vantiroNetwork.value = record.vantiroNetwork
+    writeText(PREFERENCE_KEYS.vantiroNetwork, record.vantiroNetwork)
+    KeyManager.setActiveWallet(record.id)
+    needs.onActiveWallet(record)
+  }
+
+  function loadWalletRegistry(): void {
+    wallets.value = WalletRegistry.getWallets()
+    activeWalletId.value = WalletRegistry.getActiveWalletId()
+    applyActiveWallet()
+  }
+
+  /** The registry as it is at start; an unreadable one fails here and the caller treats it as empty. */
+  function loadAtStart(): void {
+    WalletRegistry.ensureMigrated()
+    loadWalletRegistry()
+    hasWallet.value = hasCapability('secure_storage') && WalletRegistry.hasAnyWallet()
+  }
+
+  function unlock(): void {
+    isUnlocked.value = true
+  }
+
+  function lock(): void {
+    isUnlocked.value = false
+    needs.forgetShownBalances()
+    KeyManager.lock()
+  }
+
+  function setSuppressAutoLock(flag: boolean): void {
+    suppressAutoLock.value = flag
+  }
+
+  function recordBackground(): void {
+    hiddenAt = Date.now()
+  }
+
+  function shouldLockAfterBackground(): boolean {
+    const minutes = needs.autoLockMinutes.value
+    if (!hasWallet.value || !isUnlocked.value) return false
+    if (minutes < 0) return false
+    if (minutes === 0) return true
+    return hiddenAt > 0 && Date.now() - hiddenAt >= minutes * 60000
+  }
+
+  /** `enabledChains` = the list (already sanitised), saved into the active wallet's record. */
+  function saveEnabledChains(list: ChainId[]): void {
+    enabledChains.value = list
+    const id = activeWalletId.value
+    if (!id) return
+    WalletRegistry.updateWallet(id, { enabledChains: enabledChains.value })
+    wallets.value = WalletRegistry.getWallets()
+  }
+
+  function saveVantiroNetwork(network: RgbNetwork): void {
+    vantiroNetwork.value = network
+    const id = activeWalletId.value
+    if (!id) return
+    WalletRegistry.updateWallet(id, { vantiroNetwork: vantiroNetwork.value })
+    wallets.value = WalletRegistry.getWallets()
+  }
+
+  function renameWallet(id: string, name: string): void {
+    const trimmed = name.trim()
+    if (!trimmed) return
+    WalletRegistry.updateWallet(id, { name: trimmed })
+    loadWalletRegistry()
+  }
+
+  async function switchWallet(id: string, pin?: string): Promise<boolean> {
+    if (id === activeWalletId.value) return true
+    if (!wallets.value.some((wallet) => wallet.id === id)) return false
+    try {
+      await KeyManager.switchWallet(id, pin)
+      WalletRegistry.setActiveWallet(id)
+      loadWalletRegistry()
+      needs.forgetShownBalances()
+      return true
+    } catch {
+      // Signing must keep using the wallet the screens show, whatever step failed.
+      KeyManager.setActiveWallet(activeWalletId.value)
+      return false
+    }
+  }
+
+  /** Back to a fresh install's wallet fields (the registry itself is the caller's to clear). */
+  function reset(): void {
+    hasWallet.value = false
+    isUnlocked.value = false
+    wallets.value = []
+    activeWalletId.value = null
+    vantiroNetwork.value = 'mainnet'
+    enabledChains.value = [...defaultEnabledChains]
+  }
+
+  return {
+    isObserveOnly,
+    hasWallet,
+    isUnlocked,
+    suppressAutoLock,
+    wallets,
+    activeWalletId,
+    vantiroNetwork,
+    enabledChains,
+    initialized,
+    activeWallet,
+    walletName,
+    walletCount,
+    isLocked,
+    sendableChains,
+    applyActiveWallet,
+    loadWalletRegistry,
+    loadAtStart,
+    unlock,
+    lock,
+    setSuppressAutoLock,
+    recordBackground,
+    shouldLockAfterBackground,
+    saveEnabledChains,
+    saveVantiroNetwork,
+    renameWallet,
+    switchWallet,
+    reset,
+  }
+}
+
+export type WalletsAndLock = ReturnType<typeof createWalletsAndLock>

@@ -11,10 +11,6 @@ const DRIVERS: Readonly<Record<ChainFamily, ChainDriver>> = {
   bitcoin: bitcoinDriver,
 }
 
-export function familyDriver(family: ChainFamily): ChainDriver {
-  return DRIVERS[family]
-}
-
 /** The driver of a chain id; undefined for a chain the table does not know. */
 export function driverOf(chainId: string): ChainDriver | undefined {
   const chain = chainDescriptor(chainId)

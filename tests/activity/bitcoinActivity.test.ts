@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto'
 import * as bitcoin from 'bitcoinjs-lib'
 import { ECPairFactory } from 'ecpair'
 import * as ecc from 'tiny-secp256k1'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet, type FaultSpec } from '../../devnet'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Devnet, FaultSpec } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { fetchChainActivity, type ActivityRecord } from '../../src/activity'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
@@ -48,11 +49,10 @@ const view = (records: ActivityRecord[]) =>
   Object.fromEntries(records.map((record) => [record.txHash, [record.direction, record.amount, record.counterparty, record.status]]))
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
   funding = (await devnet.fund({ chain: 'bitcoin', address: WALLET, amount: '0.001' })).txHash
   spend = await spendFromWallet()
 })
-afterAll(() => devnet?.stop())
 beforeEach(() => {
   devnet.clearFaults()
   setPlatform(createMemoryPlatform({ hosts: devnet.hosts }))

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'
 import { encodeFunctionData, parseAbi, type Hex } from 'viem'
 import { privateKeyToAccount } from 'viem/accounts'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { useActivityStore, type ActivityRecord } from '../../src/activity'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory'
@@ -41,9 +42,8 @@ const view = (records: readonly ActivityRecord[]) =>
   records.map((record) => [record.txHash, record.direction, record.amount, record.status])
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
 })
-afterAll(() => devnet?.stop())
 beforeEach(() => {
   devnet.clearFaults()
   install()

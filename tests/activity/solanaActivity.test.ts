@@ -1,9 +1,10 @@
 import { Keypair, SystemProgram, Transaction, type PublicKey } from '@solana/web3.js'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { fetchChainActivity } from '../../src/activity'
 import { setPlatform } from '../../src/platform'
-import { createMemoryPlatform } from '../../src/platform/memory'
+import { createInstantClock, createMemoryPlatform } from '../../src/platform/memory'
 import { rpc } from './support'
 
 const HOST = 'api.mainnet-beta.solana.com'
@@ -23,12 +24,12 @@ async function sendFromWallet(to: PublicKey, lamports: number): Promise<string> 
 }
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
 })
-afterAll(() => devnet?.stop())
 beforeEach(() => {
   devnet.clearFaults()
-  setPlatform(createMemoryPlatform({ hosts: devnet.hosts }))
+  // Retries of a dropped connection do not wait.
+  setPlatform(createMemoryPlatform({ hosts: devnet.hosts, clock: createInstantClock() }))
 })
 
 describe('Solana activity on the devnet', () => {

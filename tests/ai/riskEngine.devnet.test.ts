@@ -1,8 +1,9 @@
 // The risk engine and the chat client against the devnet's scripted chat providers and cloud
 // risk service, over real HTTP on loopback.
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import {
   AI_PROVIDER_PRESETS,
   CloudRiskClient,
@@ -50,13 +51,9 @@ function useProvider(provider: AiProviderId, apiKey = KEY) {
 }
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
   registerConfiguredHost(CLOUD, 'ai')
 }, 120000)
-
-afterAll(async () => {
-  await devnet?.stop()
-})
 
 beforeEach(async () => {
   await devnet.reset()

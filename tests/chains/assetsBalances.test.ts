@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import * as bitcoin from 'bitcoinjs-lib'
 import * as ecc from 'tiny-secp256k1'
 import { ECPairFactory } from 'ecpair'
-import { startDevnet, type Devnet } from '../../devnet'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
 import { registerConfiguredHost } from '../../src/net'
@@ -38,7 +39,7 @@ function outsideKey() {
 const randomEvmAddress = () => `0x${(seed++).toString(16).padStart(40, '0')}`
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
   setPlatform(createMemoryPlatform({ hosts: devnet.hosts }))
   registerConfiguredHost(RGB_API, 'vantiro')
   const record = WalletRegistry.addWallet({
@@ -46,10 +47,6 @@ beforeAll(async () => {
   })
   await KeyManager.importMnemonic(PHRASE, PIN, record.id)
 }, 120000)
-
-afterAll(async () => {
-  await devnet?.stop()
-})
 
 beforeEach(() => {
   devnet.clearFaults()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { startDevnet, type Devnet } from '../../devnet'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
 import { KeyManager, WalletRegistry } from '../../src/custody'
@@ -27,7 +28,7 @@ let store: ReturnType<typeof useWalletStore>
 let evmAddress: string
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
   memory = createMemoryPlatform({
     hosts: devnet.hosts,
     beforeStorageWrite: () => {
@@ -49,10 +50,6 @@ beforeAll(async () => {
   await devnet.fund({ chain: 'bitcoin', address: await KeyManager.deriveAddressForChain('vantiro', 'mainnet'), amount: '0.0001' })
   await devnet.fund({ chain: 'solana', address: await KeyManager.deriveAddressForChain('solana'), amount: '3' })
 }, 120000)
-
-afterAll(async () => {
-  await devnet?.stop()
-})
 
 beforeEach(() => {
   devnet.clearFaults()

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import * as bitcoin from 'bitcoinjs-lib'
 import * as ecc from 'tiny-secp256k1'
 import { ECPairFactory } from 'ecpair'
-import { startDevnet, type Devnet } from '../../devnet'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { setPlatform } from '../../src/platform'
 import { createInstantClock, createMemoryPlatform, type InstantClock, type MemoryPlatform } from '../../src/platform/memory'
 import {
@@ -46,15 +47,11 @@ async function spendAll(wallet: { key: Uint8Array; address: string }, to: string
 }
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
   clock = createInstantClock()
   memory = createMemoryPlatform({ http: devnetHttp(devnet), clock })
   setPlatform(memory)
 }, 120000)
-
-afterAll(async () => {
-  await devnet?.stop()
-})
 
 beforeEach(() => {
   devnet.clearFaults()

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import * as bitcoin from 'bitcoinjs-lib'
 import * as ecc from 'tiny-secp256k1'
 import { ECPairFactory } from 'ecpair'
-import { startDevnet, type Devnet } from '../../devnet'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { setPlatform } from '../../src/platform'
 import { createInstantClock, createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
 import { KeyManager, WalletRegistry } from '../../src/custody'
@@ -53,7 +54,7 @@ async function ledgerTx(txid: string) {
 }
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
   // Retry pauses cost no time here.
   memory = createMemoryPlatform({ http: devnetHttp(devnet), clock: createInstantClock() })
   setPlatform(memory)
@@ -62,10 +63,6 @@ beforeAll(async () => {
   btcAddress = await KeyManager.deriveAddressForChain('bitcoin')
   rgbAddress = await KeyManager.deriveAddressForChain('vantiro', 'mainnet')
 }, 120000)
-
-afterAll(async () => {
-  await devnet?.stop()
-})
 
 beforeEach(async () => {
   devnet.clearFaults()

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { CHAINS } from '../../src/app'
 import {
   EvmTransactions,
@@ -23,13 +24,9 @@ let devnet: Devnet
 const clock = createInstantClock()
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
   await unlockDevWallet({ hosts: devnet.hosts, clock })
 }, 120_000)
-
-afterAll(async () => {
-  await devnet?.stop()
-})
 
 beforeEach(() => devnet.clearFaults())
 

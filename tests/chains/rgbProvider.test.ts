@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import * as bitcoin from 'bitcoinjs-lib'
 import * as ecc from 'tiny-secp256k1'
 import { ECPairFactory } from 'ecpair'
-import { startDevnet, type Devnet } from '../../devnet'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
 import { registerConfiguredHost } from '../../src/net'
@@ -23,15 +24,11 @@ const address = bitcoin.payments.p2wpkh({ pubkey: pair.publicKey }).address as s
 const rgbPosts = () => devnet.requests({ host: 'api.quenvola.app' }).filter((request) => request.method === 'POST')
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
   setPlatform(createMemoryPlatform({ hosts: devnet.hosts }))
   // A build with VANTIRO_API_URL registers its host for "vantiro" when the allow-list loads.
   registerConfiguredHost(API, 'vantiro')
 }, 120000)
-
-afterAll(async () => {
-  await devnet?.stop()
-})
 
 beforeEach(() => {
   devnet.clearFaults()

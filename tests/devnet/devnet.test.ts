@@ -3,8 +3,9 @@ import { ECPairFactory, type ECPairInterface } from 'ecpair'
 import * as ecc from 'tiny-secp256k1'
 import { encodeFunctionData, keccak256, parseEther, type Hex } from 'viem'
 import { generatePrivateKey, privateKeyToAccount, privateKeyToAddress } from 'viem/accounts'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet/index'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Devnet } from '../../devnet/index'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { createMemoryPlatform } from '../../src/platform/memory'
 import { getJson, postText, rpc } from './support'
 
@@ -14,10 +15,7 @@ const network = bitcoin.networks.bitcoin
 
 let devnet: Devnet
 beforeAll(async () => {
-  devnet = await startDevnet()
-})
-afterAll(async () => {
-  await devnet?.stop()
+  devnet = await sharedDevnet()
 })
 
 const ERC20_ABI = [

@@ -1,15 +1,13 @@
 import { request as httpsRequest } from 'node:https'
 import type { TLSSocket } from 'node:tls'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet/index'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Devnet } from '../../devnet/index'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { DEVNET_HOST_NAMES } from '../../devnet/hosts'
 
 let devnet: Devnet
 beforeAll(async () => {
-  devnet = await startDevnet()
-})
-afterAll(async () => {
-  await devnet?.stop()
+  devnet = await sharedDevnet()
 })
 
 /** GET over the HTTPS front, connecting to 127.0.0.1 as Chromium's host rules make it. */

@@ -2,8 +2,9 @@ import * as bitcoin from 'bitcoinjs-lib'
 import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js'
 import { ECPairFactory } from 'ecpair'
 import * as ecc from 'tiny-secp256k1'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet/index'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Devnet } from '../../devnet/index'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { getJson, postJson, postText, rpc } from './support'
 
 bitcoin.initEccLib(ecc)
@@ -12,10 +13,7 @@ const network = bitcoin.networks.bitcoin
 
 let devnet: Devnet
 beforeAll(async () => {
-  devnet = await startDevnet()
-})
-afterAll(async () => {
-  await devnet?.stop()
+  devnet = await sharedDevnet()
 })
 
 describe('Solana stand-in', () => {

@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module'
 import { encodeAbiParameters, keccak256, numberToHex, pad, type Hex } from 'viem'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
 import { BSC_USDT, PANCAKESWAP_V2_FACTORY, createMarketQuoteSource, fetchDexPrice, type BrandMarketEntry } from '../../src/market'
@@ -85,7 +86,7 @@ const entry = (contract: string, pair: string, symbol = 'XKRN'): BrandMarketEntr
 })
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
   const code = compile()
   await place(TOKEN, code.TokenStub, [[0n, 18n]])
   await place(TOKEN_SIX, code.TokenStub, [[0n, 6n]])
@@ -123,7 +124,6 @@ beforeAll(async () => {
   ])
   await place(PANCAKESWAP_V2_FACTORY, code.FactoryStub, [[pairSlot(TOKEN, BSC_USDT), PAIR_TOKEN0]])
 }, 60000)
-afterAll(() => devnet?.stop())
 beforeEach(() => {
   devnet.clearFaults()
   setPlatform(createMemoryPlatform({ hosts: devnet.hosts }))

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { formatFiat } from '../../src/app'
 import type { ChainBalance, TokenBalance } from '../../src/chains'
 import { useFiatValuation, useMarketsStore } from '../../src/market'
@@ -34,9 +35,8 @@ const native = (chainId: string, balance: string): ChainBalance => ({
 const priceRequests = () => devnet.requests({ host: PRICE_API }).length
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
 })
-afterAll(() => devnet?.stop())
 beforeEach(() => {
   devnet.clearFaults()
   vi.useFakeTimers({ toFake: ['Date'] })

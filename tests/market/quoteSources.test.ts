@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startDevnet, type Devnet, type FaultSpec } from '../../devnet'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Devnet, FaultSpec } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
 import { createMarketQuoteSource, fetchUsdRate, MARKET_ASSETS, type MarketQuote } from '../../src/market'
@@ -20,9 +21,8 @@ const USD_PRICES: Record<string, number> = {
 let devnet: Devnet
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
 })
-afterAll(() => devnet?.stop())
 beforeEach(() => {
   devnet.clearFaults()
   setPlatform(createMemoryPlatform({ hosts: devnet.hosts }))

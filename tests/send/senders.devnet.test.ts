@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../../devnet'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Devnet } from '../../devnet'
+import { sharedDevnet } from '../support/sharedDevnet'
 import { getAsset, jsonRpcCall, rpcUrlFor, estimateTokenTransfer, parseUnits, defaultFeeTiers, errorText } from '../../src/chains'
 import { KeyManager, WalletRegistry } from '../../src/custody'
 import { setPlatform } from '../../src/platform'
@@ -38,17 +39,13 @@ const BTC_RECIPIENTS = [
 const SOL_RECIPIENT = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T'
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
   setPlatform(createMemoryPlatform({ hosts: devnet.hosts }))
   const record = WalletRegistry.addWallet({ enabledChains: ['ethereum', 'bsc', 'solana', 'bitcoin', 'vantiro'] })
   await KeyManager.importMnemonic(PHRASE, PIN, record.id)
   for (const chain of ['ethereum', 'solana', 'bitcoin', 'vantiro']) own[chain] = await KeyManager.deriveAddressForChain(chain, 'mainnet')
   own.bsc = own.ethereum
 }, 120000)
-
-afterAll(async () => {
-  await devnet?.stop()
-})
 
 beforeEach(() => devnet.clearFaults())
 

@@ -26,6 +26,7 @@ export type { ActiveFault, FaultSpec } from './front/faults'
 export type { RequestRecord } from './front/requestLog'
 export type { RgbAssetEntry } from './rgb/provider'
 export type { UpdateManifest } from './update/manifest'
+export { devnetPackageSha256 } from './update/manifest'
 export { DEVNET_HOST_NAMES } from './hosts'
 export { SWAP_ROUTER_ADDRESS } from './evm/chains'
 

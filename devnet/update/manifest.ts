@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto'
 import { json, methodNotAllowed, type Reply, type StandInRequest } from '../front/reply'
 
 export interface UpdateManifest {
   version: string
   desc?: string
   apkUrl?: string
+  /** SHA-256 of the package in hexadecimal, as a server that publishes its digests adds it. */
+  sha256?: string
 }
 
 export interface UpdateServer {
@@ -14,6 +17,21 @@ export interface UpdateServer {
 }
 
 const PACKAGE_BYTES = 256 * 1024
+
+/**
+ * The bytes served for /download/{name}: a package-sized file of fixed bytes with a known length,
+ * so download progress can be followed, carrying its own name so each package has its own digest.
+ */
+export function devnetPackage(name: string): Buffer {
+  const body = Buffer.alloc(PACKAGE_BYTES, 0x51)
+  body.write(`PK${name}`, 0)
+  return body
+}
+
+/** The SHA-256 (hexadecimal) of what /download/{name} serves. */
+export function devnetPackageSha256(name: string): string {
+  return createHash('sha256').update(devnetPackage(name)).digest('hex')
+}
 
 /** The update server: /version.json and the Android packages it points at. */
 export function createUpdateServer(appVersion: string): UpdateServer {
@@ -34,11 +52,9 @@ export function createUpdateServer(appVersion: string): UpdateServer {
     serve(request) {
       if (request.method !== 'GET' && request.method !== 'HEAD') return methodNotAllowed()
       if (request.path === '/version.json') return manifest ? json(200, manifest) : json(404, { error: 'not found' })
-      if (/^\/download\/[\w.-]+\.apk$/.test(request.path)) {
-        // A package-sized file of fixed bytes with a known length, so download progress can be followed.
-        const body = Buffer.alloc(PACKAGE_BYTES, 0x51)
-        body.write('PK', 0)
-        return { status: 200, headers: { 'Content-Type': 'application/vnd.android.package-archive' }, body }
+      const download = /^\/download\/([\w.-]+\.apk)$/.exec(request.path)
+      if (download) {
+        return { status: 200, headers: { 'Content-Type': 'application/vnd.android.package-archive' }, body: devnetPackage(download[1]) }
       }
       return json(404, { error: 'not found' })
     },

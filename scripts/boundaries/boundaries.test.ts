@@ -105,8 +105,8 @@ describe('the boundary check', () => {
   })
 
   it('asks for a layer for a folder it does not know', () => {
-    expect(check({ 'src/update/index.ts': "import { appName } from '../app'" })).toEqual([
-      { rule: 'unknown-folder', message: 'src/update has no layer: add it to LAYERS in scripts/boundaries/rules.ts' },
+    expect(check({ 'src/telemetry/index.ts': "import { appName } from '../app'" })).toEqual([
+      { rule: 'unknown-folder', message: 'src/telemetry has no layer: add it to LAYERS in scripts/boundaries/rules.ts' },
     ])
   })
 

@@ -11,7 +11,7 @@ export const LAYERS: readonly (readonly string[])[] = [
   ['app'],
   ['net', 'custody'],
   ['chains'],
-  ['market', 'activity', 'ai'],
+  ['market', 'activity', 'ai', 'update', 'watch'],
   ['send'],
   ['swap', 'dapp'],
   ['state'],

@@ -181,9 +181,45 @@ export interface LocaleService {
   set(code: string): void
 }
 
+/** How far a package download has come; the total is missing when the server does not say it. */
+export interface PackageDownloadProgress {
+  receivedBytes: number
+  totalBytes?: number
+}
+
+export interface PackageDownloadOptions {
+  url: string
+  /** Where to store it, relative to the app's private documents folder ("update/quenvola.apk"). */
+  filePath: string
+  onProgress?: (progress: PackageDownloadProgress) => void
+}
+
+export interface PackageDownloadResult {
+  statusCode: number
+  /** Where the bytes were stored; only a status of 200 leaves a file behind. */
+  filePath: string
+}
+
+/**
+ * Self-update of an installed app outside any store: download into the app's private folder,
+ * install and restart. Only devices that can install packages offer it.
+ */
+export interface PackageInstaller {
+  /** Follows no redirect, so the bytes come from the host the app checked. Rejects with { errMsg }. */
+  download(options: PackageDownloadOptions): Promise<PackageDownloadResult>
+  /** The stored bytes of a downloaded file, so the app can check them before offering an install. */
+  readFile(filePath: string): Promise<Uint8Array>
+  removeFile(filePath: string): Promise<void>
+  /** Hands the package to the system installer; rejects when the system refuses it. */
+  install(filePath: string): Promise<void>
+  restart(): void
+}
+
 export interface AppInfo {
   os: 'web' | 'android' | 'ios' | 'memory'
   version: string
+  /** Present only where the app can update itself (Android); the web cannot install packages. */
+  packages?: PackageInstaller
 }
 
 /** Time as the app sees it: retry pauses and time stamps. Tests put in one that never waits. */

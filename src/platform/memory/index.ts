@@ -4,6 +4,7 @@ import { PageStack, type NavigationCall } from '../pageStack'
 import { systemClock } from '../systemClock'
 import type {
   ActionSheetOptions,
+  AppInfo,
   BiometricEvents,
   Clock,
   BiometricFailure,
@@ -11,6 +12,7 @@ import type {
   HttpResponse,
   KeyValueStorage,
   ModalHandler,
+  PackageInstaller,
   ModalOptions,
   ModalResult,
   Platform,
@@ -46,6 +48,14 @@ export interface MemoryPlatformOptions {
   noSecureRandom?: boolean
   /** The host's own time by default; `createInstantClock()` makes every pause free. */
   clock?: Clock
+  /** The device the app believes it runs on; by default "memory" at version 0.1.0, unable to install. */
+  app?: { os?: AppInfo['os']; version?: string; packages?: boolean | MemoryPackageOptions }
+}
+
+/** A scripted Android package installer: downloads go through `hosts` like every other request. */
+export interface MemoryPackageOptions {
+  /** The system installer refuses every package. */
+  installFails?: boolean
 }
 
 export interface MemoryRecords {
@@ -59,6 +69,9 @@ export interface MemoryRecords {
   pullDownStops: number
   biometricPrompts: string[]
   biometricCancels: number
+  downloads: string[]
+  installs: string[]
+  restarts: number
 }
 
 export interface MemoryPlatform extends Platform {
@@ -66,6 +79,8 @@ export interface MemoryPlatform extends Platform {
   /** The raw storage map, for tests that scan or tamper with what was written. */
   storageMap: Map<string, string>
   credentialMap: Map<string, string>
+  /** The app's private documents folder: downloaded files by their relative path. */
+  files: Map<string, Uint8Array>
   clipboard: { text: string }
   /** Fires the app lifecycle, as the OS would. */
   emitShow(): void
@@ -98,6 +113,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     pullDownStops: 0,
     biometricPrompts: [],
     biometricCancels: 0,
+    downloads: [],
+    installs: [],
+    restarts: 0,
   }
   const showListeners = new Set<() => void>()
   const hideListeners = new Set<() => void>()
@@ -124,6 +142,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     ? { request: options.http }
     : createFetchHttpClient(globalThis.fetch.bind(globalThis), rewriteToHost(options.hosts ?? {}))
 
+  const files = new Map<string, Uint8Array>()
+  const packageOptions = options.app?.packages
+  const packages = packageOptions
+    ? memoryPackages(packageOptions === true ? {} : packageOptions, rewriteToHost(options.hosts ?? {}), files, records)
+    : undefined
+
   const stack = new PageStack({
     onNavigate: (call, url) => void records.navigation.push({ call, url }),
     onPullDownStop: () => void records.pullDownStops++,
@@ -133,6 +157,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     records,
     storageMap,
     credentialMap,
+    files,
     clipboard,
     pageStack: stack,
     emitShow: () => showListeners.forEach((listener) => listener()),
@@ -253,7 +278,67 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         locale = code
       },
     },
-    app: { os: 'memory', version: '0.1.0' },
+    app: { os: options.app?.os ?? 'memory', version: options.app?.version ?? '0.1.0', ...(packages ? { packages } : {}) },
     clock: options.clock ?? systemClock,
+  }
+}
+
+function memoryPackages(
+  options: MemoryPackageOptions,
+  rewrite: (url: string) => string,
+  files: Map<string, Uint8Array>,
+  records: MemoryRecords,
+): PackageInstaller {
+  return {
+    async download({ url, filePath, onProgress }) {
+      records.downloads.push(url)
+      let response: Response
+      try {
+        response = await globalThis.fetch(rewrite(url), { redirect: 'error' })
+      } catch (error) {
+        throw { errMsg: `downloadFile:fail ${(error as Error)?.message ?? 'network error'}` }
+      }
+      const length = Number(response.headers.get('content-length'))
+      const totalBytes = Number.isSafeInteger(length) && length > 0 ? length : undefined
+      const chunks: Uint8Array[] = []
+      let receivedBytes = 0
+      const reader = response.body?.getReader()
+      try {
+        for (;;) {
+          const next = await reader?.read()
+          if (!next || next.done) break
+          chunks.push(next.value)
+          receivedBytes += next.value.length
+          onProgress?.({ receivedBytes, totalBytes })
+        }
+      } catch {
+        throw { errMsg: 'downloadFile:fail interrupted' }
+      }
+      if (response.status === 200) {
+        const bytes = new Uint8Array(receivedBytes)
+        let offset = 0
+        for (const chunk of chunks) {
+          bytes.set(chunk, offset)
+          offset += chunk.length
+        }
+        files.set(filePath, bytes)
+      }
+      return { statusCode: response.status, filePath }
+    },
+    async readFile(filePath) {
+      const bytes = files.get(filePath)
+      if (!bytes) throw { errMsg: `readFile:fail no such file ${filePath}` }
+      return bytes.slice()
+    },
+    async removeFile(filePath) {
+      files.delete(filePath)
+    },
+    async install(filePath) {
+      records.installs.push(filePath)
+      if (options.installFails || !files.has(filePath)) throw { errMsg: 'installApk:fail' }
+    },
+    restart() {
+      records.restarts++
+    },
   }
 }

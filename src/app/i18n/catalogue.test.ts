@@ -71,6 +71,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['download', 8],
   ['aiChat', 31],
   ['observe', 18],
+  ['watch', 8],
   ['dappCatalog', 16],
   ['receive', 7],
   ['tabbar', 5],
@@ -97,6 +98,7 @@ const PLACEHOLDERS: Array<[string, string[]]> = [
   ['update.latestVersion', ['version']],
   ['update.downloading', ['progress']],
   ['update.backgroundDownloading', ['progress']],
+  ['watch.failedNote', ['chains']],
 ]
 
 const english = new Map(catalogueEntries(en))
@@ -110,8 +112,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 620 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(620)
+  it('holds 628 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(628)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

@@ -575,6 +575,16 @@ export const en = {
     errorSolFormat: 'Invalid Solana address',
     errorEvmFormat: 'Invalid EVM address (expected 0x + 40 hex)',
   },
+  watch: {
+    placeholderBtc: 'bc1..., 1... or 3... Bitcoin address',
+    hintBtc: 'SegWit (bc1q), Taproot (bc1p), P2SH (3) or legacy (1) address',
+    placeholderAll: '0x..., Solana or Bitcoin address',
+    hintAll: 'The address is checked on the selected chains that use its format',
+    errorBtcFormat: 'Invalid Bitcoin address',
+    failedNote: 'Could not be read right now: {chains}. Check again later.',
+    recentTitle: 'Recent addresses',
+    recentClear: 'Clear',
+  },
   dappCatalog: {
     categories: {
       defi: 'DeFi',

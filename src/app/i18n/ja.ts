@@ -553,6 +553,16 @@ export const ja: CatalogueWithoutAiSettings = {
     errorSolFormat: 'Solanaアドレスが無効です',
     errorEvmFormat: 'EVMアドレスが無効です（0x + 16進数40文字）',
   },
+  watch: {
+    placeholderBtc: 'bc1...、1...、3... で始まるビットコインアドレス',
+    hintBtc: 'SegWit（bc1q）、Taproot（bc1p）、P2SH（3）、レガシー（1）のアドレス',
+    placeholderAll: '0x...、Solana またはビットコインのアドレス',
+    hintAll: '選択したチェーンのうち、アドレスの形式が合うものだけを照会します',
+    errorBtcFormat: 'ビットコインアドレスが無効です',
+    failedNote: '現在読み取れません：{chains}。しばらくしてから再度確認してください。',
+    recentTitle: '最近のアドレス',
+    recentClear: 'クリア',
+  },
   dappCatalog: {
     categories: {
       defi: 'DeFi',

@@ -551,6 +551,16 @@ export const ko: CatalogueWithoutAiSettings = {
     errorSolFormat: 'Solana 주소가 올바르지 않습니다',
     errorEvmFormat: 'EVM 주소가 올바르지 않습니다(0x + 16진수 40자)',
   },
+  watch: {
+    placeholderBtc: 'bc1..., 1... 또는 3...으로 시작하는 비트코인 주소',
+    hintBtc: 'SegWit(bc1q), Taproot(bc1p), P2SH(3) 또는 레거시(1) 주소',
+    placeholderAll: '0x..., Solana 또는 비트코인 주소',
+    hintAll: '선택한 체인 중 주소 형식이 맞는 체인에서만 조회합니다',
+    errorBtcFormat: '비트코인 주소가 올바르지 않습니다',
+    failedNote: '지금은 읽을 수 없습니다: {chains}. 잠시 후 다시 확인하세요.',
+    recentTitle: '최근 주소',
+    recentClear: '지우기',
+  },
   dappCatalog: {
     categories: {
       defi: 'DeFi',

@@ -568,6 +568,16 @@ export const zhHans: Catalogue = {
     errorSolFormat: 'Solana 地址无效',
     errorEvmFormat: 'EVM 地址无效（应为 0x + 40 位十六进制）',
   },
+  watch: {
+    placeholderBtc: 'bc1...、1... 或 3... 开头的比特币地址',
+    hintBtc: 'SegWit（bc1q）、Taproot（bc1p）、P2SH（3）或传统（1）地址',
+    placeholderAll: '0x...、Solana 或比特币地址',
+    hintAll: '只在所选链中与该地址格式相符的链上查询',
+    errorBtcFormat: '比特币地址无效',
+    failedNote: '暂时无法读取：{chains}。请稍后再查。',
+    recentTitle: '最近查看的地址',
+    recentClear: '清除',
+  },
   dappCatalog: {
     categories: {
       defi: 'DeFi',

@@ -549,6 +549,16 @@ export const zhHant: CatalogueWithoutAiSettings = {
     errorSolFormat: 'Solana 地址無效',
     errorEvmFormat: 'EVM 地址無效（應為 0x 加 40 個十六進位字元）',
   },
+  watch: {
+    placeholderBtc: 'bc1...、1... 或 3... 開頭的比特幣地址',
+    hintBtc: 'SegWit（bc1q）、Taproot（bc1p）、P2SH（3）或傳統（1）地址',
+    placeholderAll: '0x...、Solana 或比特幣地址',
+    hintAll: '只在所選區塊鏈中與此地址格式相符者上查詢',
+    errorBtcFormat: '比特幣地址無效',
+    failedNote: '暫時無法讀取：{chains}。請稍後再查。',
+    recentTitle: '最近查看的地址',
+    recentClear: '清除',
+  },
   dappCatalog: {
     categories: {
       defi: 'DeFi',

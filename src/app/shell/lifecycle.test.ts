@@ -65,6 +65,42 @@ describe('launch routing', () => {
     expect(store.initialized).toBe(true)
     expect(stackRoutes()).toEqual([route])
   })
+
+  it.each([
+    [
+      'a watch-only link, no wallet',
+      '/pages/observe/index?chain=solana',
+      { hasWallet: false },
+      ['pages/wallet/welcome/index', 'pages/observe/index'],
+    ],
+    ['a download link, locked wallet', '/pages/download/index', { hasWallet: true }, ['pages/wallet/unlock/index', 'pages/download/index']],
+    ['a link into the wallet, locked', '/pages/wallet/home/index', { hasWallet: true }, ['pages/wallet/unlock/index']],
+    ['a link to the send screen', '/pages/send/index', { hasWallet: false }, ['pages/wallet/welcome/index']],
+  ])('%s: the stack becomes %j', async (_name, link, init, routes) => {
+    device.pageStack.restore(link)
+    await settle(onLaunch(new FakeLockStore(init)))
+    expect(stackRoutes()).toEqual(routes)
+    expect(device.navigation.pages().at(-1)!.query).toEqual(link.includes('chain=solana') ? { chain: 'solana' } : {})
+  })
+
+  it.each([
+    ['opened', ['/pages/observe/index?chain=bsc'], ['pages/wallet/welcome/index', 'pages/observe/index']],
+    ['opened and left again', ['/pages/observe/index', 'back'], ['pages/wallet/welcome/index']],
+    [
+      'followed by the download screen',
+      ['/pages/observe/index', '/pages/download/index'],
+      ['pages/wallet/welcome/index', 'pages/download/index'],
+    ],
+  ])('a public screen %s on the landing while the app starts decides what stays', async (_name, steps, routes) => {
+    await device.navigation.relaunch('/pages/index/index')
+    const launch = onLaunch(new FakeLockStore({ hasWallet: false }))
+    // The taps land while launch routing waits to replace the stack.
+    await vi.advanceTimersByTimeAsync(10)
+    for (const step of steps) await (step === 'back' ? device.navigation.back() : device.navigation.push(step))
+    expect(stackRoutes()[0]).toBe('pages/index/index')
+    await settle(launch)
+    expect(stackRoutes()).toEqual(routes)
+  })
 })
 
 describe('auto-lock on show and hide', () => {

@@ -1,15 +1,39 @@
-import { platform } from '../../platform'
+import { pageUrl, platform, type PageEntry } from '../../platform'
 import type { LockInterface } from './lockInterface'
 import { relaunchTo } from './relaunchTo'
-import { HOME_ROUTE, ONBOARDING_ROUTES, UNLOCK_ROUTE, WELCOME_ROUTE } from './routes'
+import { HOME_ROUTE, ONBOARDING_ROUTES, PUBLIC_ROUTES, UNLOCK_ROUTE, WELCOME_ROUTE } from './routes'
 import { refreshSafeArea } from './safeArea'
 
-/** The first screen: welcome without wallets, else unlock (a fresh process is always locked) or home. */
+/** A watch-only or download screen on top of the stack: opened by a link, or from the landing. */
+function publicPageOnTop(): PageEntry | null {
+  const pages = platform().navigation.pages()
+  const top = pages[pages.length - 1]
+  return top && (PUBLIC_ROUTES as readonly string[]).includes(top.route) ? top : null
+}
+
+/**
+ * The first screen: welcome without wallets, else unlock (a fresh process is always locked) or home.
+ * A watch-only or download screen the user is already on stays, on top of that first screen, so it
+ * can be reached by a link and "back" leads into the app. Neither needs a wallet or shows anything
+ * private, and the lock rule still replaces it on return while a wallet is locked.
+ */
 export async function onLaunch(store: LockInterface): Promise<void> {
   refreshSafeArea()
   await store.initialize()
   const target = !store.hasWallet ? WELCOME_ROUTE : store.isUnlocked ? HOME_ROUTE : UNLOCK_ROUTE
-  await relaunchTo(target)
+  const navigation = platform().navigation
+  // Followed until the stack is replaced, since the user may still tap on the landing meanwhile.
+  let kept = publicPageOnTop()
+  const stop = navigation.onChange(() => {
+    const top = navigation.pages()[navigation.pages().length - 1]
+    if (top && '/' + top.route !== target) kept = publicPageOnTop()
+  })
+  try {
+    await relaunchTo(target)
+  } finally {
+    stop()
+  }
+  if (kept) await navigation.push(pageUrl(kept))
 }
 
 export async function onShow(store: LockInterface): Promise<void> {

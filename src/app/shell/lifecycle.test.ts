@@ -182,6 +182,18 @@ describe('relaunchTo', () => {
     expect(stackRoutes()).toEqual(['pages/wallet/unlock/index'])
   })
 
+  it('joins a call for the screen already being put in place, but never one asked after another screen', async () => {
+    const unlock = '/pages/wallet/unlock/index'
+    const welcome = '/pages/wallet/welcome/index'
+    await settle(Promise.all([relaunchTo(unlock), relaunchTo(unlock)]))
+    const relaunches = () => device.records.navigation.filter((call) => call.call === 'relaunch').map((call) => call.url)
+    expect(relaunches()).toEqual([unlock])
+    // unlock, welcome, unlock: the last one still decides.
+    await settle(Promise.all([relaunchTo(unlock), relaunchTo(welcome), relaunchTo(unlock)]))
+    expect(relaunches()).toEqual([unlock, unlock, welcome, unlock])
+    expect(stackRoutes()).toEqual(['pages/wallet/unlock/index'])
+  })
+
   it('waits the delay before replacing the stack', async () => {
     const done = relaunchTo('/pages/wallet/home/index', 80)
     await vi.advanceTimersByTimeAsync(79)

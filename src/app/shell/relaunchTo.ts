@@ -3,25 +3,42 @@ import { platform } from '../../platform'
 export const RELAUNCH_DELAY_MS = 80
 
 let busy = false
+let inFlight: { route: string; done: Promise<void> } | null = null
+let lastAsked: string | null = null
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
  * Replaces the whole page stack with one screen. Calls made close together run one after another,
- * so the last one decides the screen that remains.
+ * so the last one decides the screen that remains. A call for the very screen that the replacement
+ * under way is putting in place, with nothing else asked meanwhile, joins it instead of opening a
+ * second copy: a screen restored from a link and launch routing both send a locked wallet to the
+ * unlock screen, and a second one would throw away a PIN being typed and prompt for biometrics again.
  */
-export async function relaunchTo(route: string, delay = RELAUNCH_DELAY_MS): Promise<void> {
+export function relaunchTo(route: string, delay = RELAUNCH_DELAY_MS): Promise<void> {
+  const previous = lastAsked
+  lastAsked = route
+  if (busy && inFlight?.route === route && previous === route) return inFlight.done
+  return replace(route, delay)
+}
+
+async function replace(route: string, delay: number): Promise<void> {
   if (busy) {
     await wait(delay + 50)
-    return relaunchTo(route, delay)
+    return replace(route, delay)
   }
   busy = true
-  try {
-    await wait(delay)
-    await platform().navigation.relaunch(route)
-  } catch {
-    // A failed replacement must not block later ones; the screen that stays is the platform's.
-  } finally {
-    busy = false
-  }
+  const done = (async () => {
+    try {
+      await wait(delay)
+      await platform().navigation.relaunch(route)
+    } catch {
+      // A failed replacement must not block later ones; the screen that stays is the platform's.
+    } finally {
+      busy = false
+      inFlight = null
+    }
+  })()
+  inFlight = { route, done }
+  return done
 }

@@ -18,6 +18,12 @@ describe('the web platform', () => {
     expect(web.storage.getItem('quenvola.b')).toBe('2')
   })
 
+  it('is the web, which cannot install packages, so no update is ever offered there', () => {
+    const web = createWebPlatform(window)
+    expect(web.app.os).toBe('web')
+    expect(web.app.packages).toBeUndefined()
+  })
+
   it('mirrors the top page in the location hash', async () => {
     const web = createWebPlatform(window)
     await web.navigation.relaunch('/pages/wallet/home/index')

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { appConfig } from '../app'
+import { appConfig, trackBackgroundWork } from '../app'
 import { t } from '../app/i18n'
 import { assertUrlAllowed, RequestGateway } from '../net'
 import { platform, type PackageInstaller } from '../platform'
@@ -115,7 +115,12 @@ export class UpdateService {
     if (this.openDialog === handle) this.openDialog = null
   }
 
-  async checkUpdate(): Promise<void> {
+  /** Runs behind the screen; whoever ends the run can wait for it. */
+  checkUpdate(): Promise<void> {
+    return trackBackgroundWork(this.check())
+  }
+
+  private async check(): Promise<void> {
     const packages = installer()
     const { state } = this
     if (!packages || state.dismissed) return
@@ -167,8 +172,12 @@ export class UpdateService {
     this.closeDialog()
   }
 
-  /** "Update now": resolves when the download has ended, whichever way. */
-  async handleUpdateConfirm(): Promise<void> {
+  /** "Update now": resolves when the background download has ended, whichever way. */
+  handleUpdateConfirm(): Promise<void> {
+    return trackBackgroundWork(this.confirm())
+  }
+
+  private async confirm(): Promise<void> {
     const { state } = this
     if (!state.packageUrl || state.downloading || state.downloadReady) return
     const packages = installer()

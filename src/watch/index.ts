@@ -1,9 +1,10 @@
-// Watch-only: the balances of any public address, without a wallet. Address checks per chain
-// family, the lookup plan for the selected chains, the parallel reads and the recent addresses.
-export { watchAddressFamily, isWatchableEvmAddress, isWatchableSolanaAddress, isWatchableBitcoinAddress } from './addressFamily'
+// Watch-only: the balances of any public address, without a wallet. The lookup plan for the
+// selected chains (each family's own address rules decide), the parallel reads and the recent
+// addresses.
 export {
   WATCH_CHAINS,
   isWatchChain,
+  chainsForAddress,
   watchFieldTexts,
   planWatch,
   chainFromQuery,

@@ -1,7 +1,6 @@
-import { chainFamily } from '../app'
+import { normalizeAddress } from '../chains'
 import { platform } from '../platform'
-import { watchAddressFamily } from './addressFamily'
-import { WATCH_CHAINS, type WatchChain } from './watchForm'
+import { WATCH_CHAINS, chainsForAddress, type WatchChain } from './watchForm'
 
 /** Public addresses only: what was looked at, so it can be checked again with one tap. */
 export const RECENT_WATCHES_KEY = 'quenvola.watch.recent'
@@ -12,9 +11,10 @@ export interface RecentWatch {
   chains: WatchChain[]
 }
 
-/** EVM addresses are the same in any case. */
+/** One spelling per address, as its family writes it (EVM addresses are the same in any case). */
 function sameAddress(a: string, b: string): boolean {
-  return watchAddressFamily(a) === 'evm' ? a.toLowerCase() === b.toLowerCase() : a === b
+  const chain = chainsForAddress(a)[0]
+  return chain ? normalizeAddress(a, chain) === normalizeAddress(b, chain) : a === b
 }
 
 /** The stored list, newest first; anything that is not a watchable address with its chains is dropped. */
@@ -29,13 +29,12 @@ export function readRecentWatches(): RecentWatch[] {
   const list: RecentWatch[] = []
   for (const entry of stored) {
     const address = typeof entry?.address === 'string' ? entry.address.trim() : ''
-    const family = watchAddressFamily(address)
-    if (!family || list.some((item) => sameAddress(item.address, address))) continue
+    const fitting = chainsForAddress(address)
+    if (!fitting.length || list.some((item) => sameAddress(item.address, address))) continue
     const asked: unknown[] = Array.isArray(entry.chains) ? entry.chains : []
     const chains = WATCH_CHAINS.filter((chain) => asked.includes(chain))
-    // A selection that cannot see this address is no use for a re-check; its family's chains are.
-    const fitting = chains.some((chain) => chainFamily(chain) === family)
-    list.push({ address, chains: fitting ? chains : WATCH_CHAINS.filter((chain) => chainFamily(chain) === family) })
+    // A selection that cannot see this address is no use for a re-check; the chains that can are.
+    list.push({ address, chains: chains.some((chain) => fitting.includes(chain)) ? chains : fitting })
     if (list.length === RECENT_WATCHES_LIMIT) break
   }
   return list

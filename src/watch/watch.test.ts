@@ -6,6 +6,7 @@ import {
   RECENT_WATCHES_KEY,
   WATCH_CHAINS,
   chainFromQuery,
+  chainsForAddress,
   forgetRecentWatches,
   lookUpBalances,
   planWatch,
@@ -19,6 +20,27 @@ const EVM = '0x52908400098527886E0F7030069857D2E4169EE7'
 const SOL = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T'
 const BTC = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq'
 const ALL = [...WATCH_CHAINS]
+
+describe('the chains an address can be watched on', () => {
+  // The families' own address rules decide; these are the cases where watch-only could go wrong.
+  it.each([
+    [EVM, ['ethereum', 'bsc']],
+    [EVM.toLowerCase(), ['ethereum', 'bsc']],
+    ['0x' + '0'.repeat(40), ['ethereum', 'bsc']], // a burn address has a balance worth looking at
+    [EVM.replace('E0F', 'e0F'), []], // mixed case with a broken EIP-55 checksum
+    [SOL, ['solana']],
+    // 34 Base58 characters of Solana length, but a P2PKH address of 25 bytes: Bitcoin only.
+    ['1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', ['bitcoin']],
+    ['3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', ['bitcoin']],
+    ['BC1QW508D6QEJXTDG4Y5R3ZARVARY0C5XW7KV8F3T4', ['bitcoin']],
+    ['bc1p5cyxnuxmeuwuvkwfem96lqzszd02n6xdcjrs20cac6yqjjwudpxqkedrcr', ['bitcoin']],
+    ['tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', []],
+    ['hello', []],
+    ['  ', []],
+  ])('%s: %j', (address, chains) => {
+    expect(chainsForAddress(address)).toEqual(chains)
+  })
+})
 
 describe('what a check looks at', () => {
   it.each<[string, string, WatchChain[], ReturnType<typeof planWatch>]>([

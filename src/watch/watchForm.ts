@@ -1,5 +1,5 @@
 import { chainFamily, type ChainFamily } from '../app'
-import { watchAddressFamily } from './addressFamily'
+import { isValidAddress } from '../chains'
 
 /** The chains a public address can be looked at on, in display order. */
 export const WATCH_CHAINS = ['ethereum', 'bsc', 'solana', 'bitcoin'] as const
@@ -7,6 +7,12 @@ export type WatchChain = (typeof WATCH_CHAINS)[number]
 
 export function isWatchChain(value: unknown): value is WatchChain {
   return typeof value === 'string' && (WATCH_CHAINS as readonly string[]).includes(value)
+}
+
+/** The watch chains whose family's address rules (checksums included) accept the address. */
+export function chainsForAddress(address: string, among: readonly string[] = WATCH_CHAINS): WatchChain[] {
+  const text = address.trim()
+  return text ? WATCH_CHAINS.filter((chain) => among.includes(chain) && isValidAddress(text, chain)) : []
 }
 
 function familiesOf(selected: readonly string[]): Set<ChainFamily> {
@@ -48,21 +54,18 @@ const FAMILY_ERROR: Readonly<Record<ChainFamily, string>> = {
 export type WatchPlan = { ok: true; address: string; chains: WatchChain[] } | { ok: false; error: string }
 
 /**
- * What a check will look at: the trimmed address and the selected chains that can hold it, in
- * display order. The address must be of a family that is selected; with a single family selected
- * the error names that family, with several it speaks of the selection.
+ * What a check will look at: the trimmed address and the selected chains whose address rules
+ * accept it, in display order. When no selected chain does, the error names the family if only
+ * one is selected, else speaks of the selection; with nothing selected the address does not match.
  */
 export function planWatch(address: string, selected: readonly string[]): WatchPlan {
   const text = address.trim()
   if (!text) return { ok: false, error: 'observe.errorEmptyAddress' }
+  const chains = chainsForAddress(text, selected)
+  if (chains.length) return { ok: true, address: text, chains }
   const families = familiesOf(selected)
-  const family = watchAddressFamily(text)
-  if (families.size > 0 && (!family || !families.has(family))) {
-    return { ok: false, error: families.size === 1 ? FAMILY_ERROR[[...families][0]] : 'observe.errorFormat' }
-  }
-  const chains = WATCH_CHAINS.filter((chain) => selected.includes(chain) && chainFamily(chain) === family)
-  if (!chains.length) return { ok: false, error: 'observe.errorMismatch' }
-  return { ok: true, address: text, chains }
+  if (!families.size) return { ok: false, error: 'observe.errorMismatch' }
+  return { ok: false, error: families.size === 1 ? FAMILY_ERROR[[...families][0]] : 'observe.errorFormat' }
 }
 
 /** The one chain a `chain` query names, or null to keep the whole list selected. */

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { watch } from 'vue'
-import { devnetPackageSha256, startDevnet, type Devnet } from '../../devnet'
+import { devnetPackageSha256, type Devnet } from '../../devnet'
 import { setPlatform, type AppInfo } from '../../src/platform'
 import { createMemoryPlatform, type MemoryPackageOptions, type MemoryPlatform } from '../../src/platform/memory'
 import { PACKAGE_FILE, UpdateService, type Timers, type UpdateDialogHandle } from '../../src/update'
+import { sharedDevnet } from '../support/sharedDevnet'
 
 // The update flow of one app run on a scripted Android device, against the devnet's update server:
 // the real manifest request through the gateway, the real package download with its progress, and
@@ -61,11 +62,8 @@ let service: UpdateService
 let dialog: RecordingDialog
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
 }, 120_000)
-afterAll(async () => {
-  await devnet?.stop()
-})
 
 function setUp(app: { os?: AppInfo['os']; version?: string; packages?: boolean | MemoryPackageOptions } = {}, manifestUrl = MANIFEST_URL) {
   device = createMemoryPlatform({ hosts: devnet.hosts, app: { os: 'android', version: '0.1.4', packages: true, ...app } })

@@ -115,6 +115,14 @@ export async function startControlServer(devnet: Devnet, port: number): Promise<
       case 'POST /bitcoin/fees':
         devnet.setBitcoinFees((await readJsonBody(request)) as never)
         return { status: 200, body: { ok: true } }
+      case 'POST /evm/block-time': {
+        const { chain, intervalMs } = await readJsonBody(request)
+        await devnet.setBlockTime({ chain: chain as never, intervalMs: Number(intervalMs) })
+        return { status: 200, body: { ok: true } }
+      }
+      case 'POST /swap/quote-tamper':
+        devnet.tamperSwapQuotes((await readJsonBody(request)) as never)
+        return { status: 200, body: { ok: true } }
       case 'POST /swap/bridge-pending-polls': {
         const { count } = await readJsonBody(request)
         devnet.setBridgePendingPolls(Number(count))

@@ -16,6 +16,7 @@ import type { RgbAssetEntry } from './rgb/provider'
 import { createStandIns, type Ledgers } from './router'
 import { SolanaLedger } from './solana/ledger'
 import type { UpdateManifest } from './update/manifest'
+import type { QuoteTamperSpec } from './swap/tamper'
 
 export type { AiScriptedReply, AiRequestRecord } from './ai/chat'
 export type { RiskRequestRecord, RiskScriptedReply } from './ai/risk'
@@ -27,6 +28,7 @@ export type { RequestRecord } from './front/requestLog'
 export type { RgbAssetEntry } from './rgb/provider'
 export type { UpdateManifest } from './update/manifest'
 export { devnetPackageSha256 } from './update/manifest'
+export type { QuoteTamperSpec } from './swap/tamper'
 export { DEVNET_HOST_NAMES } from './hosts'
 export { SWAP_ROUTER_ADDRESS } from './evm/chains'
 
@@ -99,6 +101,11 @@ export interface Devnet {
   balance(request: BalanceRequest): Promise<string>
   bitcoinBalance(address: string): { confirmedSats: number; unconfirmedSats: number }
   mine(request: { chain: DevnetChain | number; blocks?: number }): Promise<void>
+  /**
+   * One block every `intervalMs` on an EVM chain (every EVM chain when none is named), as on a
+   * real network: a sent transaction waits in the pool for its block. 0 mines each one at once.
+   */
+  setBlockTime(request: { chain?: DevnetChain | number; intervalMs: number }): Promise<void>
   /** Injects a fault for a host ("*" for all); returns its id. */
   fault(host: string, spec: FaultSpec): number
   removeFault(id: number): boolean
@@ -121,6 +128,8 @@ export interface Devnet {
   setBitcoinFees(fees: Partial<FeeRecommendation>): void
   /** Number of PENDING answers a bridge transfer gives before it is delivered (default 0). */
   setBridgePendingPolls(count: number): void
+  /** Alters the next quotes of the aggregator and the gateway (members set or removed). */
+  tamperSwapQuotes(spec: QuoteTamperSpec): void
   /** Back to the state right after start: chains, scripts, faults and the request log. */
   reset(): Promise<void>
   stop(): Promise<void>
@@ -235,6 +244,16 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       throw new DevnetError(`Unknown chain: ${chain}`)
     },
 
+    async setBlockTime({ chain, intervalMs }) {
+      if (chain === undefined) {
+        await Promise.all(EVM_CHAINS.map((entry) => network.setBlockTime(entry.chainId, intervalMs)))
+        return
+      }
+      const evm = evmChainOf(chain)
+      if (!evm) throw new DevnetError(`Block times are set on EVM chains only, not on ${chain}`)
+      await network.setBlockTime(evm.chainId, intervalMs)
+    },
+
     fault: (host, spec) => faultTable.add(host, spec),
     removeFault: (id) => faultTable.remove(id),
     clearFaults: (host) => faultTable.clear(host),
@@ -256,6 +275,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       ledgers.bitcoin.fees = next
     },
     setBridgePendingPolls: (count) => standIns.swapStatus.setBridgePendingPolls(count),
+    tamperSwapQuotes: (spec) => standIns.quoteTamper.add(spec),
 
     async reset() {
       faultTable.clear()
@@ -263,6 +283,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       await network.reset()
       standIns.explorer.reset()
       standIns.swapStatus.reset()
+      standIns.quoteTamper.clear()
       standIns.chat.reset()
       standIns.risk.reset()
       standIns.rgb.reset()
@@ -275,6 +296,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     async stop() {
       await control.close()
       await front.close()
+      await network.stop()
     },
   }
 

@@ -20,6 +20,7 @@ import type { SolanaLedger } from './solana/ledger'
 import { serveSolanaRpc } from './solana/rpc'
 import { serveAggregator, serveSwapGateway } from './swap/serve'
 import { createStatusTracker, type StatusTracker } from './swap/quotes'
+import { QuoteTamper } from './swap/tamper'
 import { createUpdateServer, type UpdateServer } from './update/manifest'
 
 /** The ledgers that a reset replaces; handlers read them at request time. */
@@ -33,6 +34,8 @@ export interface StandIns {
   prices: PriceBook
   explorer: Explorer
   swapStatus: StatusTracker
+  /** Alterations of the next quotes, for tests of the wallet's quote checks. */
+  quoteTamper: QuoteTamper
   chat: ChatProvider
   risk: RiskService
   rgb: RgbProvider
@@ -45,6 +48,7 @@ export function createStandIns(network: EvmNetwork, ledgers: Ledgers, appVersion
   const prices = new PriceBook()
   const explorer = createExplorer(network)
   const swapStatus = createStatusTracker(network)
+  const quoteTamper = new QuoteTamper()
   const chat = createChatProvider()
   const risk = createRiskService()
   const rgb = createRgbProvider(() => ledgers.bitcoin)
@@ -93,7 +97,7 @@ export function createStandIns(network: EvmNetwork, ledgers: Ledgers, appVersion
         handler = (request) => explorer.serve(request)
         break
       case 'aggregator':
-        handler = (request) => serveAggregator(network, prices, swapStatus, request)
+        handler = (request) => serveAggregator(network, prices, swapStatus, quoteTamper, request)
         break
       case 'ai': {
         const endpoint = AI_ENDPOINTS[host]
@@ -108,7 +112,7 @@ export function createStandIns(network: EvmNetwork, ledgers: Ledgers, appVersion
         break
       case 'maker-api':
         handler = (request) => {
-          if (request.path.startsWith('/v1/swap/')) return serveSwapGateway(network, prices, swapStatus, request)
+          if (request.path.startsWith('/v1/swap/')) return serveSwapGateway(network, prices, swapStatus, quoteTamper, request)
           if (request.path.startsWith('/v1/risk/') || request.path.startsWith('/v1/intent/')) return risk.serve(request)
           if (request.path.startsWith(RGB_PATH_PREFIX + '/'))
             return rgb.serve({ ...request, path: request.path.slice(RGB_PATH_PREFIX.length) })
@@ -140,5 +144,5 @@ export function createStandIns(network: EvmNetwork, ledgers: Ledgers, appVersion
     handlers.set(host, handler)
   }
 
-  return { route: (host) => handlers.get(host), prices, explorer, swapStatus, chat, risk, rgb, update }
+  return { route: (host) => handlers.get(host), prices, explorer, swapStatus, quoteTamper, chat, risk, rgb, update }
 }

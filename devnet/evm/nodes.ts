@@ -36,11 +36,23 @@ export interface EvmNetwork {
   nativeBalance(chain: string | number, address: string): Promise<bigint>
   usdtBalance(chain: string | number, address: string): Promise<bigint>
   mine(chain: string | number, blocks: number): Promise<void>
-  /** Back to the state right after start-up. */
+  /**
+   * Mines one block every `intervalMs` instead of one per transaction, as a real chain does, so a
+   * transaction waits in the pool until its block; 0 goes back to mining each transaction at once.
+   */
+  setBlockTime(chain: string | number, intervalMs: number): Promise<void>
+  /** The block time of each chain in milliseconds; 0 for instant mining. */
+  blockTimes(): Record<string, number>
+  /** Back to the state right after start-up (instant mining included). */
   reset(): Promise<void>
+  /** Stops the block timers, so nothing keeps running after the devnet. */
+  stop(): Promise<void>
 }
 
 const FAUCET_INDEX = 1000
+/** A funding transfer waits this long for its block when the chain has a block time. */
+const FUNDING_RECEIPT_WAIT_MS = 60000
+const RECEIPT_POLL_MS = 50
 const FAUCET_COINS = 10n ** 9n
 const ROUTER_COINS = 10n ** 9n
 const RESERVE_USDT = 10n ** 12n
@@ -158,14 +170,40 @@ export async function startEvmNetwork(options: EvmNetworkOptions): Promise<EvmNe
     return found
   }
 
+  const blockTimes = new Map<EvmNode, number>()
+
+  async function receiptOf(target: EvmNode, hash: Hex): Promise<{ status: Hex } | null> {
+    const deadline = Date.now() + FUNDING_RECEIPT_WAIT_MS
+    for (;;) {
+      const receipt = await target.request<{ status: Hex } | null>('eth_getTransactionReceipt', [hash])
+      if (receipt || !blockTimes.get(target) || Date.now() > deadline) return receipt
+      await new Promise((resolve) => setTimeout(resolve, RECEIPT_POLL_MS))
+    }
+  }
+
   async function sendFromFaucet(target: EvmNode, tx: { to: string; value?: bigint; data?: Hex }): Promise<Hex> {
     const hash = await target.request<Hex>('eth_sendTransaction', [
       { from: faucet.address, to: tx.to, value: numberToHex(tx.value ?? 0n), ...(tx.data ? { data: tx.data } : {}) },
     ])
-    const receipt = await target.request<{ status: Hex } | null>('eth_getTransactionReceipt', [hash])
+    const receipt = await receiptOf(target, hash)
     if (receipt?.status !== '0x1') throw new EvmNetworkError(`Funding transaction failed on ${target.chain.name}`)
     return hash
   }
+
+  async function setBlockTime(target: EvmNode, intervalMs: number): Promise<void> {
+    if (!Number.isInteger(intervalMs) || intervalMs < 0) throw new EvmNetworkError('The block time must be a whole number of milliseconds')
+    if (intervalMs === 0) {
+      await target.request('evm_setIntervalMining', [0])
+      await target.request('evm_setAutomine', [true])
+      blockTimes.delete(target)
+    } else {
+      await target.request('evm_setAutomine', [false])
+      await target.request('evm_setIntervalMining', [intervalMs])
+      blockTimes.set(target, intervalMs)
+    }
+  }
+
+  const instantMining = () => Promise.all([...blockTimes.keys()].map((entry) => setBlockTime(entry, 0)))
 
   return {
     nodes,
@@ -181,7 +219,15 @@ export async function startEvmNetwork(options: EvmNetworkOptions): Promise<EvmNe
     nativeBalance: async (chain, address) => BigInt(await node(chain).request<Hex>('eth_getBalance', [address, 'latest'])),
     usdtBalance: (chain, address) => readTokenBalance(node(chain), address),
     mine: async (chain, blocks) => void (await node(chain).request('hardhat_mine', [numberToHex(blocks)])),
+    setBlockTime: (chain, intervalMs) => setBlockTime(node(chain), intervalMs),
+    blockTimes: () => Object.fromEntries(nodes.map((entry) => [entry.chain.name, blockTimes.get(entry) ?? 0])),
+    async stop() {
+      await instantMining()
+    },
     async reset() {
+      // Back to instant mining first: the snapshots were taken with it, and what a block timer
+      // still holds in the pool is dropped by the revert.
+      await instantMining()
       await Promise.all(
         nodes.map(async (entry) => {
           const reverted = await entry.request<boolean>('evm_revert', [snapshots.get(entry)])

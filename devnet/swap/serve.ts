@@ -2,6 +2,7 @@ import { json, methodNotAllowed, type Reply, type StandInRequest } from '../fron
 import type { EvmNetwork } from '../evm/nodes'
 import type { PriceBook } from '../market/prices'
 import { createQuote, SwapRequestError, type StatusTracker } from './quotes'
+import type { QuoteTamper } from './tamper'
 
 /** The platform fee the operator's gateway applies (and reports in its envelope). */
 export const GATEWAY_FEE = { percent: 0.0025, integrator: 'quenvola' }
@@ -20,11 +21,13 @@ export function serveAggregator(
   network: EvmNetwork,
   book: PriceBook,
   tracker: StatusTracker,
+  tamper: QuoteTamper,
   request: StandInRequest,
 ): Promise<Reply> | Reply {
   if (request.method !== 'GET') return methodNotAllowed()
   const failure = (error: SwapRequestError) => json(error.status, { message: error.message, code: error.code })
-  if (request.path === '/v1/quote') return guarded(async () => json(200, await createQuote(network, book, request.query)), failure)
+  if (request.path === '/v1/quote')
+    return guarded(async () => json(200, tamper.apply(await createQuote(network, book, request.query))), failure)
   if (request.path === '/v1/status') return guarded(async () => json(200, await tracker.status(request.query)), failure)
   return json(404, { message: 'Not found', code: 1000 })
 }
@@ -34,13 +37,14 @@ export function serveSwapGateway(
   network: EvmNetwork,
   book: PriceBook,
   tracker: StatusTracker,
+  tamper: QuoteTamper,
   request: StandInRequest,
 ): Promise<Reply> | Reply {
   if (request.method !== 'GET') return methodNotAllowed()
   const failure = (error: SwapRequestError) => json(error.status, { ok: false, error: error.message })
   if (request.path === '/v1/swap/quote') {
     return guarded(async () => {
-      const quote = await createQuote(network, book, request.query, { platformFee: GATEWAY_FEE.percent })
+      const quote = tamper.apply(await createQuote(network, book, request.query, { platformFee: GATEWAY_FEE.percent }))
       return json(200, { ok: true, quote, fee: GATEWAY_FEE })
     }, failure)
   }

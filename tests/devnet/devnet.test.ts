@@ -471,3 +471,103 @@ describe('swap aggregator', () => {
     expect(refused.body.error).toContain('fromChain')
   })
 })
+
+describe('block times', () => {
+  const base = 'mainnet.base.org'
+
+  it('holds a sent transaction in the pool until its block, and funds still arrive', async () => {
+    await devnet.setBlockTime({ chain: 'base', intervalMs: 1000 })
+    try {
+      const account = privateKeyToAccount(devnet.evm.accounts[6].privateKey)
+      const recipient = privateKeyToAddress(generatePrivateKey())
+      const nonce = Number(BigInt(await rpc<Hex>(devnet, base, 'eth_getTransactionCount', [account.address, 'pending'])))
+      const gasPrice = BigInt(await rpc<Hex>(devnet, base, 'eth_gasPrice'))
+      const raw = await account.signTransaction({ type: 'legacy', chainId: 8453, nonce, gasPrice, gas: 21000n, to: recipient, value: 1n })
+      const hash = await rpc<Hex>(devnet, base, 'eth_sendRawTransaction', [raw])
+      expect(await rpc(devnet, base, 'eth_getTransactionReceipt', [hash])).toBeNull()
+      // The pool counts it for the sender's next nonce, as a real node's "pending" tag does.
+      expect(BigInt(await rpc<Hex>(devnet, base, 'eth_getTransactionCount', [account.address, 'pending']))).toBe(BigInt(nonce + 1))
+      await expect.poll(() => rpc(devnet, base, 'eth_getTransactionReceipt', [hash]), { timeout: 10000, interval: 100 }).not.toBeNull()
+      // Funding waits for its own block.
+      await devnet.fund({ chain: 'base', address: recipient, amount: '0.5' })
+      expect(await devnet.balance({ chain: 'base', address: recipient })).toBe('0.500000000000000001')
+    } finally {
+      await devnet.setBlockTime({ chain: 'base', intervalMs: 0 })
+    }
+    const account = privateKeyToAccount(devnet.evm.accounts[6].privateKey)
+    const raw = await account.signTransaction({
+      type: 'legacy',
+      chainId: 8453,
+      nonce: Number(BigInt(await rpc<Hex>(devnet, base, 'eth_getTransactionCount', [account.address, 'pending']))),
+      gasPrice: BigInt(await rpc<Hex>(devnet, base, 'eth_gasPrice')),
+      gas: 21000n,
+      to: account.address,
+      value: 0n,
+    })
+    const hash = await rpc<Hex>(devnet, base, 'eth_sendRawTransaction', [raw])
+    expect(await rpc(devnet, base, 'eth_getTransactionReceipt', [hash])).not.toBeNull()
+  })
+
+  it('refuses block times on a chain that has none and a bad interval', async () => {
+    await expect(devnet.setBlockTime({ chain: 'bitcoin', intervalMs: 1000 })).rejects.toThrow('EVM chains only')
+    await expect(devnet.setBlockTime({ chain: 'base', intervalMs: -5 })).rejects.toThrow('whole number of milliseconds')
+  })
+
+  it('is switched through the control API and reset to instant mining', async () => {
+    const post = (path: string, body: unknown) =>
+      fetch(devnet.controlUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    expect((await post('/evm/block-time', { chain: 'polygon', intervalMs: 2000 })).status).toBe(200)
+    const gasPrice = BigInt(await rpc<Hex>(devnet, 'polygon-rpc.com', 'eth_gasPrice'))
+    const account = privateKeyToAccount(devnet.evm.accounts[7].privateKey)
+    const nonce = Number(BigInt(await rpc<Hex>(devnet, 'polygon-rpc.com', 'eth_getTransactionCount', [account.address, 'pending'])))
+    const raw = await account.signTransaction({ type: 'legacy', chainId: 137, nonce, gasPrice, gas: 21000n, to: account.address, value: 0n })
+    const hash = await rpc<Hex>(devnet, 'polygon-rpc.com', 'eth_sendRawTransaction', [raw])
+    expect(await rpc(devnet, 'polygon-rpc.com', 'eth_getTransactionReceipt', [hash])).toBeNull()
+    await devnet.reset()
+    // The reset went back to the start: instant mining and no transaction of the pool left.
+    expect(await rpc(devnet, 'polygon-rpc.com', 'eth_getTransactionByHash', [hash])).toBeNull()
+    const again = await rpc<Hex>(devnet, 'polygon-rpc.com', 'eth_sendRawTransaction', [raw])
+    expect(await rpc(devnet, 'polygon-rpc.com', 'eth_getTransactionReceipt', [again])).not.toBeNull()
+    await devnet.reset()
+  })
+})
+
+describe('altered quotes', () => {
+  const params = () =>
+    new URLSearchParams({
+      fromChain: '56',
+      toChain: '56',
+      fromToken: '0x0000000000000000000000000000000000000000',
+      toToken: 'usdt',
+      fromAmount: parseEther('1').toString(),
+      fromAddress: devnet.evm.accounts[5].address,
+      toAddress: devnet.evm.accounts[5].address,
+      slippage: '0.005',
+    })
+
+  type Quote = { transactionRequest: { to: string }; action: { fromToken: { address?: string } }; estimate: { toAmountMin?: string } }
+
+  it('sets and removes members of the next quotes only, on the public API and the gateway', async () => {
+    const evil = '0x000000000000000000000000000000000000dead'
+    devnet.tamperSwapQuotes({ set: { 'transactionRequest.to': evil }, remove: ['action.fromToken.address', 'estimate.toAmountMin'], times: 2 })
+    const first = await getJson<Quote>(devnet, 'li.quest', `/v1/quote?${params()}`)
+    const second = await getJson<{ quote: Quote }>(devnet, 'api.quenvola.app', `/v1/swap/quote?${params()}`)
+    const third = await getJson<Quote>(devnet, 'li.quest', `/v1/quote?${params()}`)
+    for (const quote of [first.body, second.body.quote]) {
+      expect(quote.transactionRequest.to).toBe(evil)
+      expect(quote.action.fromToken).not.toHaveProperty('address')
+      expect(quote.estimate).not.toHaveProperty('toAmountMin')
+    }
+    expect(third.body.transactionRequest.to).toBe(devnet.evm.swapRouter)
+    expect(third.body.estimate.toAmountMin).toMatch(/^\d+$/)
+  })
+
+  it.each([
+    [{}, 'needs set or remove'],
+    [{ set: { '__proto__.x': 1 } }, 'Not a quote member path'],
+    [{ remove: ['a..b'] }, 'Not a quote member path'],
+    [{ set: { tool: 'x' }, times: 0 }, 'positive whole number'],
+  ])('refuses the alteration %j', (spec, message) => {
+    expect(() => devnet.tamperSwapQuotes(spec)).toThrow(message)
+  })
+})

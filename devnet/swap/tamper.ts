@@ -20,7 +20,11 @@ export class QuoteTamperError extends Error {
 const PATH = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/
 
 function checkPath(path: string): string[] {
-  if (typeof path !== 'string' || !PATH.test(path) || path.split('.').some((part) => ['__proto__', 'prototype', 'constructor'].includes(part)))
+  if (
+    typeof path !== 'string' ||
+    !PATH.test(path) ||
+    path.split('.').some((part) => ['__proto__', 'prototype', 'constructor'].includes(part))
+  )
     throw new QuoteTamperError(`Not a quote member path: ${String(path)}`)
   return path.split('.')
 }

@@ -1,6 +1,6 @@
 import { decodeFunctionData, erc20Abi, parseEther, parseUnits, type Hex } from 'viem'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet, type QuoteTamperSpec } from '../../devnet'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Devnet, QuoteTamperSpec } from '../../devnet'
 import { EvmTransactions, jsonRpcCall, listTokenAssets, rpcUrlFor } from '../../src/chains'
 import { KeyManager, WalletRegistry } from '../../src/custody'
 import { setPlatform } from '../../src/platform'
@@ -19,6 +19,7 @@ import {
   type SwapStage,
 } from '../../src/swap'
 import { devnetHttp } from '../support/devnetHttp'
+import { sharedDevnet } from '../support/sharedDevnet'
 
 // The swap engine against the devnet's aggregator, gateway and nodes: real quotes, approvals of
 // exactly the amount, swaps executed by the local router, bridges delivered on the other chain,
@@ -41,7 +42,7 @@ let device: MemoryPlatform
 let own: string
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  devnet = await sharedDevnet()
   device = createMemoryPlatform({ http: devnetHttp(devnet) })
   setPlatform(device)
   const record = WalletRegistry.addWallet({ enabledChains: ['ethereum', 'bsc', 'polygon', 'arbitrum', 'base'] })
@@ -52,10 +53,6 @@ beforeAll(async () => {
     await devnet.fund({ chain, asset: 'usdt', address: own, amount: '1000' })
   }
 }, 120000)
-
-afterAll(async () => {
-  await devnet?.stop()
-})
 
 afterEach(async () => {
   devnet.clearFaults()

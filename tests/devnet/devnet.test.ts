@@ -520,7 +520,15 @@ describe('block times', () => {
     const gasPrice = BigInt(await rpc<Hex>(devnet, 'polygon-rpc.com', 'eth_gasPrice'))
     const account = privateKeyToAccount(devnet.evm.accounts[7].privateKey)
     const nonce = Number(BigInt(await rpc<Hex>(devnet, 'polygon-rpc.com', 'eth_getTransactionCount', [account.address, 'pending'])))
-    const raw = await account.signTransaction({ type: 'legacy', chainId: 137, nonce, gasPrice, gas: 21000n, to: account.address, value: 0n })
+    const raw = await account.signTransaction({
+      type: 'legacy',
+      chainId: 137,
+      nonce,
+      gasPrice,
+      gas: 21000n,
+      to: account.address,
+      value: 0n,
+    })
     const hash = await rpc<Hex>(devnet, 'polygon-rpc.com', 'eth_sendRawTransaction', [raw])
     expect(await rpc(devnet, 'polygon-rpc.com', 'eth_getTransactionReceipt', [hash])).toBeNull()
     await devnet.reset()
@@ -549,7 +557,11 @@ describe('altered quotes', () => {
 
   it('sets and removes members of the next quotes only, on the public API and the gateway', async () => {
     const evil = '0x000000000000000000000000000000000000dead'
-    devnet.tamperSwapQuotes({ set: { 'transactionRequest.to': evil }, remove: ['action.fromToken.address', 'estimate.toAmountMin'], times: 2 })
+    devnet.tamperSwapQuotes({
+      set: { 'transactionRequest.to': evil },
+      remove: ['action.fromToken.address', 'estimate.toAmountMin'],
+      times: 2,
+    })
     const first = await getJson<Quote>(devnet, 'li.quest', `/v1/quote?${params()}`)
     const second = await getJson<{ quote: Quote }>(devnet, 'api.quenvola.app', `/v1/swap/quote?${params()}`)
     const third = await getJson<Quote>(devnet, 'li.quest', `/v1/quote?${params()}`)

@@ -66,6 +66,8 @@ export const DEVNET_HOSTS: Readonly<Record<string, StandInKind>> = {
   'jup.ag': 'dapp',
   'stake.lido.fi': 'dapp',
   'curve.fi': 'dapp',
+  // A dapp outside the catalog, for pages of unknown trust.
+  'swap.example.org': 'dapp',
   'assets.coincap.io': 'icons',
 }
 

@@ -1,5 +1,6 @@
 import { formatUnits, type Hex } from 'viem'
-import { escapeHtml, html, type Reply, type StandInRequest } from '../front/reply'
+import { escapeHtml, html, notFound, type Reply, type StandInRequest } from '../front/reply'
+import { dappBundle } from './dapps/bundle'
 import type { BitcoinLedger } from '../bitcoin/chain'
 import { formatBtc } from '../bitcoin/scripts'
 import type { EvmChain } from '../evm/chains'
@@ -89,32 +90,30 @@ export function solanaExplorerPage(ledger: SolanaLedger, request: StandInRequest
   return page(request.host, '<p>Explorer of the local Solana ledger.</p>')
 }
 
+/** Sites whose test dapp is the RGB marketplace page; every other dapp host serves the EVM dapp. */
+const RGB_DAPP_HOSTS: ReadonlySet<string> = new Set(['marquint.io'])
+
 /**
- * A small dapp for the in-app browser: it connects through the injected EIP-1193 provider and
- * offers a message signature and a tiny self-transfer, so connect and sign sheets can be exercised.
+ * The test dapps of the in-app browser: real pages that find the wallet as real dapps do (an
+ * EIP-6963 discovery and viem's wallet client, or the RGB provider) with their script bundled and
+ * cacheable like a dapp's assets.
  */
-export function dappPage(request: StandInRequest): Reply {
-  const script = `
-const out = document.getElementById('out');
-const show = (label, value) => { out.textContent = label + ': ' + (typeof value === 'string' ? value : JSON.stringify(value)); };
-async function rpc(method, params) {
-  if (!window.ethereum) throw new Error('No wallet provider in this page');
-  return window.ethereum.request({ method, params });
-}
-let account = null;
-document.getElementById('connect').onclick = async () => {
-  try { [account] = await rpc('eth_requestAccounts', []); show('account', account + ' on chain ' + await rpc('eth_chainId', [])); } catch (e) { show('error', e.message || String(e)); }
-};
-document.getElementById('sign').onclick = async () => {
-  try { show('signature', await rpc('personal_sign', ['0x' + Array.from(new TextEncoder().encode('Hello from ${escapeHtml(request.host)}')).map((b) => b.toString(16).padStart(2, '0')).join(''), account])); } catch (e) { show('error', e.message || String(e)); }
-};
-document.getElementById('send').onclick = async () => {
-  try { show('transaction', await rpc('eth_sendTransaction', [{ from: account, to: account, value: '0x38d7ea4c68000' }])); } catch (e) { show('error', e.message || String(e)); }
-};`
+export async function dappPage(request: StandInRequest): Promise<Reply> {
+  const rgb = RGB_DAPP_HOSTS.has(request.host)
+  if (request.path === '/dapp.js') {
+    return {
+      status: 200,
+      headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'public, max-age=3600' },
+      body: await dappBundle(rgb ? 'rgb' : 'evm'),
+    }
+  }
+  if (request.path !== '/' && !request.path.startsWith('/app')) return notFound(request)
+  const buttons = rgb
+    ? '<button id="login">Log in with the wallet</button>'
+    : '<button id="connect">Connect wallet</button><button id="sign">Sign a message</button><button id="send">Send 0.001 to myself</button>'
   return page(
     request.host,
-    `<p>A stand-in for the dapp at ${escapeHtml(request.host)}.</p><button id="connect">Connect wallet</button>` +
-      `<button id="sign">Sign a message</button><button id="send">Send 0.001 to myself</button><pre id="out"></pre><script>${script}</script>`,
+    `<p>A test dapp at ${escapeHtml(request.host)}.</p>${buttons}<pre id="out"></pre><script src="/dapp.js"></script>`,
   )
 }
 

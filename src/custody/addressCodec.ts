@@ -42,11 +42,17 @@ export class AddressCodec {
   /** Native SegWit (witness version 0) over HASH160 of the compressed public key, Bech32 "bc". */
   static bitcoinP2wpkh(key: Uint8Array): string {
     try {
-      const program = ripemd160(sha256(secp256k1.getPublicKey(key, true)))
-      return bech32.encode(BITCOIN_MAINNET_HRP, [0, ...bech32.toWords(program)])
+      return AddressCodec.p2wpkhFromPublicKey(secp256k1.getPublicKey(key, true), BITCOIN_MAINNET_HRP)
     } catch (error) {
       throw new AddressCodecError('Failed to derive P2WPKH address', { cause: error })
     }
+  }
+
+  /** The P2WPKH address of a 33-byte compressed public key: "bc" on mainnet, "tb" on the test networks. */
+  static p2wpkhFromPublicKey(publicKey: Uint8Array, hrp: 'bc' | 'tb'): string {
+    if (publicKey.length !== 33 || (publicKey[0] !== 2 && publicKey[0] !== 3)) throw new AddressCodecError('Invalid compressed public key')
+    const program = ripemd160(sha256(publicKey))
+    return bech32.encode(hrp, [0, ...bech32.toWords(program)])
   }
 
   /**

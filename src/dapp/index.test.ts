@@ -1,15 +1,23 @@
 import { expect, it } from 'vitest'
 import * as dapp from '.'
 
-it('exposes the catalog, URL policy, trusted domains and open operations through this surface only', () => {
+it('exposes the catalog, URL policy, trusted domains, open operations and the dapp session through this surface only', () => {
   expect(Object.keys(dapp).sort()).toEqual([
     'AUTH_GRANTS_KEY',
     'DAPP_BROWSER_ROUTE',
     'DAPP_CATALOG',
     'DAPP_CATEGORIES',
+    'DAPP_ERROR_MESSAGES',
+    'DAPP_WEBVIEW_ID',
+    'DappAdapterRouter',
+    'DappBrowserSession',
+    'DappRpcError',
+    'DappWebviewBridge',
+    'EvmDappProvider',
     'PENDING_DAPP_ID_KEY',
     'PENDING_DAPP_URL_KEY',
     'REFUSED_DAPP_METHODS',
+    'RgbDappProvider',
     'TRUSTED_DOMAINS_KEY',
     'URL_POLICY_MESSAGES',
     'addAuthGrant',
@@ -27,5 +35,6 @@ it('exposes the catalog, URL policy, trusted domains and open operations through
     'openCatalogDapp',
     'openExternalUrl',
     'openNormalizedUrl',
+    'walletDappSigning',
   ])
 })

@@ -25,3 +25,27 @@ export {
   openNormalizedUrl,
   openExternalUrl,
 } from './openDapp'
+export { DappWebviewBridge, type BridgeHandler, type BridgeTimers, type DappWebviewBridgeOptions } from './bridge/dappWebviewBridge'
+export { DAPP_WEBVIEW_ID, type BridgeMessage, type IncomingMessage, type InjectionConfig, type PrefetchSession } from './inject'
+export {
+  DappAdapterRouter,
+  EvmDappProvider,
+  RgbDappProvider,
+  DappRpcError,
+  DAPP_ERROR_MESSAGES,
+  type DappRpcRequest,
+  type DappRpcResponse,
+  type DappSession,
+  type DappSignRequest,
+  type DappApprovalCallbacks,
+  type DappProviderOptions,
+  type RequestSource,
+} from './providers'
+export { walletDappSigning, type DappSigning } from './dappSigning'
+export {
+  DappBrowserSession,
+  type DappApprovalSteps,
+  type DappBrowserSessionOptions,
+  type DappLayout,
+  type DappOpenResult,
+} from './session/dappBrowserSession'

@@ -1,6 +1,8 @@
 import type { Platform } from './types'
 
 export type * from './types'
+export type * from './webview'
+export { PAGE_HOST_FUNCTIONS } from './webview'
 export { PageStack, parsePageUrl, pageUrl } from './pageStack'
 export { SecureRandomUnavailableError } from './errors'
 export { systemClock } from './systemClock'

@@ -1,6 +1,7 @@
 // The device layer: everything a phone OS gives the app, behind one interface. The browser build,
 // the in-memory test platform and any native shell implement it; nothing else in the app talks to
 // the host directly.
+import type { WebviewHost } from './webview'
 
 export interface KeyValueStorage {
   getItem(key: string): string | null
@@ -243,4 +244,6 @@ export interface Platform {
   locale: LocaleService
   app: AppInfo
   clock: Clock
+  /** The dapp web view; absent where the host cannot show another site's page with the app's scripts. */
+  webview?: WebviewHost
 }

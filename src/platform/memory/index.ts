@@ -19,6 +19,9 @@ import type {
   SafeAreaInsets,
   ToastOptions,
 } from '../types'
+import type { MemoryWebviewHost } from './webview'
+
+export { createMemoryWebviewHost, type MemoryWebview, type MemoryWebviewHost } from './webview'
 
 export { createInstantClock, type InstantClock } from './instantClock'
 
@@ -48,6 +51,8 @@ export interface MemoryPlatformOptions {
   noSecureRandom?: boolean
   /** The host's own time by default; `createInstantClock()` makes every pause free. */
   clock?: Clock
+  /** Dapp web views (none by default, as in the web build). */
+  webview?: MemoryWebviewHost
   /** The device the app believes it runs on; by default "memory" at version 0.1.0, unable to install. */
   app?: { os?: AppInfo['os']; version?: string; packages?: boolean | MemoryPackageOptions }
 }
@@ -280,6 +285,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     app: { os: options.app?.os ?? 'memory', version: options.app?.version ?? '0.1.0', ...(packages ? { packages } : {}) },
     clock: options.clock ?? systemClock,
+    ...(options.webview ? { webview: options.webview } : {}),
   }
 }
 

@@ -2,6 +2,7 @@ import { SecureRandomUnavailableError } from '../errors'
 import { createFetchHttpClient } from '../fetchHttp'
 import { PageStack } from '../pageStack'
 import { systemClock } from '../systemClock'
+import { connectDesktopShell } from '../shell'
 import type { Biometrics, KeyValueStorage, ModalHandler, Platform, ProtectedStore, RandomSource } from '../types'
 import { initialHashUrl, mirrorInHash } from './hashHistory'
 import { readSafeArea } from './safeArea'
@@ -84,6 +85,8 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
   // The PIN copy for biometric unlock sits behind a WebAuthn platform authenticator; without one
   // that supports PRF, biometrics report unavailable and the PIN is the only way.
   const webAuthn = createWebAuthnUnlock(win, storage)
+  // Inside the desktop shell the app gets the shell's dapp web views; a plain browser has none.
+  const shell = connectDesktopShell(win)
 
   return {
     surface,
@@ -129,7 +132,8 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
       getClipboard: () => win.navigator.clipboard.readText(),
       scanCode: lazyScanner(win),
       openInSystemBrowser(url) {
-        win.open(url, '_blank', 'noopener,noreferrer')
+        if (shell) shell.openExternal(url)
+        else win.open(url, '_blank', 'noopener,noreferrer')
       },
       safeArea: () => readSafeArea(win.document),
       statusBarHeight: () => 0,
@@ -147,5 +151,6 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
     },
     app: { os: 'web', version: __APP_VERSION__ },
     clock: systemClock,
+    ...(shell ? { webview: shell.webview } : {}),
   }
 }

@@ -1,0 +1,79 @@
+// The app's dapp session on the web platform, without screens: it opens dapp pages in the desktop
+// shell's web view and answers the connect and sign steps as the test says, standing in for the
+// sheets until they exist. The browser tests and the round-trip benchmark drive it.
+import { setPlatform } from '../../src/platform'
+import { createWebPlatform } from '../../src/platform/web'
+import { KeyManager, WalletRegistry } from '../../src/custody'
+import { DappBrowserSession, type DappSignRequest } from '../../src/dapp'
+
+setPlatform(createWebPlatform(window))
+
+type Answer = 'approve' | 'reject' | 'hold'
+type Kind = 'connect' | 'sign'
+
+const answers: Record<Kind, Answer> = { connect: 'approve', sign: 'approve' }
+const asked: { connect: Array<{ origin: string; domain: string; trustLevel: string }>; sign: DappSignRequest[] } = {
+  connect: [],
+  sign: [],
+}
+const held: Record<Kind, Array<(approved: boolean) => void>> = { connect: [], sign: [] }
+const pageMessages: unknown[] = []
+
+function step<T>(kind: Kind, request: T, list: T[]): Promise<boolean> {
+  list.push(request)
+  if (answers[kind] !== 'hold') return Promise.resolve(answers[kind] === 'approve')
+  return new Promise((resolve) => held[kind].push(resolve))
+}
+
+const session = new DappBrowserSession({
+  approvals: {
+    connect: (request) => step('connect', request, asked.connect),
+    sign: (request) => step('sign', request, asked.sign),
+  },
+  onPageMessage: (message, sender) => pageMessages.push({ message, origin: sender.origin }),
+})
+
+const harness = {
+  hasWebviews: () => session.bridge.hasWebviews(),
+  async importWallet(phrase: string, pin: string) {
+    const record = WalletRegistry.addWallet({})
+    await KeyManager.importMnemonic(phrase, pin, record.id)
+    return {
+      evm: await KeyManager.deriveAddressForChain('ethereum'),
+      rgbMainnet: await KeyManager.deriveAddressForChain('vantiro', 'mainnet'),
+    }
+  },
+  setRgbNetwork(network: 'mainnet' | 'testnet4') {
+    localStorage.setItem('quenvola.vantiroNetwork', network)
+  },
+  open(url: string, top = 120, bottom = 60) {
+    const result = session.open(url, { top, bottom })
+    return result.ok ? { ok: true, url: result.url, domain: result.domain, hasView: result.view !== null } : result
+  },
+  answer(kind: Kind, answer: Answer) {
+    answers[kind] = answer
+  },
+  settle(kind: Kind, approved: boolean) {
+    const resolve = held[kind].shift()
+    resolve?.(approved)
+    return resolve !== undefined
+  },
+  asked: () => JSON.parse(JSON.stringify(asked)) as typeof asked,
+  pageMessages: () => JSON.parse(JSON.stringify(pageMessages)) as unknown[],
+  sessions() {
+    const evm = session.router.getEvmProvider()
+    return { evm: evm.getSession(), chain: evm.getChainId(), rgb: session.router.getRgbProvider().getSession() }
+  },
+  setInsets: (top: number, bottom: number) => session.bridge.setWebviewInsets(top, bottom),
+  setVisible: (visible: boolean) => session.bridge.setWebviewVisible(visible),
+  clearCache: () => new Promise<void>((resolve) => session.bridge.clearWebViewCache(resolve)),
+  reload: (url: string) => session.bridge.reloadWebview(url),
+  /** A page-side counter the app keeps turning, to see the app stays responsive. */
+  ticks: 0,
+  close: () => session.close(),
+}
+setInterval(() => harness.ticks++, 10)
+
+export type DappHarness = typeof harness
+;(window as unknown as { harness: DappHarness }).harness = harness
+document.body.dataset.ready = 'true'

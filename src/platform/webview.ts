@@ -64,7 +64,7 @@ export interface QueuedPageMessages extends WebviewSender {
  * and the app's own storage (vaults, registry, settings) stays out of every page's reach.
  */
 export interface PageQueueStore {
-  /** Removes and returns everything queued, one entry per origin that appended. */
+  /** Removes and returns everything queued, one entry per origin that appended. Closing a web view discards what its pages queued. */
   take(): Promise<QueuedPageMessages[]>
 }
 

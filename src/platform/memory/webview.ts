@@ -99,6 +99,7 @@ export function createMemoryWebviewHost(): MemoryWebviewHost {
       close() {
         view.closed = true
         view.visible = false
+        queued.clear()
         if (views.get(view.id) === view) views.delete(view.id)
       },
       on(event, listener) {

@@ -30,6 +30,16 @@ export interface DappViewOptions {
   appFrame(): Promise<AppFrame | null>
 }
 
+const CLOSE_ATTEMPTS = 5
+const CLOSE_WAIT_MS = 1000
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Height of a window's bars above its page, as the browser measures window and page. */
+export async function windowChrome(cdp: CDPSession, windowId: number): Promise<number> {
+  const [{ bounds }, metrics] = await Promise.all([cdp.send('Browser.getWindowBounds', { windowId }), cdp.send('Page.getLayoutMetrics')])
+  return Math.max(0, (bounds.height ?? 0) - metrics.cssLayoutViewport.clientHeight)
+}
+
 /**
  * One dapp web view: a real top-level page of the dapp browser context, in a window of its own laid
  * over the app's window between the app's toolbar and bottom bar. It runs the app's page scripts at
@@ -84,6 +94,7 @@ export class DappView {
       if (!this.closed) this.emit({ kind: 'closed', view: this.id })
       this.closed = true
     })
+    this.page.on('dialog', (dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => undefined))
     this.page.on('crash', () => this.emit({ kind: 'error', view: this.id, url: this.page.url(), message: 'The page crashed' }))
     await this.place()
     this.load(url)
@@ -136,7 +147,17 @@ export class DappView {
 
   async close(): Promise<void> {
     this.closed = true
-    await this.page?.close().catch(() => undefined)
+    const page = this.page
+    if (!page || page.isClosed()) return
+    // Closed through the page's own session, again while it is between two documents (a close sent
+    // then is lost); the browser-level close alone can wait forever on a page mid-navigation. A page
+    // cannot hold the close up with a "leave this page?" prompt.
+    const gone = new Promise<void>((resolve) => page.once('close', () => resolve()))
+    for (let attempt = 0; attempt < CLOSE_ATTEMPTS && !page.isClosed(); attempt++) {
+      await this.cdp.send('Page.close').catch(() => undefined)
+      await Promise.race([gone, delay(CLOSE_WAIT_MS)])
+    }
+    if (!page.isClosed()) await Promise.race([page.close().catch(() => undefined), delay(CLOSE_WAIT_MS * CLOSE_ATTEMPTS)])
   }
 
   isClosed(): boolean {
@@ -158,13 +179,15 @@ export class DappView {
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
     const frame = await this.options.appFrame()
     if (!frame) return
+    // The window's own bars sit above its page: the page's top edge, not the window's, goes to the inset.
+    const chrome = await windowChrome(this.cdp, windowId)
     await this.cdp.send('Browser.setWindowBounds', {
       windowId,
       bounds: {
         left: frame.left,
-        top: frame.top + this.top,
+        top: Math.round(frame.top + this.top - chrome),
         width: frame.width,
-        height: Math.max(100, frame.height - this.top - this.bottom),
+        height: Math.max(100, Math.round(frame.height - this.top - this.bottom + chrome)),
       },
     })
   }

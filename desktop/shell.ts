@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { SHELL_COMMAND_FUNCTION, SHELL_EVENT_RECEIVER, type ShellCommand, type ShellEvent } from '../src/platform/shell/protocol'
-import { DappView, type AppFrame } from './dappView'
+import { DappView, windowChrome, type AppFrame } from './dappView'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs'
 
@@ -28,6 +28,9 @@ export interface DesktopShell {
   readonly closed: Promise<void>
   close(): Promise<void>
 }
+
+/** Longest a web view command may hold up the next one of the same view. */
+const COMMAND_LIMIT_MS = 15000
 
 const BASE_ARGS = [
   '--disable-gpu',
@@ -98,7 +101,7 @@ export async function launchDesktopShell(options: DesktopShellOptions): Promise<
     try {
       const { windowId } = await appCdp.send('Browser.getWindowForTarget')
       const { bounds } = await appCdp.send('Browser.getWindowBounds', { windowId })
-      const chrome = await appPage.evaluate(() => window.outerHeight - window.innerHeight)
+      const chrome = await windowChrome(appCdp, windowId)
       return {
         left: bounds.left ?? 0,
         top: (bounds.top ?? 0) + chrome,
@@ -111,10 +114,13 @@ export async function launchDesktopShell(options: DesktopShellOptions): Promise<
   }
 
   // Commands of one view run in the order the app sent them; a slow one (creating a page) does not
-  // hold up another view's or the queue's.
+  // hold up another view's or the queue's, and one the browser never finishes holds up its own
+  // view's for a while only.
   const lanes = new Map<string, Promise<unknown>>()
-  function inLane<T>(lane: string, work: () => Promise<T>): Promise<T> {
-    const next = (lanes.get(lane) ?? Promise.resolve()).then(work, work)
+  function inLane<T>(lane: string, work: () => Promise<T>): Promise<T | undefined> {
+    const bounded = () =>
+      Promise.race([work(), new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), COMMAND_LIMIT_MS).unref())])
+    const next = (lanes.get(lane) ?? Promise.resolve()).then(bounded, bounded)
     lanes.set(
       lane,
       next.catch(() => undefined),

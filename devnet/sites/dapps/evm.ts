@@ -3,6 +3,7 @@
 // browser tests drive it through `window.testDapp`, a person through its buttons.
 import { createWalletClient, custom, numberToHex, type Address, type Chain, type EIP1193Provider, type Hash, type WalletClient } from 'viem'
 import { arbitrum, base, bsc, mainnet, polygon } from 'viem/chains'
+import { ORDER_TYPED_DATA } from './orderTypedData'
 
 interface ProviderDetail {
   info: { uuid: string; name: string; icon: string; rdns: string }
@@ -10,19 +11,6 @@ interface ProviderDetail {
 }
 
 const CHAINS: readonly Chain[] = [mainnet, bsc, polygon, arbitrum, base]
-
-/** The typed data the dapp asks to sign (a permit-like order). */
-export const ORDER_TYPED_DATA = {
-  domain: { name: 'Devnet Exchange', version: '1', verifyingContract: '0x00000000000000000000000000000000000000E1' as Address },
-  types: {
-    Order: [
-      { name: 'maker', type: 'address' },
-      { name: 'amount', type: 'uint256' },
-      { name: 'note', type: 'string' },
-    ],
-  },
-  primaryType: 'Order' as const,
-}
 
 const providers: ProviderDetail[] = []
 window.addEventListener('eip6963:announceProvider', (event) => {

@@ -27,20 +27,11 @@ export {
 } from './openDapp'
 export { DappWebviewBridge, type BridgeHandler, type BridgeTimers, type DappWebviewBridgeOptions } from './bridge/dappWebviewBridge'
 export { DAPP_WEBVIEW_ID, type BridgeMessage, type IncomingMessage, type InjectionConfig, type PrefetchSession } from './inject'
-export {
-  DappAdapterRouter,
-  EvmDappProvider,
-  RgbDappProvider,
-  DappRpcError,
-  DAPP_ERROR_MESSAGES,
-  type DappRpcRequest,
-  type DappRpcResponse,
-  type DappSession,
-  type DappSignRequest,
-  type DappApprovalCallbacks,
-  type DappProviderOptions,
-  type RequestSource,
-} from './providers'
+export { DappAdapterRouter, type RequestSource } from './providers/router'
+export { EvmDappProvider, type DappProviderOptions } from './providers/evmDappProvider'
+export { RgbDappProvider } from './providers/rgbDappProvider'
+export { DappRpcError, DAPP_ERROR_MESSAGES } from './providers/errors'
+export type { DappRpcRequest, DappRpcResponse, DappSession, DappSignRequest, DappApprovalCallbacks } from './providers/types'
 export { walletDappSigning, type DappSigning } from './dappSigning'
 export {
   DappBrowserSession,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Window } from 'happy-dom'
-import { PAGE_HOST_FUNCTIONS } from '../../platform/webview'
+import { PAGE_HOST_FUNCTIONS } from '../../platform'
 import { pageErrorMonitor } from './pageErrorMonitor'
 import { pageOutbox } from './pageOutbox'
 import { errorMonitorScript, pageConstants, providerScript } from './pageScripts'

@@ -1,7 +1,8 @@
 import { isEvmChain, type EvmChainId } from '../../app'
+import { platform } from '../../platform'
 import { getTrustLevel, REFUSED_DAPP_METHODS, type DomainTrustLevel } from '../catalog'
 import { walletDappSigning, type DappSigning } from '../dappSigning'
-import { chainIdHex, EVM_METHODS, FORWARDED_METHODS, type EvmMethodContext } from '../methods/evm'
+import { chainIdHex, EVM_METHODS, FORWARDED_METHODS, type EvmMethodContext } from '../methods/evm/methods'
 import { DAPP_ERROR_MESSAGES, DappRpcError, dappErrors, errorResponse } from './errors'
 import type { DappApprovalCallbacks, DappRpcRequest, DappRpcResponse, DappSession } from './types'
 
@@ -28,7 +29,7 @@ export class EvmDappProvider {
 
   constructor(private readonly options: DappProviderOptions) {
     this.signing = options.signing ?? walletDappSigning
-    this.now = options.now ?? Date.now
+    this.now = options.now ?? (() => platform().clock.now())
   }
 
   async handleRequest(request: DappRpcRequest): Promise<DappRpcResponse> {

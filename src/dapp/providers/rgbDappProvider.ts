@@ -1,6 +1,7 @@
+import { platform } from '../../platform'
 import { domainsEquivalent, getTrustLevel } from '../catalog'
 import { walletDappSigning, type DappSigning } from '../dappSigning'
-import { RGB_METHODS, type RgbMethodContext } from '../methods/rgb'
+import { RGB_METHODS, type RgbMethodContext } from '../methods/rgb/methods'
 import type { DappProviderOptions } from './evmDappProvider'
 import { dappErrors, errorResponse } from './errors'
 import type { DappRpcRequest, DappRpcResponse, DappSession } from './types'
@@ -19,7 +20,7 @@ export class RgbDappProvider {
 
   constructor(private readonly options: DappProviderOptions) {
     this.signing = options.signing ?? walletDappSigning
-    this.now = options.now ?? Date.now
+    this.now = options.now ?? (() => platform().clock.now())
   }
 
   async handleRequest(request: DappRpcRequest): Promise<DappRpcResponse> {

@@ -1,10 +1,12 @@
 import { isEvmChain } from '../../app'
-import type { Webview, WebviewSender } from '../../platform'
+import { platform, type Webview, type WebviewSender } from '../../platform'
 import { DappWebviewBridge } from '../bridge/dappWebviewBridge'
 import { canAutoConnect, canonicalDomain, getTrustLevel, type DappCatalogEntry, type DomainTrustLevel } from '../catalog'
 import type { DappSigning } from '../dappSigning'
 import type { IncomingMessage, InjectionConfig } from '../inject'
-import { DappAdapterRouter, dappErrors, errorResponse, type DappRpcResponse, type DappSignRequest, type RequestSource } from '../providers'
+import { dappErrors, errorResponse } from '../providers/errors'
+import { DappAdapterRouter, type RequestSource } from '../providers/router'
+import type { DappRpcResponse, DappSignRequest } from '../providers/types'
 import { evaluateUrl } from '../urlPolicy'
 import { RequestRateLimit, SeenRequests } from './requestGuards'
 
@@ -56,11 +58,13 @@ export class DappBrowserSession {
   private site = { origin: '', domain: '', canonical: '', adapter: 'evm' }
   private pageChainIdHex = ''
   private listening = false
+  private readonly now: () => number
 
   constructor(options: DappBrowserSessionOptions) {
     this.options = options
     this.bridge = options.bridge ?? new DappWebviewBridge()
-    const now = options.now ?? Date.now
+    const now = options.now ?? (() => platform().clock.now())
+    this.now = now
     this.limit = new RequestRateLimit(REQUEST_BURST, REQUESTS_PER_SECOND, now)
     this.router = new DappAdapterRouter({
       signing: options.signing,
@@ -198,7 +202,7 @@ export class DappBrowserSession {
     let account = provider.getSession()?.accounts[0]
     if (!account) {
       const response = await provider.handleRequest({
-        id: `${rgb ? 'auto' : 'evm-auto'}-${Date.now()}`,
+        id: `${rgb ? 'auto' : 'evm-auto'}-${this.now()}`,
         method: rgb ? 'quenvola_requestAccounts' : 'eth_requestAccounts',
         params: [],
         origin: this.site.origin,

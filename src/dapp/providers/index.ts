@@ -1,5 +1,0 @@
-export { DappAdapterRouter, MAX_REQUEST_ID_LENGTH, MAX_METHOD_LENGTH, type RequestSource } from './router'
-export { EvmDappProvider, MAX_FORWARDED_IN_FLIGHT, type DappProviderOptions } from './evmDappProvider'
-export { RgbDappProvider } from './rgbDappProvider'
-export { DappRpcError, DAPP_ERROR_MESSAGES, dappErrors, errorResponse } from './errors'
-export type { DappRpcRequest, DappRpcResponse, DappSession, DappSignRequest, DappApprovalCallbacks } from './types'

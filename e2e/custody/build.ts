@@ -9,18 +9,51 @@ import { build } from 'vite'
 import { CONTENT_SECURITY_POLICY } from '../../scripts/serve.mjs'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css' }
+const appDir = fileURLToPath(new URL('../../dist/', import.meta.url))
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+}
+/** Where the custody page sits when it shares its origin (and so its storage) with the built app. */
+const BESIDE_APP = '/custody/'
 
 export interface ServedPage {
   url: string
   close(): Promise<void>
 }
 
+export interface ServeOptions {
+  /**
+   * Also serve the built app (dist/) at the root, with the custody page under "/custody/": the page
+   * then prepares storage that the app itself reads.
+   */
+  withApp?: boolean
+}
+
+async function isFile(path: string): Promise<boolean> {
+  return stat(path).then(
+    (info) => info.isFile(),
+    () => false,
+  )
+}
+
+/** The file under `root` for a request path, or the root's index.html for anything else. */
+async function fileIn(root: string, path: string): Promise<string> {
+  const full = normalize(join(root, path))
+  return full.startsWith(root) && (await isFile(full)) ? full : join(root, 'index.html')
+}
+
 /**
  * Builds the test page with the app's own build settings and serves it on localhost (a secure
  * context, as WebAuthn needs) under the app's Content-Security-Policy.
  */
-export async function serveCustodyPage(): Promise<ServedPage> {
+export async function serveCustodyPage(options: ServeOptions = {}): Promise<ServedPage> {
   const outDir = await mkdtemp(join(tmpdir(), 'custody-page-'))
   await build({
     configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
@@ -30,15 +63,11 @@ export async function serveCustodyPage(): Promise<ServedPage> {
     build: { outDir, emptyOutDir: true },
   })
   const server: Server = createServer(async (request, response) => {
-    const path = normalize(join(outDir, (request.url ?? '/').split('?')[0]))
-    const file =
-      path.startsWith(outDir) &&
-      (await stat(path).then(
-        (info) => info.isFile(),
-        () => false,
-      ))
-        ? path
-        : join(outDir, 'index.html')
+    const path = (request.url ?? '/').split('?')[0]
+    let file: string
+    if (!options.withApp) file = await fileIn(outDir, path)
+    else if (path.startsWith(BESIDE_APP)) file = await fileIn(outDir, path.slice(BESIDE_APP.length - 1))
+    else file = await fileIn(appDir, path)
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Content-Security-Policy': CONTENT_SECURITY_POLICY,

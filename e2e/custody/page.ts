@@ -2,7 +2,7 @@
 // unlock benchmark.
 import { setPlatform } from '../../src/platform'
 import { createWebPlatform } from '../../src/platform/web'
-import { BiometricUnlock, isBiometricAvailable, promptBiometric } from '../../src/custody'
+import { BiometricUnlock, isBiometricAvailable, KeyManager, promptBiometric, WalletRegistry } from '../../src/custody'
 import { measureUnlock } from './measureUnlock'
 
 setPlatform(createWebPlatform(window))
@@ -16,6 +16,13 @@ const custody = {
   isAvailable: () => isBiometricAvailable(),
   storage: () => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])),
   measureUnlock,
+  /** Creates wallets as the set-PIN screen does: a registry record, then its sealed phrase. */
+  async seedWallets(pin: string, count: number) {
+    for (let i = 0; i < count; i++) {
+      const record = WalletRegistry.addWallet()
+      await KeyManager.importMnemonic(KeyManager.generateMnemonic(), pin, record.id)
+    }
+  },
 }
 
 export type CustodyPage = typeof custody

@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
 import { measureUnlock, type UnlockTimes } from '../../e2e/custody/measureUnlock'
+import { measureAppUnlock, type AppUnlockTimes } from '../../e2e/custody/measureAppUnlock'
 import { serveCustodyPage } from '../../e2e/custody/build'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../chromium.mjs'
@@ -19,6 +20,13 @@ function report(where: string, times: UnlockTimes): void {
   )
 }
 
+function reportApp(where: string, times: AppUnlockTimes): void {
+  const ratio = (value: number) => (value / times.rawPbkdf2).toFixed(2)
+  console.log(`${where}: app, PIN entered to home shown: raw PBKDF2 median ${times.rawPbkdf2.toFixed(1)} ms over ${times.rounds} rounds`)
+  console.log(`${where}: app, 1 wallet: median ${times.oneWallet.toFixed(1)} ms = ${ratio(times.oneWallet)}× raw`)
+  console.log(`${where}: app, 5 wallets: median ${times.fiveWallets.toFixed(1)} ms = ${ratio(times.fiveWallets)}× raw (goal ≤ 1.1×)`)
+}
+
 setPlatform(createMemoryPlatform())
 report(`node (libuv pool ${process.env.UV_THREADPOOL_SIZE ?? 4} threads)`, await measureUnlock())
 
@@ -26,16 +34,19 @@ const executablePath = findChromium()
 if (!executablePath) {
   console.log('chromium: not found, browser figures skipped')
 } else {
-  const served = await serveCustodyPage()
+  // The app is built by `npm run bench` before this script runs; the custody page shares its origin.
+  const served = await serveCustodyPage({ withApp: true })
   const browser = await chromium.launch({ executablePath, headless: true })
   try {
     const page = await browser.newPage()
-    await page.goto(served.url)
+    await page.goto(`${served.url}custody/`)
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
     const times = await page.evaluate(() =>
       (window as unknown as { custody: { measureUnlock(): Promise<UnlockTimes> } }).custody.measureUnlock(),
     )
     report(`chromium ${browser.version()}`, times)
+    await page.close()
+    reportApp(`chromium ${browser.version()}`, await measureAppUnlock(browser, served.url))
   } finally {
     await browser.close()
     await served.close()

@@ -1,0 +1,111 @@
+import type { Browser, Page } from 'playwright-core'
+
+// The unlock as the user feels it: from the tap on "Unlock" to the home screen drawn, in the built
+// app, with one and with five wallets sealed under the same PIN. Each round reloads the page, as a
+// fresh start of the app is always locked. The raw derivation is timed in the same page, so the
+// ratio does not depend on how loaded the machine is.
+
+const PIN = '135790'
+const HOME = 'pages/wallet/home/index'
+const UNLOCK = 'pages/wallet/unlock/index'
+
+export interface AppUnlockTimes {
+  rounds: number
+  /** Medians in milliseconds. */
+  rawPbkdf2: number
+  oneWallet: number
+  fiveWallets: number
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = sorted.length >> 1
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+async function waitForUnlockScreen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (route) => {
+      const host = document.querySelector('[data-top="true"]')
+      return host?.getAttribute('data-route') === route && !!host.querySelector('[data-testid="unlock-submit"]')
+    },
+    UNLOCK,
+    { timeout: 30000 },
+  )
+  // The launch relaunches the unlock screen once more after a reload; type into the one that stays.
+  await page.waitForTimeout(600)
+}
+
+/** Opens a profile with `count` wallets sealed by the custody page of the same origin. */
+async function seededPage(browser: Browser, origin: string, count: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  await page.goto(`${origin}custody/`)
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
+  await page.evaluate(
+    ([pin, wallets]) => (window as unknown as { custody: { seedWallets(p: string, n: number): Promise<void> } }).custody.seedWallets(pin, wallets),
+    [PIN, count] as [string, number],
+  )
+  await page.goto(origin)
+  await waitForUnlockScreen(page)
+  return page
+}
+
+/** One tap on "Unlock" with the PIN typed, timed in the page until home is on top and drawn. */
+async function timedUnlock(page: Page): Promise<number> {
+  await page.locator('[data-top="true"] [data-testid="unlock-pin"] input').fill(PIN)
+  // No named helpers inside: the page has none of the bundler's helpers that would wrap them.
+  const elapsed = await page.evaluate(
+    (home) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now()
+        new MutationObserver((_records, observer) => {
+          const host = document.querySelector('[data-top="true"]')
+          if (host?.getAttribute('data-route') !== home || host.firstElementChild === null) return
+          observer.disconnect()
+          // Drawn: the frame after the DOM holds the home screen.
+          requestAnimationFrame(() => resolve(performance.now() - start))
+        }).observe(document.body, { subtree: true, childList: true, attributes: true })
+        document.querySelector<HTMLElement>('[data-top="true"] [data-testid="unlock-submit"]')!.click()
+      }),
+    HOME,
+  )
+  await page.reload()
+  await waitForUnlockScreen(page)
+  return elapsed
+}
+
+async function rawDerivation(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const start = performance.now()
+    const material = await crypto.subtle.importKey('raw', new TextEncoder().encode('135790'), 'PBKDF2', false, ['deriveBits'])
+    await crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: crypto.getRandomValues(new Uint8Array(16)), iterations: 120000 },
+      material,
+      256,
+    )
+    return performance.now() - start
+  })
+}
+
+export async function measureAppUnlock(browser: Browser, origin: string, rounds = 9): Promise<AppUnlockTimes> {
+  const one = await seededPage(browser, origin, 1)
+  const five = await seededPage(browser, origin, 5)
+  try {
+    // Warm up both, then interleave so drift of the machine hits every figure alike.
+    await timedUnlock(one)
+    await timedUnlock(five)
+    const raw: number[] = []
+    const oneWallet: number[] = []
+    const fiveWallets: number[] = []
+    for (let round = 0; round < rounds; round++) {
+      raw.push(await rawDerivation(one))
+      oneWallet.push(await timedUnlock(one))
+      fiveWallets.push(await timedUnlock(five))
+    }
+    return { rounds, rawPbkdf2: median(raw), oneWallet: median(oneWallet), fiveWallets: median(fiveWallets) }
+  } finally {
+    await one.context().close()
+    await five.context().close()
+  }
+}

@@ -1,5 +1,6 @@
 import { assertCapability } from '../app'
 import { platform, type BiometricFailure } from '../platform'
+import { rewriteKeyring, type OpenKeyring } from './keyring'
 import { isSixDigitPin } from './vaultCrypto'
 
 /** Name of the PIN copy in the platform's protected credential store. */
@@ -15,6 +16,11 @@ export type BiometricResult = { ok: true } | { ok: false; reason: BiometricFailu
 /**
  * The vault opens only with the PIN, so biometric unlock keeps a copy of the PIN that the device
  * releases after its own biometric check. Its presence is what "enabled" means.
+ *
+ * The copy exists only once the user turned biometrics on, and it is encrypted only to the credential
+ * key enrolled at that moment: the keyring keeps that key's binding under its own check value, so a
+ * credential record put into storage by someone else is never handed the PIN. A binding that no
+ * longer matches discards the stored credential; biometrics then report "unavailable".
  */
 export class BiometricUnlock {
   static async isEnabled(): Promise<boolean> {
@@ -28,18 +34,50 @@ export class BiometricUnlock {
     }
   }
 
-  /** Stores the PIN copy, replacing an older one; a malformed PIN is ignored. */
-  static async enable(pin: string): Promise<void> {
+  /**
+   * Turns biometric unlock on with the keyring open: a new credential key (on the web the system's
+   * passkey prompt), its binding into the keyring, and the PIN copy encrypted to it.
+   */
+  static async turnOn(keyring: OpenKeyring, pin: string): Promise<void> {
     if (!isSixDigitPin(pin)) return
     assertCapability('secure_storage')
-    await platform().credentials.set(PIN_COPY_NAME, pin)
+    const store = platform().credentials
+    const binding = await store.enrol()
+    await rewriteKeyring(keyring, { biometrics: binding })
+    await store.set(PIN_COPY_NAME, pin, binding)
   }
 
+  /**
+   * At an unlock with the PIN: a credential the user did not turn on, or one that is not the key the
+   * keyring names, is discarded; the one it names gets the PIN copy back when it lost it.
+   */
+  static async reconcile(keyring: OpenKeyring, pin: string): Promise<void> {
+    const store = platform().credentials
+    const expected = keyring.record.biometrics
+    const current = await store.binding().catch(() => null)
+    if (!expected || current !== expected) {
+      if (current !== null) await store.reset().catch(() => undefined)
+      if (expected) await rewriteKeyring(keyring, { biometrics: null })
+      return
+    }
+    if (!(await BiometricUnlock.isEnabled())) await store.set(PIN_COPY_NAME, pin, expected)
+  }
+
+  /** Removes the PIN copy; the credential key stays, and the next PIN unlock stores a new copy. */
   static async disable(): Promise<void> {
     try {
       await platform().credentials.remove(PIN_COPY_NAME)
     } catch {
       // Nothing to undo: a copy that cannot be removed is one that cannot be read either.
+    }
+  }
+
+  /** Forgets the credential key and the copy (the last wallet removed, a full reset). */
+  static async forget(): Promise<void> {
+    try {
+      await platform().credentials.reset()
+    } catch {
+      // Its binding left with the keyring: nothing will be encrypted to it again.
     }
   }
 

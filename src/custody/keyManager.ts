@@ -4,25 +4,78 @@ import { AddressCodec } from './addressCodec'
 import { BiometricUnlock } from './biometricUnlock'
 import { toHex } from './bytes'
 import { KeyManagerError, SessionVaultError } from './errors'
+import { openKeyring } from './keyring'
 import { privateKeyFromSeed } from './keyDerivation'
 import { generatePhrase, isValidPhrase, normalizePhrase, phraseToSeed } from './mnemonic'
-import { SessionVault } from './sessionVault'
+import { isTrusted, trustedFields, trustFields } from './recordAuth'
+import { SessionVault, unlockWallets } from './sessionVault'
 import { isSixDigitPin } from './vaultCrypto'
-import { WalletRegistry } from './walletRegistry'
+import { WalletRegistry, type WalletKeySource, type WalletRecord } from './walletRegistry'
 import { zeroFill } from './zeroFill'
 
 const PRIVATE_KEY_BYTES = 32
 
 /**
- * Biometric unlock is a convenience on top of the PIN: when the credential store refuses the copy
- * (no authenticator, the user dismissed the enrolment), the wallet is still sealed and unlocked.
+ * A wallet that the last unlock did not open although the PIN was right: its registry record is
+ * missing, malformed or fails its MAC, its vault is damaged, or its stored data is of a kind that
+ * only an edit of storage could have put there. `name` is the stored label, when readable.
  */
-async function enableBiometricUnlock(pin: string): Promise<void> {
+export interface RefusedWallet {
+  id: string
+  name: string | null
+}
+
+let refused: RefusedWallet[] = []
+
+function nameOf(id: string): string | null {
+  const record = WalletRegistry.getWallet(id)
+  if (record) return record.name
+  return WalletRegistry.getUnreadable().find((entry) => entry.id === id)?.name ?? null
+}
+
+/** Takes the record of a wallet from before the keyring on trust: the key source its vault holds, a fresh MAC. */
+function adopt(walletId: string, keySource: WalletKeySource): boolean {
+  const record = WalletRegistry.getWallet(walletId)
+  if (!record) return false
   try {
-    await BiometricUnlock.enable(pin)
+    return WalletRegistry.authenticateRecord(walletId, keySource) !== null
   } catch {
-    // Biometric unlock stays off; the PIN keeps working.
+    // Used as checked for this session; stored at the next unlock.
+    trustFields({ ...record, keySource })
+    return false
   }
+}
+
+/**
+ * Opens the wallets with the PIN and checks each one's registry record; returns the wallets that
+ * may be used and remembers those refused. Throws only when the PIN opens nothing at all.
+ */
+async function openWithPin(pin: string, ids: readonly string[]): Promise<string[]> {
+  const outcome = await unlockWallets(pin, ids, {
+    withKeyring: (keyring) => BiometricUnlock.reconcile(keyring, pin),
+    adopt,
+  })
+  const accepted: string[] = []
+  const refusedNow: RefusedWallet[] = []
+  for (const { walletId, adopted } of outcome.unlocked) {
+    const record = WalletRegistry.getWallet(walletId)
+    // A record adopted just now is trusted by `adopt`; any other must carry a valid MAC.
+    if (record && (adopted ? isTrusted(walletId) : WalletRegistry.verifies(record))) {
+      if (!adopted) trustFields(record)
+      accepted.push(walletId)
+    } else {
+      SessionVault.lockSession(walletId)
+      refusedNow.push({ id: walletId, name: nameOf(walletId) })
+    }
+  }
+  // With the PIN accepted, a wallet that still did not open is damaged or was put there.
+  if (outcome.pinAccepted) for (const id of outcome.failures.keys()) refusedNow.push({ id, name: nameOf(id) })
+  refused = refusedNow
+  if (!outcome.pinAccepted) {
+    // The PIN fits nothing here: with one wallet its own reason, else the wrong PIN.
+    throw (ids.length === 1 ? outcome.failures.get(ids[0]) : undefined) ?? new SessionVaultError('Incorrect PIN')
+  }
+  return accepted
 }
 
 function derivationPathFor(chainId: string, vantiroNetwork?: string): { path: string; family: 'evm' | 'solana' | 'bitcoin' } {
@@ -61,7 +114,7 @@ export class KeyManager {
     } finally {
       zeroFill(seed)
     }
-    await enableBiometricUnlock(pin)
+    WalletRegistry.authenticateRecord(walletId, 'mnemonic')
   }
 
   /** Seals a copy of a single private key; the caller's buffer stays the caller's to wipe. */
@@ -75,36 +128,77 @@ export class KeyManager {
     } finally {
       zeroFill(copy)
     }
-    await enableBiometricUnlock(pin)
+    WalletRegistry.authenticateRecord(walletId, 'privateKey')
   }
 
   /**
-   * Opens the listed wallets (every registered one by default) with one PIN and returns the ids that
-   * opened. The registry's active wallet stays active when it opened, else the first that did.
+   * Turns biometric unlock on, at the user's request: a new credential key bound to this wallet
+   * set and the PIN copy encrypted to it. "Incorrect PIN" when the PIN is not the wallet set's.
+   */
+  static async enableBiometrics(pin: string): Promise<void> {
+    assertCapability('biometric_auth')
+    const keyring = await openKeyring(pin)
+    if (!keyring) throw new SessionVaultError('Incorrect PIN')
+    try {
+      await BiometricUnlock.turnOn(keyring, pin)
+    } finally {
+      keyring.close()
+    }
+  }
+
+  /**
+   * Opens the listed wallets (every stored one by default) with one PIN and returns the ids that
+   * may be used: opened, and with a registry record that passes its check. Wallets that the PIN
+   * should have opened but that failed are listed by `refusedWallets`. The registry's active wallet
+   * stays active when it opened, else the first that did.
    */
   static async unlock(pin: string, walletIds?: readonly string[]): Promise<string[]> {
     assertCapability('secure_storage')
-    const ids = walletIds ? [...walletIds] : WalletRegistry.getWallets().map((wallet) => wallet.id)
+    const ids = walletIds ? [...walletIds] : KeyManager.storedWalletIds()
     if (ids.length === 0) throw new KeyManagerError('No wallets found')
+    if (!isSixDigitPin(pin)) throw new SessionVaultError('Invalid PIN')
     const preferred = WalletRegistry.getActiveWalletId() ?? ids[0]
-    let unlocked: string[]
-    try {
-      if (ids.length === 1) {
-        await SessionVault.unlock(pin, ids[0])
-        unlocked = [ids[0]]
-      } else {
-        unlocked = await SessionVault.unlockAll(pin, ids)
-        SessionVault.setActiveWallet(unlocked.includes(preferred) ? preferred : unlocked[0])
-      }
-    } catch (error) {
-      if (!(error instanceof SessionVaultError) || error.message !== 'LEGACY_MIGRATION_REQUIRED') throw error
-      // Only a single-wallet unlock reports this, and it names the wallet to migrate: that one, not
-      // whichever the registry calls active, receives the legacy secret.
-      await SessionVault.migrateLegacy(pin, ids[0])
-      unlocked = [ids[0]]
+    const accepted = await openWithPin(pin, ids)
+    if (accepted.length) SessionVault.setActiveWallet(accepted.includes(preferred) ? preferred : accepted[0])
+    return accepted
+  }
+
+  /** Seals the unsealed secret of an earlier installation, once its old record proves the PIN. */
+  static async migrateLegacy(pin: string, walletId?: string): Promise<void> {
+    assertCapability('secure_storage')
+    const id = walletId ?? 'wallet-legacy'
+    if (!SessionVault.isLegacyPlaintext(id)) throw new SessionVaultError('No legacy wallet to migrate')
+    if (!isSixDigitPin(pin)) throw new SessionVaultError('PIN must be exactly 6 digits')
+    const accepted = await openWithPin(pin, [id])
+    if (!accepted.includes(id)) throw new SessionVaultError('Vault not found')
+  }
+
+  /** The wallets the last unlock refused although the PIN was right. */
+  static refusedWallets(): RefusedWallet[] {
+    return refused.map((entry) => ({ ...entry }))
+  }
+
+  /** Every wallet id with a registry record or a stored vault. */
+  static storedWalletIds(): string[] {
+    const ids = WalletRegistry.getWallets().map((wallet) => wallet.id)
+    for (const id of SessionVault.storedWalletIds()) if (!ids.includes(id)) ids.push(id)
+    return ids
+  }
+
+  /**
+   * The wallets to show. While locked: the stored records without their cached address, which is
+   * checked only at unlock. Unlocked: only the records checked at this unlock, with the checked
+   * fields, never what storage says now.
+   */
+  static getWallets(): WalletRecord[] {
+    const records = WalletRegistry.getWallets()
+    if (!SessionVault.isAnySessionUnlocked()) {
+      return records.map((record) => {
+        const { primaryAddress: _unchecked, ...rest } = record
+        return rest
+      })
     }
-    await enableBiometricUnlock(pin)
-    return unlocked
+    return records.filter((record) => isTrusted(record.id)).map((record) => WalletRegistry.trusted(record))
   }
 
   static async switchWallet(walletId: string, pin?: string): Promise<void> {
@@ -113,7 +207,9 @@ export class KeyManager {
       return
     }
     if (pin === undefined) throw new KeyManagerError('Wallet is locked')
-    await SessionVault.unlock(pin, walletId)
+    const accepted = await openWithPin(pin, [walletId])
+    if (!accepted.includes(walletId)) throw new SessionVaultError('Incorrect PIN')
+    SessionVault.setActiveWallet(walletId)
   }
 
   static lock(): void {
@@ -140,14 +236,15 @@ export class KeyManager {
     return SessionVault.verifyPin(pin, walletId)
   }
 
+  /** A wallet is registered, or a vault is stored: onboarding never opens over a stored secret. */
   static hasWallet(): boolean {
-    return hasCapability('secure_storage') && WalletRegistry.hasAnyWallet()
+    return hasCapability('secure_storage') && (WalletRegistry.hasAnyWallet() || SessionVault.hasStoredVaults())
   }
 
   static isPrivateKeyWallet(walletId?: string): boolean {
     const id = walletId ?? SessionVault.getActiveWalletId() ?? WalletRegistry.getActiveWalletId()
     if (!id) return false
-    return WalletRegistry.getWallet(id)?.keySource === 'privateKey'
+    return (trustedFields(id) ?? WalletRegistry.getWallet(id))?.keySource === 'privateKey'
   }
 
   /**
@@ -156,9 +253,9 @@ export class KeyManager {
    */
   static async derivePrivateKey<T>(path: string, callback: (key: Uint8Array) => T | Promise<T>): Promise<T> {
     assertCapability('transaction_signing')
-    const privateKeyWallet = KeyManager.isPrivateKeyWallet()
-    return SessionVault.withSeed(async (seed) => {
-      const key = privateKeyWallet && seed.length === PRIVATE_KEY_BYTES ? seed.slice() : privateKeyFromSeed(seed, path)
+    // What the vault holds decides, not the registry: a private-key wallet has one key for every path.
+    return SessionVault.withSecret(async (seed, keySource) => {
+      const key = keySource === 'privateKey' ? seed.slice() : privateKeyFromSeed(seed, path)
       try {
         return await callback(key)
       } finally {
@@ -183,21 +280,21 @@ export class KeyManager {
     return SessionVault.withPhrase((phrase) => phrase || null, walletId)
   }
 
+  /** The key of a private-key wallet as 64 hexadecimal characters; null for a mnemonic wallet (by what its vault holds). */
   static async exportPrivateKeyHex(walletId?: string): Promise<string | null> {
     assertCapability('key_import')
-    if (!KeyManager.isPrivateKeyWallet(walletId)) return null
-    return SessionVault.withSeed((seed) => toHex(seed), walletId)
+    return SessionVault.withSecret((seed, keySource) => (keySource === 'privateKey' ? toHex(seed) : null), walletId)
   }
 
   static async resetWallet(walletId: string): Promise<void> {
     assertCapability('secure_storage')
     await SessionVault.resetWallet(walletId)
-    if (!WalletRegistry.getWallets().some((wallet) => wallet.id !== walletId)) await BiometricUnlock.disable()
+    if (!WalletRegistry.getWallets().some((wallet) => wallet.id !== walletId)) await BiometricUnlock.forget()
   }
 
   static async resetAllWallets(): Promise<void> {
     assertCapability('secure_storage')
     await SessionVault.resetAll()
-    await BiometricUnlock.disable()
+    await BiometricUnlock.forget()
   }
 }

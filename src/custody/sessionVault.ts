@@ -1,20 +1,23 @@
 import { assertCapability } from '../app'
 import { platform } from '../platform'
-import { constantTimeEqual, fromHex, toHex } from './bytes'
+import { asciiBytes, constantTimeEqual, fromHex } from './bytes'
+import { DEVICE_KEY_MISSING } from './deviceWrap'
 import { SessionVaultError } from './errors'
-import { LEGACY_MARKER_KEYS, LEGACY_METADATA_KEY, LEGACY_PHRASE_KEY, LEGACY_SEED_KEY, LEGACY_WALLET_ID } from './legacyLayout'
-import { hasSecureValue, listSecureKeys, readSecureBytes, removeSecureValue } from './secureStorage'
 import {
-  deriveVaultKey,
-  isSixDigitPin,
-  legacyPinCheck,
-  MIN_SEALED_BYTES,
-  open,
-  pinCheckFromKey,
-  randomBytes,
-  SALT_BYTES,
-  seal,
-} from './vaultCrypto'
+  createKeyring,
+  keyringStored,
+  newWalletKey,
+  openKeyring,
+  removeKeyring,
+  rewriteKeyring,
+  unwrapWalletKey,
+  wrapWalletKey,
+  type OpenKeyring,
+} from './keyring'
+import { LEGACY_MARKER_KEYS, LEGACY_METADATA_KEY, LEGACY_PHRASE_KEY, LEGACY_SEED_KEY, LEGACY_WALLET_ID } from './legacyLayout'
+import { dropRecordKey, holdRecordKey } from './recordAuth'
+import { hasSecureValue, listSecureKeys, readSecureBytes, removeSecureValue } from './secureStorage'
+import { deriveVaultKey, isSixDigitPin, legacyPinCheck, MIN_SEALED_BYTES, open, pinCheckFromKey, seal } from './vaultCrypto'
 import { packPayload, unpackPayload } from './vaultPayload'
 import {
   discardPrevious,
@@ -24,13 +27,15 @@ import {
   readSealedVault,
   removeVaultRecord,
   restorePrevious,
+  storedVaultIds,
   VAULT_PREFIX,
   writeMetadata,
   writeVaultRecord,
+  type PinVaultMetadata,
   type VaultMetadata,
   type VaultRecord,
 } from './vaultRecords'
-import { WalletRegistry } from './walletRegistry'
+import { WalletRegistry, type WalletKeySource } from './walletRegistry'
 import { zeroFill } from './zeroFill'
 
 // Process-wide session state: the active wallet and, per unlocked wallet, a private copy of its
@@ -38,20 +43,55 @@ import { zeroFill } from './zeroFill'
 let activeWalletId: string | null = null
 const sessions = new Map<string, Uint8Array>()
 
-/** What opening a vault found, before anything about the session is changed. */
-interface OpenedVault {
-  walletId: string
-  key: Uint8Array
-  /** Brings the stored records up to date once the vault opened: old metadata, a kept copy, legacy values. */
-  upkeep: () => void
-}
+/** Caller-compared messages of this file beyond those of the vault's own contract. */
+export const LEGACY_UNVERIFIED = 'LEGACY_UNVERIFIED'
+export const VAULT_NOT_TRUSTED = 'Vault not trusted'
+
+const vaultContext = (walletId: string) => asciiBytes(`quenvola.vault.v3:${walletId}`)
+const contextOf = (metadata: VaultMetadata, walletId: string) => (metadata.version === 3 ? vaultContext(walletId) : undefined)
 
 function incorrectPin(): SessionVaultError {
   return new SessionVaultError('Incorrect PIN')
 }
 
-/** Whether the PIN passes the metadata's check; returns the derived key when it had to derive one. */
-async function checkPin(pin: string, metadata: VaultMetadata): Promise<{ ok: boolean; key: Uint8Array | null }> {
+function keySourceOf(payload: Uint8Array): WalletKeySource {
+  const { seed, phrase } = unpackPayload(payload)
+  return seed.length === 32 && phrase.length === 0 ? 'privateKey' : 'mnemonic'
+}
+
+/** What opening found for one wallet, before anything about the session is changed. */
+export interface OpenedVault {
+  walletId: string
+  /** The vault key to cache; after a conversion, the wallet's new key. */
+  key: Uint8Array
+  keySource: WalletKeySource
+  /** Found in a format before the keyring (or unsealed): converted by this unlock. */
+  converted: boolean
+  /** Kept only while a conversion is due; wiped after. */
+  payload: Uint8Array | null
+  /** Brings the stored records up to date once the wallet opened. */
+  upkeep: () => Promise<void>
+}
+
+type Attempt = { ok: true; opened: OpenedVault } | { ok: false; error: SessionVaultError }
+
+export interface UnlockOutcome {
+  /** In the given order; the last one is active. */
+  unlocked: OpenedSummary[]
+  failures: Map<string, SessionVaultError>
+  /** The PIN is the wallet set's (its keyring, or an older vault, accepted it). */
+  pinAccepted: boolean
+}
+
+export interface OpenedSummary {
+  walletId: string
+  keySource: WalletKeySource
+  /** Its registry record was taken on trust by `adopt` (it predates the keyring); nothing to check. */
+  adopted: boolean
+}
+
+/** Whether the PIN passes a pre-keyring metadata's check; returns the derived key when it derived one. */
+async function checkPin(pin: string, metadata: PinVaultMetadata): Promise<{ ok: boolean; key: Uint8Array | null }> {
   const salt = fromHex(metadata.saltHex)
   try {
     if (metadata.version === 1) {
@@ -68,116 +108,289 @@ async function checkPin(pin: string, metadata: VaultMetadata): Promise<{ ok: boo
   }
 }
 
-/** Derives the key of a record whose metadata accepted the PIN and proves it by decrypting. */
-async function proveKey(pin: string, record: VaultRecord, derived: Uint8Array | null): Promise<Uint8Array | null> {
-  let key = derived
-  if (!key) {
-    const salt = fromHex(record.metadata.saltHex)
-    try {
-      key = await deriveVaultKey(pin, salt)
-    } finally {
-      zeroFill(salt)
-    }
-  }
-  if (record.sealed.length < MIN_SEALED_BYTES) {
-    zeroFill(key)
+async function tryOpen(key: Uint8Array, sealed: Uint8Array, context?: Uint8Array): Promise<Uint8Array | null> {
+  if (sealed.length < MIN_SEALED_BYTES) return null
+  try {
+    return await open(key, sealed, context)
+  } catch {
     return null
   }
+}
+
+/** The key and payload of one stored pair, or null when it does not open with this PIN and keyring. */
+async function openPair(
+  pin: string,
+  walletId: string,
+  pair: VaultRecord,
+  keyring: OpenKeyring | null,
+): Promise<{ key: Uint8Array; payload: Uint8Array; deviceRewrap: boolean } | null> {
+  const metadata = pair.metadata
+  if (metadata.version === 3) {
+    if (!keyring) return null
+    const unwrapped = await unwrapWalletKey(keyring, metadata.keyHex, walletId)
+    if (!unwrapped) return null
+    const payload = await tryOpen(unwrapped.key, pair.sealed, vaultContext(walletId))
+    if (payload) return { key: unwrapped.key, payload, deviceRewrap: unwrapped.rewrap }
+    zeroFill(unwrapped.key)
+    return null
+  }
+  const checked = await checkPin(pin, metadata)
+  if (!checked.ok) return null
+  let key = checked.key
+  if (!key) {
+    const salt = fromHex(metadata.saltHex)
+    key = await deriveVaultKey(pin, salt).finally(() => zeroFill(salt))
+  }
+  const payload = await tryOpen(key, pair.sealed)
+  if (payload) return { key, payload, deviceRewrap: false }
+  zeroFill(key)
+  return null
+}
+
+interface OpenContext {
+  pin: string
+  keyring: OpenKeyring | null
+  /** A keyring is stored (whether or not this PIN opened it). */
+  keyringPresent: boolean
+}
+
+/** Pre-keyring formats convert only while no keyring exists, or when the keyring still lists them. */
+function conversionAllowed(context: OpenContext, walletId: string): boolean {
+  if (!context.keyringPresent) return true
+  return !!context.keyring && context.keyring.record.legacy.includes(walletId)
+}
+
+function readLegacyCheck(): PinVaultMetadata | null {
+  const text = platform().storage.getItem(LEGACY_METADATA_KEY)
+  if (!text) return null
   try {
-    zeroFill(await open(key, record.sealed))
-    return key
+    const value = JSON.parse(text) as Partial<PinVaultMetadata> | null
+    if (typeof value?.saltHex !== 'string' || !/^[0-9a-f]{32}$/.test(value.saltHex)) return null
+    if (typeof value.pinCheckHex !== 'string' || !/^[0-9a-f]{64}$/.test(value.pinCheckHex)) return null
+    return { version: 1, saltHex: value.saltHex, pinCheckHex: value.pinCheckHex }
   } catch {
-    zeroFill(key)
     return null
   }
 }
 
 /**
- * Checks the PIN against one wallet's vault and derives its key, without touching the session: the
- * derivations of several wallets can run side by side and their results be applied in order.
+ * The unsealed secret of an earlier single-wallet installation, taken only when the old record's
+ * own check value proves the PIN: a seed put into storage without it is never sealed.
  */
-async function openVault(pin: string, walletId: string): Promise<OpenedVault> {
-  const metadata = readMetadata(walletId)
-  if (!metadata) throw new SessionVaultError('Vault metadata missing')
-  const checked = await checkPin(pin, metadata)
-  if (!checked.ok) throw incorrectPin()
-  const sealed = readSealedVault(walletId)
-  if (!sealed) {
-    zeroFill(checked.key)
-    throw new SessionVaultError('Vault not found')
-  }
-  const key = await proveKey(pin, { sealed, metadata }, checked.key)
-  if (key) {
+async function openLegacyPlaintext(context: OpenContext, walletId: string): Promise<Attempt> {
+  if (!conversionAllowed(context, walletId)) return { ok: false, error: new SessionVaultError(VAULT_NOT_TRUSTED) }
+  const check = readLegacyCheck()
+  if (!check) return { ok: false, error: new SessionVaultError(LEGACY_UNVERIFIED) }
+  if (!(await checkPin(context.pin, check)).ok) return { ok: false, error: incorrectPin() }
+  const seed = readSecureBytes(LEGACY_SEED_KEY)
+  const phrase = readSecureBytes(LEGACY_PHRASE_KEY)
+  if (!seed) return { ok: false, error: new SessionVaultError('No legacy wallet to migrate') }
+  try {
+    const payload = packPayload(seed, phrase ?? new Uint8Array(0))
     return {
+      ok: true,
+      opened: { walletId, key: new Uint8Array(0), keySource: keySourceOf(payload), converted: true, payload, upkeep: async () => {} },
+    }
+  } finally {
+    zeroFill(seed, phrase)
+  }
+}
+
+async function attemptOpen(context: OpenContext, walletId: string): Promise<Attempt> {
+  if (SessionVault.isLegacyPlaintext(walletId)) return openLegacyPlaintext(context, walletId)
+  const metadata = readMetadata(walletId)
+  if (!metadata) return { ok: false, error: new SessionVaultError('Vault metadata missing') }
+  const converted = metadata.version !== 3
+  if (converted && !conversionAllowed(context, walletId)) return { ok: false, error: new SessionVaultError(VAULT_NOT_TRUSTED) }
+  const sealed = readSealedVault(walletId)
+  if (!sealed) return { ok: false, error: new SessionVaultError('Vault not found') }
+  const main = await openPair(context.pin, walletId, { sealed, metadata }, context.keyring)
+  let restore: VaultRecord | null = null
+  let found = main
+  if (!found) {
+    // The metadata may have accepted the PIN while its vault did not open: a sealing was interrupted
+    // after the new vault was written. The pair kept aside during that sealing still opens.
+    const previous = readPreviousRecord(walletId)
+    found = previous ? await openPair(context.pin, walletId, previous, context.keyring) : null
+    if (!found) return { ok: false, error: incorrectPin() }
+    restore = previous
+  }
+  const { key, payload, deviceRewrap } = found
+  const keySource = keySourceOf(payload)
+  const isConverted = converted || (restore !== null && restore.metadata.version !== 3)
+  if (!isConverted) zeroFill(payload)
+  return {
+    ok: true,
+    opened: {
       walletId,
       key,
-      upkeep() {
-        if (metadata.version === 1) {
+      keySource,
+      converted: isConverted,
+      payload: isConverted ? payload : null,
+      async upkeep() {
+        if (restore) restorePrevious(walletId, restore)
+        else discardPrevious(walletId)
+        if (deviceRewrap && context.keyring) {
+          // Written before this device had its key: the same wallet key, now with the device layer.
           try {
-            writeMetadata(walletId, { version: 2, saltHex: metadata.saltHex, pinCheckHex: pinCheckFromKey(key) })
+            writeMetadata(walletId, { version: 3, keyHex: await wrapWalletKey(context.keyring, key, walletId) })
           } catch {
-            // The version 1 record still opens the vault; the next unlock tries again.
+            // It still opens as it is; the next unlock tries again.
           }
         }
-        discardPrevious(walletId)
-        removeLeftoverLegacy(walletId)
       },
-    }
+    },
   }
-  // The metadata accepted the PIN but its vault did not open: a sealing was interrupted after the new
-  // vault was written. The pair kept aside during that sealing still opens.
-  const previous = readPreviousRecord(walletId)
-  if (previous) {
-    const previousCheck = await checkPin(pin, previous.metadata)
-    const previousKey = previousCheck.ok ? await proveKey(pin, previous, previousCheck.key) : null
-    if (previousKey) return { walletId, key: previousKey, upkeep: () => restorePrevious(walletId, previous) }
+}
+
+/** Seals an opened wallet of an earlier format under a new wallet key of the keyring. */
+async function convert(opened: OpenedVault, keyring: OpenKeyring): Promise<void> {
+  const walletKey = newWalletKey()
+  try {
+    const sealed = await seal(walletKey, opened.payload!, vaultContext(opened.walletId))
+    writeVaultRecord(opened.walletId, { sealed, metadata: { version: 3, keyHex: await wrapWalletKey(keyring, walletKey, opened.walletId) } })
+  } catch (error) {
+    zeroFill(walletKey)
+    throw error
   }
-  throw incorrectPin()
+  if (opened.walletId === LEGACY_WALLET_ID) removeLegacyValues()
+  zeroFill(opened.key)
+  opened.key = walletKey
+}
+
+/** The unsealed seed and phrase and the old record's cheap PIN check: gone once the secret is sealed. */
+function removeLegacyValues(): void {
+  try {
+    if (hasSecureValue(LEGACY_SEED_KEY)) removeSecureValue(LEGACY_SEED_KEY)
+    if (hasSecureValue(LEGACY_PHRASE_KEY)) removeSecureValue(LEGACY_PHRASE_KEY)
+    platform().storage.removeItem(LEGACY_METADATA_KEY)
+  } catch {
+    // Tried again at the next unlock.
+  }
 }
 
 /** Caches the key of an opened vault and makes its wallet active; no await, so no half-changed cache. */
 function applyOpened(opened: OpenedVault): void {
   zeroFill(sessions.get(opened.walletId))
   sessions.set(opened.walletId, opened.key.slice())
+  holdRecordKey(opened.walletId, opened.key)
   activeWalletId = opened.walletId
+}
+
+export interface UnlockOptions {
+  /** Runs while the keyring is open with the accepted PIN (to check what it authenticates). */
+  withKeyring?: (keyring: OpenKeyring) => Promise<void>
+  /**
+   * Takes the registry record of a wallet that comes from before the keyring on trust, once: called
+   * with the wallet unlocked; false when that could not be stored, so the keyring keeps the wallet
+   * listed for the next unlock.
+   */
+  adopt?: (walletId: string, keySource: WalletKeySource) => boolean
+}
+
+/**
+ * Opens every listed wallet that the PIN fits: one PIN derivation for the keyring, then each
+ * wallet's own key unwrapped side by side. Wallets of an earlier format are converted on the way
+ * (their own derivations, once). Results are applied in the given order, so the last one is active.
+ */
+export async function unlockWallets(pin: string, walletIds: readonly string[], options: UnlockOptions = {}): Promise<UnlockOutcome> {
+  const keyringPresent = keyringStored()
+  const context: OpenContext = { pin, keyringPresent, keyring: keyringPresent ? await openKeyring(pin) : null }
+  const failures = new Map<string, SessionVaultError>()
+  const opened: OpenedVault[] = []
   try {
-    opened.upkeep()
+    const attempts = await Promise.all(
+      walletIds.map((id) =>
+        attemptOpen(context, id).catch((error: unknown): Attempt => {
+          if (error instanceof SessionVaultError) return { ok: false, error }
+          throw error
+        }),
+      ),
+    )
+    attempts.forEach((attempt, i) => (attempt.ok ? opened.push(attempt.opened) : failures.set(walletIds[i], attempt.error)))
+    const pinAccepted = !!context.keyring || opened.length > 0
+
+    const toConvert = opened.filter((entry) => entry.converted)
+    if (toConvert.length && !keyringPresent) {
+      try {
+        context.keyring = await createKeyring(pin, toConvert.map((entry) => entry.walletId))
+      } catch {
+        // Without a keyring the wallets stay in their format this time, and open as they are.
+      }
+    }
+    const keyring = context.keyring
+    for (const entry of toConvert) {
+      if (!keyring) continue
+      try {
+        await convert(entry, keyring)
+      } catch {
+        // Converted at the next unlock; the keyring still lists it.
+      }
+    }
+    // An unsealed legacy secret that could not be sealed has nothing to open from.
+    for (const entry of [...opened]) {
+      if (entry.key.length > 0) continue
+      opened.splice(opened.indexOf(entry), 1)
+      failures.set(entry.walletId, new SessionVaultError('Vault not found'))
+    }
+    if (keyring && options.withKeyring) await options.withKeyring(keyring).catch(() => undefined)
+    for (const entry of opened) applyOpened(entry)
+    for (const entry of opened) await entry.upkeep()
+
+    // Records from before the keyring are taken on trust once, while the keyring lists their wallet;
+    // a wallet leaves the list when it is converted and its record authenticated.
+    const listed = new Set(keyring?.record.legacy ?? [])
+    const adopted = new Set<string>()
+    for (const entry of opened) {
+      const id = entry.walletId
+      if (!entry.converted && !listed.has(id)) continue
+      const stored = options.adopt ? options.adopt(id, entry.keySource) : false
+      if (options.adopt) adopted.add(id)
+      // Done once the vault is of the keyring's format and its record is authenticated.
+      if (stored && readMetadata(id)?.version === 3) listed.delete(id)
+      else listed.add(id)
+    }
+    if (keyring && JSON.stringify([...listed].sort()) !== JSON.stringify([...keyring.record.legacy].sort())) {
+      await rewriteKeyring(keyring, { legacy: [...listed] }).catch(() => undefined)
+    }
+    return {
+      unlocked: opened.map(({ walletId, keySource }) => ({ walletId, keySource, adopted: adopted.has(walletId) })),
+      failures,
+      pinAccepted,
+    }
   } finally {
-    zeroFill(opened.key)
+    context.keyring?.close()
+    for (const entry of opened) zeroFill(entry.key, entry.payload)
   }
 }
 
-/** A migration that sealed the vault but could not delete the unsealed values finishes here. */
-function removeLeftoverLegacy(walletId: string): void {
-  if (walletId !== LEGACY_WALLET_ID) return
-  try {
-    if (hasSecureValue(LEGACY_SEED_KEY)) removeSecureValue(LEGACY_SEED_KEY)
-    if (hasSecureValue(LEGACY_PHRASE_KEY)) removeSecureValue(LEGACY_PHRASE_KEY)
-  } catch {
-    // Tried again at the next unlock.
-  }
+/** Other wallets sealed under the keyring: while there are any, every new wallet joins it with the same PIN. */
+function keyringHasOtherWallets(walletId: string): boolean {
+  return storedVaultIds().some((id) => id !== walletId && readMetadata(id)?.version === 3)
 }
 
 /** Decrypts the wallet's vault with its cached key: the main vault, else the copy kept aside. */
-async function decryptWithSession(walletId: string | undefined): Promise<{ payload: Uint8Array; sealed: Uint8Array[] }> {
+async function decryptWithSession(walletId: string | undefined): Promise<{ payload: Uint8Array; sealed: Uint8Array[]; id: string }> {
   const id = walletId ?? activeWalletId
   if (!id) throw new SessionVaultError('No active wallet')
   const cached = sessions.get(id)
   if (!cached) throw new SessionVaultError('Wallet is locked — unlock with PIN first')
   const sealed = readSealedVault(id)
   if (!sealed) throw new SessionVaultError('Vault not found')
+  const metadata = readMetadata(id)
   const read = [sealed]
   const key = cached.slice()
   try {
     try {
       if (sealed.length < MIN_SEALED_BYTES) throw new SessionVaultError('Corrupt vault data')
-      return { payload: await open(key, sealed), sealed: read }
+      if (!metadata) throw new SessionVaultError('Vault metadata missing')
+      return { payload: await open(key, sealed, contextOf(metadata, id)), sealed: read, id }
     } catch (error) {
       const previous = readPreviousRecord(id)
       if (!previous || previous.sealed.length < MIN_SEALED_BYTES) throw error
       read.push(previous.sealed)
       try {
-        return { payload: await open(key, previous.sealed), sealed: read }
+        return { payload: await open(key, previous.sealed, contextOf(previous.metadata, id)), sealed: read, id }
       } catch {
         throw error
       }
@@ -214,6 +427,7 @@ export class SessionVault {
   }
 
   static lockSession(id?: string): void {
+    dropRecordKey(id)
     if (id !== undefined) {
       zeroFill(sessions.get(id))
       sessions.delete(id)
@@ -238,19 +452,48 @@ export class SessionVault {
     }
   }
 
-  /** Whether the PIN opens the wallet's vault; it checks against the metadata and leaves the session alone. */
+  /**
+   * Whether the PIN opens the wallet's vault, with a full key derivation; the session is left alone.
+   * A keyring wallet also has to have its key unwrap under the keyring, so the PIN is this wallet's.
+   */
   static async verifyPin(pin: string, walletId: string): Promise<boolean> {
     if (!isSixDigitPin(pin)) return false
     const metadata = readMetadata(walletId)
     if (!metadata) return false
-    const { ok, key } = await checkPin(pin, metadata)
-    zeroFill(key)
-    return ok
+    if (metadata.version !== 3) {
+      const { ok, key } = await checkPin(pin, metadata)
+      zeroFill(key)
+      return ok
+    }
+    const keyring = await openKeyring(pin).catch(() => null)
+    if (!keyring) return false
+    try {
+      const unwrapped = await unwrapWalletKey(keyring, metadata.keyHex, walletId).catch(() => null)
+      zeroFill(unwrapped?.key)
+      return !!unwrapped
+    } finally {
+      keyring.close()
+    }
   }
 
   static hasVault(walletId: string): boolean {
     if (hasSecureValue(VAULT_PREFIX + walletId)) return true
     return walletId === LEGACY_WALLET_ID && hasSecureValue(LEGACY_SEED_KEY)
+  }
+
+  /** Whether anything of a wallet's secret is stored: sealed vaults, their metadata, or a legacy seed. */
+  static hasStoredVaults(): boolean {
+    if (storedVaultIds().length > 0 || hasSecureValue(LEGACY_SEED_KEY)) return true
+    return listSecureKeys().some((key) => key.startsWith(VAULT_PREFIX))
+  }
+
+  /** Ids of the wallets that have a sealed vault or its metadata stored, whatever the registry says. */
+  static storedWalletIds(): string[] {
+    const ids = new Set(storedVaultIds())
+    for (const key of listSecureKeys()) {
+      if (key.startsWith(VAULT_PREFIX) && !key.endsWith('.previous')) ids.add(key.slice(VAULT_PREFIX.length))
+    }
+    return [...ids]
   }
 
   /**
@@ -262,29 +505,49 @@ export class SessionVault {
     return !(hasSecureValue(VAULT_PREFIX + walletId) && readMetadata(walletId))
   }
 
+  /**
+   * Seals a new wallet under its own random key, wrapped by the wallet set's keyring. The first
+   * wallet creates the keyring with this PIN; every later one must come with the same PIN.
+   */
   static async createVault(seed: Uint8Array, phrase: string, pin: string, walletId: string): Promise<void> {
     assertCapability('secure_storage')
     if (!isSixDigitPin(pin)) throw new SessionVaultError('PIN must be exactly 6 digits')
-    let salt: Uint8Array | null = null
-    let key: Uint8Array | null = null
+    const others = keyringHasOtherWallets(walletId)
+    let keyring: OpenKeyring | null = null
+    let walletKey: Uint8Array | null = null
     let phraseBytes: Uint8Array | null = null
     let payload: Uint8Array | null = null
     try {
-      salt = randomBytes(SALT_BYTES)
-      key = await deriveVaultKey(pin, salt)
+      if (keyringStored()) {
+        try {
+          keyring = await openKeyring(pin)
+        } catch (error) {
+          // A keyring whose device key is gone holds nothing that still opens; without other
+          // wallets a new one replaces it.
+          if (others || !(error instanceof SessionVaultError) || error.message !== DEVICE_KEY_MISSING) throw error
+        }
+      }
+      if (!keyring) {
+        if (others) throw incorrectPin()
+        keyring = await createKeyring(pin)
+      }
+      walletKey = newWalletKey()
       phraseBytes = platform().utf8.encode(phrase)
       payload = packPayload(seed, phraseBytes)
-      const sealed = await seal(key, payload)
-      writeVaultRecord(walletId, { sealed, metadata: { version: 2, saltHex: toHex(salt), pinCheckHex: pinCheckFromKey(key) } })
+      const sealed = await seal(walletKey, payload, vaultContext(walletId))
+      writeVaultRecord(walletId, { sealed, metadata: { version: 3, keyHex: await wrapWalletKey(keyring, walletKey, walletId) } })
       if (walletId === LEGACY_WALLET_ID) {
         removeSecureValue(LEGACY_SEED_KEY)
         removeSecureValue(LEGACY_PHRASE_KEY)
+        platform().storage.removeItem(LEGACY_METADATA_KEY)
       }
       SessionVault.lockSession(walletId)
-      sessions.set(walletId, key.slice())
+      sessions.set(walletId, walletKey.slice())
+      holdRecordKey(walletId, walletKey)
       activeWalletId = walletId
     } finally {
-      zeroFill(key, phraseBytes, payload, salt)
+      keyring?.close()
+      zeroFill(walletKey, phraseBytes, payload)
     }
   }
 
@@ -292,68 +555,54 @@ export class SessionVault {
     assertCapability('secure_storage')
     if (!isSixDigitPin(pin)) throw new SessionVaultError('Invalid PIN')
     if (SessionVault.isLegacyPlaintext(walletId)) throw new SessionVaultError('LEGACY_MIGRATION_REQUIRED')
-    applyOpened(await openVault(pin, walletId))
+    const outcome = await unlockWallets(pin, [walletId])
+    if (!outcome.unlocked.length) throw outcome.failures.get(walletId) ?? incorrectPin()
   }
 
   /**
-   * Opens every listed wallet that the PIN fits. The key derivations run side by side; their results
-   * are applied one wallet after another in the given order, so the last wallet opened is active.
+   * Opens every listed wallet that the PIN fits (a legacy one is migrated on the way) and returns
+   * their ids; a wallet that refused the PIN is locked.
    */
   static async unlockAll(pin: string, walletIds: readonly string[]): Promise<string[]> {
     assertCapability('secure_storage')
     // A malformed PIN opens nothing; no wallet's session is touched for it.
     if (!isSixDigitPin(pin)) throw incorrectPin()
-    const attempts = walletIds.map((id) => (SessionVault.isLegacyPlaintext(id) ? null : openVault(pin, id)))
-    // Settle every attempt before applying any, so no rejection goes unobserved.
-    const results = await Promise.allSettled(attempts.map((attempt) => attempt ?? Promise.resolve(null)))
-    const unlocked: string[] = []
-    for (let i = 0; i < walletIds.length; i++) {
-      const id = walletIds[i]
-      const result = results[i]
-      try {
-        if (attempts[i] === null) {
-          activeWalletId = id
-          await SessionVault.migrateLegacy(pin, id)
-        } else if (result.status === 'fulfilled' && result.value) {
-          applyOpened(result.value)
-        } else {
-          throw (result as PromiseRejectedResult).reason
-        }
-        unlocked.push(id)
-      } catch (error) {
-        if (error instanceof SessionVaultError && error.message === 'Incorrect PIN') SessionVault.lockSession(id)
-      }
-    }
-    if (unlocked.length === 0) throw incorrectPin()
-    return unlocked
+    const outcome = await unlockWallets(pin, walletIds)
+    for (const [id, error] of outcome.failures) if (error.message === 'Incorrect PIN') SessionVault.lockSession(id)
+    if (outcome.unlocked.length === 0) throw incorrectPin()
+    return outcome.unlocked.map((entry) => entry.walletId)
   }
 
-  /** Seals the unsealed secret of an earlier single-wallet installation in the per-wallet layout. */
+  /**
+   * Seals the unsealed secret of an earlier single-wallet installation, once the old record proves
+   * the PIN ("Incorrect PIN" otherwise; LEGACY_UNVERIFIED when there is no such record).
+   */
   static async migrateLegacy(pin: string, walletId: string = LEGACY_WALLET_ID): Promise<void> {
     assertCapability('secure_storage')
-    const seed = readSecureBytes(LEGACY_SEED_KEY)
-    if (!seed) throw new SessionVaultError('No legacy wallet to migrate')
-    const phraseBytes = readSecureBytes(LEGACY_PHRASE_KEY)
-    try {
-      await SessionVault.createVault(seed, platform().utf8.decode(phraseBytes), pin, walletId)
-    } finally {
-      zeroFill(seed, phraseBytes)
-    }
+    if (!hasSecureValue(LEGACY_SEED_KEY)) throw new SessionVaultError('No legacy wallet to migrate')
+    if (!isSixDigitPin(pin)) throw new SessionVaultError('PIN must be exactly 6 digits')
+    const outcome = await unlockWallets(pin, [walletId])
+    if (!outcome.unlocked.length) throw outcome.failures.get(walletId) ?? incorrectPin()
   }
 
-  static async withSeed<T>(callback: (seed: Uint8Array) => T | Promise<T>, walletId?: string): Promise<T> {
+  /** The seed and what the vault holds: a private key (32 bytes, no phrase) or a mnemonic's seed. */
+  static async withSecret<T>(callback: (seed: Uint8Array, keySource: WalletKeySource) => T | Promise<T>, walletId?: string): Promise<T> {
     assertCapability('transaction_signing')
     const { payload, sealed } = await decryptWithSession(walletId)
     try {
-      const { seed } = unpackPayload(payload)
+      const { seed, phrase } = unpackPayload(payload)
       try {
-        return await callback(seed)
+        return await callback(seed, seed.length === 32 && phrase.length === 0 ? 'privateKey' : 'mnemonic')
       } finally {
         zeroFill(seed)
       }
     } finally {
       zeroFill(payload, ...sealed)
     }
+  }
+
+  static async withSeed<T>(callback: (seed: Uint8Array) => T | Promise<T>, walletId?: string): Promise<T> {
+    return SessionVault.withSecret((seed) => callback(seed), walletId)
   }
 
   static async withPhrase<T>(callback: (phrase: string) => T | Promise<T>, walletId?: string): Promise<T> {
@@ -377,6 +626,8 @@ export class SessionVault {
       removeSecureValue(LEGACY_PHRASE_KEY)
     }
     if (activeWalletId === walletId) activeWalletId = null
+    // The last wallet of the keyring takes it along (and the biometric binding it holds).
+    if (!keyringHasOtherWallets(walletId)) removeKeyring()
   }
 
   static async resetAll(): Promise<void> {
@@ -387,6 +638,7 @@ export class SessionVault {
     for (const key of [...LEGACY_MARKER_KEYS, LEGACY_SEED_KEY, LEGACY_PHRASE_KEY]) removeSecureValue(key)
     const storage = platform().storage
     storage.removeItem(LEGACY_METADATA_KEY)
+    removeKeyring()
     // Vaults and metadata of wallets that are no longer in the registry. What this sweep cannot
     // remove is sealed, and a later reset sweeps again.
     const sweep = (remove: () => void) => {
@@ -398,5 +650,9 @@ export class SessionVault {
     }
     for (const key of listSecureKeys()) if (key.startsWith(VAULT_PREFIX)) sweep(() => removeSecureValue(key))
     for (const key of storage.keys()) if (key.startsWith(METADATA_PREFIX)) sweep(() => storage.removeItem(key))
+    // A fresh start gets a fresh device key.
+    await platform()
+      .deviceKey?.clear()
+      .catch(() => undefined)
   }
 }

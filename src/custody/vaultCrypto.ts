@@ -1,7 +1,8 @@
+import { hkdf } from '@noble/hashes/hkdf.js'
 import { hmac } from '@noble/hashes/hmac.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { platform } from '../platform'
-import { concatBytes, toHex } from './bytes'
+import { asciiBytes, concatBytes, toHex } from './bytes'
 import { zeroFill } from './zeroFill'
 
 const PBKDF2_ITERATIONS = 120000
@@ -61,25 +62,46 @@ export function legacyPinCheck(pin: string, salt: Uint8Array): string {
   }
 }
 
-async function aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+/** A 32-byte key for one purpose, derived from a key of another (HKDF-SHA-256, no salt). */
+export function subkey(key: Uint8Array, label: string): Uint8Array {
+  return hkdf(sha256, key, undefined, asciiBytes(label), 32)
+}
+
+export async function aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
   return crypto.subtle.importKey('raw', bytes(key), 'AES-GCM', false, [usage])
 }
 
-/** AES-256-GCM under the vault key: the nonce followed by ciphertext and tag. */
-export async function seal(key: Uint8Array, payload: Uint8Array): Promise<Uint8Array> {
+type KeyInput = Uint8Array | CryptoKey
+
+const asCipher = (key: KeyInput, usage: 'encrypt' | 'decrypt') => (key instanceof Uint8Array ? aesKey(key, usage) : key)
+
+/**
+ * AES-256-GCM: the nonce followed by ciphertext and tag. The associated data (the wallet id, for
+ * a vault) binds the output to where it belongs: moved anywhere else, it no longer opens.
+ */
+export async function seal(key: KeyInput, payload: Uint8Array, context?: Uint8Array): Promise<Uint8Array> {
   const nonce = randomBytes(NONCE_BYTES)
-  const cipher = await aesKey(key, 'encrypt')
+  const cipher = await asCipher(key, 'encrypt')
   const output = new Uint8Array(
-    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: bytes(nonce), tagLength: TAG_BYTES * 8 }, cipher, bytes(payload)),
+    await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: bytes(nonce), tagLength: TAG_BYTES * 8, ...(context ? { additionalData: bytes(context) } : {}) },
+      cipher,
+      bytes(payload),
+    ),
   )
   return concatBytes(nonce, output)
 }
 
-/** Decrypts a sealed vault; a wrong key or any changed bit fails with the cipher's own error. */
-export async function open(key: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
-  const cipher = await aesKey(key, 'decrypt')
+/** Decrypts what `seal` made; a wrong key, context or any changed bit fails with the cipher's own error. */
+export async function open(key: KeyInput, sealed: Uint8Array, context?: Uint8Array): Promise<Uint8Array> {
+  const cipher = await asCipher(key, 'decrypt')
   const plain = await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: bytes(sealed.subarray(0, NONCE_BYTES)), tagLength: TAG_BYTES * 8 },
+    {
+      name: 'AES-GCM',
+      iv: bytes(sealed.subarray(0, NONCE_BYTES)),
+      tagLength: TAG_BYTES * 8,
+      ...(context ? { additionalData: bytes(context) } : {}),
+    },
     cipher,
     bytes(sealed.subarray(NONCE_BYTES)),
   )

@@ -4,12 +4,21 @@ import { readSecureBytes, removeSecureValue, writeSecureBytes, SECURE_PREFIX } f
 // Where a wallet's sealed vault and its metadata live, and how a new pair replaces an old one
 // without ever leaving a wallet that opened before unopenable.
 
-export interface VaultMetadata {
+/** Metadata of the formats before the keyring: each vault had its own PIN derivation. */
+export interface PinVaultMetadata {
   /** 1: the PIN check is a plain hash of PIN and salt; 2: it is derived from the vault key. */
   version: 1 | 2
   saltHex: string
   pinCheckHex: string
 }
+
+/** A vault of the keyring: its random key, wrapped by the keyring's wrap key and the device key. */
+export interface KeyringVaultMetadata {
+  version: 3
+  keyHex: string
+}
+
+export type VaultMetadata = PinVaultMetadata | KeyringVaultMetadata
 
 export interface VaultRecord {
   sealed: Uint8Array
@@ -31,7 +40,11 @@ const previousMetadataKey = (walletId: string) => metadataKey(walletId) + PREVIO
 function parseMetadata(text: string | null): VaultMetadata | null {
   if (!text) return null
   try {
-    const value = JSON.parse(text) as Partial<VaultMetadata> | null
+    const value = JSON.parse(text) as Partial<PinVaultMetadata & Omit<KeyringVaultMetadata, 'version'>> | null
+    if (value && (value.version as number | undefined) === 3) {
+      if (typeof value.keyHex !== 'string' || !/^(?:[0-9a-f]{2}){61,200}$/.test(value.keyHex)) return null
+      return { version: 3, keyHex: value.keyHex }
+    }
     if (!value || (value.version !== 1 && value.version !== 2)) return null
     if (typeof value.saltHex !== 'string' || !/^[0-9a-f]{32}$/.test(value.saltHex)) return null
     if (typeof value.pinCheckHex !== 'string' || !/^[0-9a-f]{64}$/.test(value.pinCheckHex)) return null
@@ -43,6 +56,14 @@ function parseMetadata(text: string | null): VaultMetadata | null {
 
 export function readMetadata(walletId: string): VaultMetadata | null {
   return parseMetadata(platform().storage.getItem(metadataKey(walletId)))
+}
+
+/** Ids of every wallet with stored vault metadata, readable or not. */
+export function storedVaultIds(): string[] {
+  return platform()
+    .storage.keys()
+    .filter((key) => key.startsWith(METADATA_PREFIX) && !key.endsWith(PREVIOUS_SUFFIX))
+    .map((key) => key.slice(METADATA_PREFIX.length))
 }
 
 export function readSealedVault(walletId: string): Uint8Array | null {

@@ -1,8 +1,9 @@
-import { defaultEnabledChains, hasCapability, sanitizeEnabledChains, type ChainId, type RgbNetwork } from '../app'
+import { defaultEnabledChains, hasCapability, isSupportedChain, sanitizeEnabledChains, type ChainId, type RgbNetwork } from '../app'
 import { platform } from '../platform'
 import { toHex } from './bytes'
 import { WalletRegistryError } from './errors'
 import { LEGACY_ENABLED_CHAINS_KEY, LEGACY_MARKER_KEYS, LEGACY_WALLET_ID } from './legacyLayout'
+import { canAuthenticate, recordTag, recordVerifies, trustedFields, trustFields, type AuthenticatedFields } from './recordAuth'
 import { hasSecureValue } from './secureStorage'
 
 export type WalletImportProfile = 'multi' | 'evm' | 'solana' | 'bitcoin' | 'vantiro'
@@ -19,6 +20,8 @@ export interface WalletRecord {
   keySource?: WalletKeySource
   createdAt: number
   primaryAddress?: string
+  /** MAC of the security fields under a key of the wallet's vault (see recordAuth). */
+  auth?: string
 }
 
 export interface WalletRegistryDocument {
@@ -34,15 +37,127 @@ export interface NewWalletInput {
   keySource?: WalletKeySource
 }
 
-export type WalletChanges = Partial<Omit<WalletRecord, 'id'>>
+export type WalletChanges = Partial<Omit<WalletRecord, 'id' | 'auth'>>
 
 const REGISTRY_KEY = 'quenvola.walletRegistry'
 const VANTIRO_NETWORK_KEY = 'quenvola.vantiroNetwork'
 
 const WALLET_ID_BYTES = 16
+const WALLET_ID = /^[0-9a-f]{32}$/
+const IMPORT_PROFILES: readonly string[] = ['multi', 'evm', 'solana', 'bitcoin', 'vantiro']
+const MAX_NAME = 200
+const MAX_ADDRESS = 128
 
-function isRecord(value: unknown): value is WalletRecord {
-  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string'
+export function isWalletId(value: unknown): value is string {
+  return typeof value === 'string' && (WALLET_ID.test(value) || value === LEGACY_WALLET_ID)
+}
+
+/**
+ * One stored record, checked field by field; null when anything is not of its type and range. Only
+ * the known fields are copied, so nothing else stored beside them reaches the app.
+ */
+function parseRecord(value: unknown): WalletRecord | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const v = value as Record<string, unknown>
+  if (!isWalletId(v.id)) return null
+  if (typeof v.name !== 'string' || v.name.length > MAX_NAME) return null
+  const chains = v.enabledChains
+  if (!Array.isArray(chains) || chains.length === 0 || !chains.every(isSupportedChain) || new Set(chains).size !== chains.length) return null
+  if (v.vantiroNetwork !== 'mainnet' && v.vantiroNetwork !== 'testnet4') return null
+  if (v.importProfile !== undefined && !(typeof v.importProfile === 'string' && IMPORT_PROFILES.includes(v.importProfile))) return null
+  if (v.keySource !== undefined && v.keySource !== 'mnemonic' && v.keySource !== 'privateKey') return null
+  if (typeof v.createdAt !== 'number' || !Number.isFinite(v.createdAt) || v.createdAt < 0) return null
+  if (v.primaryAddress !== undefined && (typeof v.primaryAddress !== 'string' || v.primaryAddress.length > MAX_ADDRESS)) return null
+  if (v.auth !== undefined && !(typeof v.auth === 'string' && /^[0-9a-f]{64}$/.test(v.auth))) return null
+  const record: WalletRecord = {
+    id: v.id,
+    name: v.name,
+    enabledChains: [...chains],
+    vantiroNetwork: v.vantiroNetwork,
+    createdAt: v.createdAt,
+  }
+  if (v.importProfile !== undefined) record.importProfile = v.importProfile as WalletImportProfile
+  if (v.keySource !== undefined) record.keySource = v.keySource
+  if (v.primaryAddress !== undefined) record.primaryAddress = v.primaryAddress
+  if (v.auth !== undefined) record.auth = v.auth
+  return record
+}
+
+interface StoredDocument {
+  wallets: WalletRecord[]
+  /** Stored entries that are not valid records: absent for the app, but kept as they were. */
+  unreadable: unknown[]
+  activeWalletId: string | null
+}
+
+function readDocument(): StoredDocument {
+  const empty: StoredDocument = { wallets: [], unreadable: [], activeWalletId: null }
+  const text = platform().storage.getItem(REGISTRY_KEY)
+  if (!text) return empty
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return empty
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return empty
+  const document = parsed as Record<string, unknown>
+  const wallets: WalletRecord[] = []
+  const unreadable: unknown[] = []
+  for (const entry of Array.isArray(document.wallets) ? document.wallets : []) {
+    const record = parseRecord(entry)
+    // A second record with an id already seen is as unreadable as a malformed one.
+    if (record && !wallets.some((wallet) => wallet.id === record.id)) wallets.push(record)
+    else unreadable.push(entry)
+  }
+  const activeWalletId = isWalletId(document.activeWalletId) ? document.activeWalletId : null
+  return { wallets, unreadable, activeWalletId }
+}
+
+/** The id of an unreadable entry, when it has a readable one: to name it, or to remove it. */
+function idOf(entry: unknown): string | null {
+  const id = (entry as { id?: unknown } | null)?.id
+  return isWalletId(id) ? id : null
+}
+
+const SECURITY_FIELDS = ['keySource', 'importProfile', 'vantiroNetwork', 'enabledChains', 'primaryAddress'] as const
+
+function authenticatedFields(record: WalletRecord): AuthenticatedFields {
+  const fields: AuthenticatedFields = { id: record.id, vantiroNetwork: record.vantiroNetwork, enabledChains: record.enabledChains }
+  if (record.keySource) fields.keySource = record.keySource
+  if (record.importProfile) fields.importProfile = record.importProfile
+  if (record.primaryAddress) fields.primaryAddress = record.primaryAddress
+  return fields
+}
+
+function sameFields(a: AuthenticatedFields, b: AuthenticatedFields): boolean {
+  return JSON.stringify(SECURITY_FIELDS.map((name) => a[name] ?? null)) === JSON.stringify(SECURITY_FIELDS.map((name) => b[name] ?? null))
+}
+
+/**
+ * A record with the fields checked at this session's unlock in place of what storage holds now, so
+ * an edit of storage made since then is not used.
+ */
+function withTrustedFields(record: WalletRecord): WalletRecord {
+  const fields = trustedFields(record.id)
+  if (!fields) return record
+  const merged: WalletRecord = { ...record, vantiroNetwork: fields.vantiroNetwork as RgbNetwork, enabledChains: [...fields.enabledChains] as ChainId[] }
+  delete merged.keySource
+  delete merged.importProfile
+  delete merged.primaryAddress
+  if (fields.keySource) merged.keySource = fields.keySource
+  if (fields.importProfile) merged.importProfile = fields.importProfile as WalletImportProfile
+  if (fields.primaryAddress) merged.primaryAddress = fields.primaryAddress
+  return merged
+}
+
+/** Gives the record a fresh MAC when its wallet is unlocked; the fields become this session's. */
+function authenticate(record: WalletRecord): WalletRecord {
+  const fields = authenticatedFields(record)
+  const tag = recordTag(fields)
+  if (!tag) return record
+  trustFields(fields)
+  return { ...record, auth: tag }
 }
 
 /** The RGB network of the active wallet as the wallet store last wrote it. */
@@ -71,23 +186,47 @@ function legacyEnabledChains(): ChainId[] {
  * writes it back at once, so there is no copy here that could go stale.
  */
 export class WalletRegistry {
+  /**
+   * The valid records and the active id. Each record is checked on its own: one that is malformed
+   * (a field of the wrong type, an unknown chain) is absent, and the others are still there.
+   */
   static load(): WalletRegistryDocument {
-    const text = platform().storage.getItem(REGISTRY_KEY)
-    if (!text) return { wallets: [], activeWalletId: null }
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(text)
-    } catch {
-      return { wallets: [], activeWalletId: null }
-    }
-    const document = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>
-    const wallets = Array.isArray(document.wallets) ? document.wallets.filter(isRecord) : []
-    const activeWalletId = typeof document.activeWalletId === 'string' ? document.activeWalletId : null
+    const { wallets, activeWalletId } = readDocument()
     return { wallets, activeWalletId }
   }
 
+  /** Writes the document; unreadable entries stored before are kept unless a record with their id replaces them. */
   static save(registry: WalletRegistryDocument): void {
-    platform().storage.setItem(REGISTRY_KEY, JSON.stringify(registry))
+    const ids = new Set(registry.wallets.map((wallet) => wallet.id))
+    const kept = readDocument().unreadable.filter((entry) => {
+      const id = idOf(entry)
+      return id === null || !ids.has(id)
+    })
+    platform().storage.setItem(REGISTRY_KEY, JSON.stringify({ ...registry, wallets: [...registry.wallets, ...kept] }))
+  }
+
+  /** Ids and names (when readable) of stored entries that are not valid records. */
+  static getUnreadable(): Array<{ id: string | null; name: string | null }> {
+    return readDocument().unreadable.map((entry) => {
+      const name = (entry as { name?: unknown } | null)?.name
+      return { id: idOf(entry), name: typeof name === 'string' && name.length <= MAX_NAME ? name : null }
+    })
+  }
+
+  /**
+   * Stores the record of a wallet whose vault has just been sealed or converted, with the key source
+   * its vault holds and a fresh MAC. What other fields are not vouched for by the vault (a cached
+   * address) is dropped: it is derived again from the keys.
+   */
+  static authenticateRecord(id: string, keySource: WalletKeySource): WalletRecord | null {
+    const registry = WalletRegistry.load()
+    const index = registry.wallets.findIndex((wallet) => wallet.id === id)
+    if (index < 0 || !canAuthenticate(id)) return null
+    const record: WalletRecord = { ...registry.wallets[index], keySource }
+    delete record.primaryAddress
+    registry.wallets[index] = authenticate(record)
+    WalletRegistry.save(registry)
+    return registry.wallets[index]
   }
 
   static getWallets(): WalletRecord[] {
@@ -124,12 +263,12 @@ export class WalletRegistry {
         createdAt: Date.now(),
       }
       const migrated = { wallets: [legacy], activeWalletId: legacy.id }
-      WalletRegistry.save(migrated)
+      saveIfPossible(migrated)
       return migrated
     }
-    if (registry.wallets.length > 0 && !registry.activeWalletId) {
+    if (registry.wallets.length > 0 && !registry.wallets.some((wallet) => wallet.id === registry.activeWalletId)) {
       registry.activeWalletId = registry.wallets[0].id
-      WalletRegistry.save(registry)
+      saveIfPossible(registry)
     }
     return registry
   }
@@ -162,33 +301,61 @@ export class WalletRegistry {
     WalletRegistry.save(registry)
   }
 
+  /**
+   * Changes a record. A change of a security field needs the wallet unlocked, as the record gets a
+   * new MAC; an unlocked wallet's record is rewritten from the fields checked at its unlock.
+   */
   static updateWallet(id: string, changes: WalletChanges): WalletRecord {
     const registry = WalletRegistry.load()
     const index = registry.wallets.findIndex((wallet) => wallet.id === id)
     if (index < 0) throw new WalletRegistryError('Wallet not found')
-    const previous = registry.wallets[index]
+    const previous = withTrustedFields(registry.wallets[index])
+    const { auth: _ignored, ...allowed } = changes as WalletChanges & { auth?: string }
     const updated: WalletRecord = {
       ...previous,
-      ...changes,
+      ...allowed,
       id: previous.id,
       enabledChains: 'enabledChains' in changes ? sanitizeEnabledChains(changes.enabledChains) : previous.enabledChains,
     }
-    registry.wallets[index] = updated
+    const changed = !sameFields(authenticatedFields(previous), authenticatedFields(updated))
+    if (changed && !canAuthenticate(id)) throw new WalletRegistryError('Wallet is locked')
+    registry.wallets[index] = canAuthenticate(id) ? authenticate(updated) : updated
     WalletRegistry.save(registry)
-    return updated
+    return registry.wallets[index]
   }
 
   /** Drops the record only; the wallet's vault is removed by the key manager's reset. */
   static removeWallet(id: string): WalletRegistryDocument {
-    const registry = WalletRegistry.load()
-    registry.wallets = registry.wallets.filter((wallet) => wallet.id !== id)
+    const stored = readDocument()
+    const registry = { wallets: stored.wallets.filter((wallet) => wallet.id !== id), activeWalletId: stored.activeWalletId }
     if (registry.activeWalletId === id) registry.activeWalletId = registry.wallets[0]?.id ?? null
-    WalletRegistry.save(registry)
+    // An unreadable entry of the same id goes too: removing a wallet removes whatever stood for it.
+    const unreadable = stored.unreadable.filter((entry) => idOf(entry) !== id)
+    platform().storage.setItem(REGISTRY_KEY, JSON.stringify({ ...registry, wallets: [...registry.wallets, ...unreadable] }))
     return registry
+  }
+
+  /** The record with this session's checked fields in place (see `withTrustedFields`). */
+  static trusted(record: WalletRecord): WalletRecord {
+    return withTrustedFields(record)
+  }
+
+  /** Whether the stored record carries a valid MAC under its unlocked wallet's key. */
+  static verifies(record: WalletRecord): boolean {
+    return recordVerifies(authenticatedFields(record), record.auth)
   }
 
   static clearAll(): void {
     platform().storage.removeItem(REGISTRY_KEY)
+  }
+}
+
+/** A repair that storage refuses is made again at the next start; the wallets are there either way. */
+function saveIfPossible(registry: WalletRegistryDocument): void {
+  try {
+    WalletRegistry.save(registry)
+  } catch {
+    // The document read is still the one to use.
   }
 }
 

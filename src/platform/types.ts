@@ -48,14 +48,41 @@ export interface HttpClient {
   request(options: HttpRequest): Promise<HttpResponse>
 }
 
-/** Small secrets that the device releases only to this app, after its own user verification. */
+/**
+ * Small secrets that the device releases only to this app, after its own user verification. Items
+ * are encrypted to a key that `enrol` sets up; its binding names that key, so the app can tell the
+ * key it enrolled from one that was put in its place, and `set` encrypts to nothing else.
+ */
 export interface ProtectedStore {
   isAvailable(): Promise<boolean>
+  /** Sets up a new key for items (on the web: a new passkey, with its prompt), replacing any earlier one and its items. */
+  enrol(): Promise<string>
+  /** The binding of the key items are encrypted to now, or null when none is set up. */
+  binding(): Promise<string | null>
   get(name: string): Promise<string | null>
-  set(name: string, value: string): Promise<void>
+  /** Stores the item encrypted to the key named by `binding`; rejects when the key set up now is another. */
+  set(name: string, value: string, binding: string): Promise<void>
   remove(name: string): Promise<void>
+  /** Forgets the key and every item. */
+  reset(): Promise<void>
   /** Whether an item exists, without asking for the user verification that reading it may need. */
   has?(name: string): Promise<boolean>
+}
+
+/**
+ * A key that never leaves this device (a non-extractable WebCrypto key, a keystore key on a phone).
+ * Stored secrets are wrapped with it as well as with the PIN, so a copy of the app's storage taken
+ * elsewhere cannot be tried against PINs.
+ */
+export interface DeviceKeyStore {
+  /** False on a fresh install, and after the app's stored data on this device was cleared. */
+  exists(): Promise<boolean>
+  /** AES-256-GCM under the device key with `context` as associated data; creates the key when there is none. */
+  wrap(plain: Uint8Array, context: Uint8Array): Promise<Uint8Array>
+  /** Rejects when there is no key or the bytes were not wrapped under it with that context. */
+  unwrap(wrapped: Uint8Array, context: Uint8Array): Promise<Uint8Array>
+  /** Forgets the key. */
+  clear(): Promise<void>
 }
 
 export type BiometricFailure = 'mismatch' | 'overlimit' | 'cancelled' | 'failed'
@@ -237,6 +264,8 @@ export interface Platform {
   utf8: Utf8Codec
   http: HttpClient
   credentials: ProtectedStore
+  /** Absent where the device has no key store of its own. */
+  deviceKey?: DeviceKeyStore
   biometrics: Biometrics
   navigation: Navigator
   lifecycle: Lifecycle

@@ -1,3 +1,4 @@
+import { createDeviceKeyStore, memoryDeviceKeyHolder } from '../deviceKey'
 import { SecureRandomUnavailableError } from '../errors'
 import { createFetchHttpClient } from '../fetchHttp'
 import { PageStack, type NavigationCall } from '../pageStack'
@@ -7,6 +8,7 @@ import type {
   AppInfo,
   BiometricEvents,
   Clock,
+  DeviceKeyStore,
   BiometricFailure,
   HttpRequest,
   HttpResponse,
@@ -38,7 +40,13 @@ export interface MemoryPlatformOptions {
   /** Called before every storage write; throwing from it makes that write fail. */
   beforeStorageWrite?: (key: string, value: string | null) => void
   biometrics?: { ready?: boolean; supported?: boolean; steps?: BiometricStep[] }
-  credentials?: { available?: boolean; items?: Record<string, string> }
+  /** `binding` names the key items are encrypted to (as `enrol` returns it); set with `items` for a store already enrolled. */
+  credentials?: { available?: boolean; items?: Record<string, string>; binding?: string }
+  /**
+   * The device-bound key: by default a fresh one held in memory; pass another platform's to stand for
+   * the same device, or false for a device without a key store.
+   */
+  deviceKey?: DeviceKeyStore | false
   /** Answers modal dialogs when the app has not installed its own; default: confirm. */
   modal?: (options: ModalOptions) => ModalResult
   actionSheet?: (options: ActionSheetOptions) => number | null
@@ -86,6 +94,8 @@ export interface MemoryPlatform extends Platform {
   credentialMap: Map<string, string>
   /** The app's private documents folder: downloaded files by their relative path. */
   files: Map<string, Uint8Array>
+  /** The binding of the enrolled credential key, for tests that replace it. */
+  credentialBinding: { value: string | null }
   clipboard: { text: string }
   /** Fires the app lifecycle, as the OS would. */
   emitShow(): void
@@ -107,6 +117,15 @@ function rewriteToHost(hosts: Record<string, string>): (url: string) => string {
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const storageMap = new Map(Object.entries(options.storage ?? {}))
   const credentialMap = new Map(Object.entries(options.credentials?.items ?? {}))
+  const credentialBinding = { value: options.credentials?.binding ?? null }
+  const credentialsAvailable = () => options.credentials?.available ?? true
+  const deviceKey =
+    options.deviceKey === false
+      ? undefined
+      : (options.deviceKey ??
+        createDeviceKeyStore(memoryDeviceKeyHolder(), globalThis.crypto.subtle, (length) =>
+          globalThis.crypto.getRandomValues(new Uint8Array(length)),
+        ))
   const records: MemoryRecords = {
     requests: [],
     toasts: [],
@@ -163,6 +182,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     storageMap,
     credentialMap,
     files,
+    credentialBinding,
     clipboard,
     pageStack: stack,
     emitShow: () => showListeners.forEach((listener) => listener()),
@@ -190,25 +210,41 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     credentials: {
-      isAvailable: async () => options.credentials?.available ?? true,
-      async get(name) {
-        if (!(options.credentials?.available ?? true)) throw new Error('Credential store unavailable')
-        return credentialMap.get(name) ?? null
+      isAvailable: async () => credentialsAvailable(),
+      async enrol() {
+        if (!credentialsAvailable()) throw new Error('Credential store unavailable')
+        credentialMap.clear()
+        credentialBinding.value = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (byte) =>
+          byte.toString(16).padStart(2, '0'),
+        ).join('')
+        return credentialBinding.value
       },
-      async set(name, value) {
-        if (!(options.credentials?.available ?? true)) throw new Error('Credential store unavailable')
+      binding: async () => credentialBinding.value,
+      async get(name) {
+        if (!credentialsAvailable()) throw new Error('Credential store unavailable')
+        return credentialBinding.value === null ? null : (credentialMap.get(name) ?? null)
+      },
+      async set(name, value, binding) {
+        if (!credentialsAvailable()) throw new Error('Credential store unavailable')
+        if (credentialBinding.value === null || credentialBinding.value !== binding) throw new Error('Credential key changed')
         credentialMap.set(name, value)
       },
       async remove(name) {
         credentialMap.delete(name)
       },
+      async reset() {
+        credentialMap.clear()
+        credentialBinding.value = null
+      },
       async has(name) {
-        return credentialMap.has(name)
+        return credentialBinding.value !== null && credentialMap.has(name)
       },
     },
+    ...(deviceKey ? { deviceKey } : {}),
     biometrics: {
       ready: async () => options.biometrics?.ready ?? true,
-      isSupported: async () => options.biometrics?.supported ?? false,
+      // As on the web, a prompt needs the enrolled credential: none before enrolment, none once it was discarded.
+      isSupported: async () => (options.biometrics?.supported ?? false) && credentialBinding.value !== null,
       authenticate(reason: string, events: BiometricEvents) {
         records.biometricPrompts.push(reason)
         // Scripted steps play out one per tick, so a mismatch followed by a success behaves like a

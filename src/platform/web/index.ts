@@ -4,6 +4,7 @@ import { PageStack } from '../pageStack'
 import { systemClock } from '../systemClock'
 import { connectDesktopShell } from '../shell'
 import type { Biometrics, KeyValueStorage, ModalHandler, Platform, ProtectedStore, RandomSource } from '../types'
+import { createWebDeviceKey } from './deviceKey'
 import { initialHashUrl, mirrorInHash } from './hashHistory'
 import { readSafeArea } from './safeArea'
 import { UiSurface } from './uiSurface'
@@ -87,6 +88,7 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
   const webAuthn = createWebAuthnUnlock(win, storage)
   // Inside the desktop shell the app gets the shell's dapp web views; a plain browser has none.
   const shell = connectDesktopShell(win)
+  const deviceKey = createWebDeviceKey(win)
 
   return {
     surface,
@@ -98,6 +100,7 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
     },
     http: createFetchHttpClient(win.fetch.bind(win)),
     credentials: options.credentials ?? webAuthn.credentials,
+    ...(deviceKey ? { deviceKey } : {}),
     biometrics: options.biometrics ?? webAuthn.biometrics,
     navigation: stack,
     lifecycle: {

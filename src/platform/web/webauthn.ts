@@ -7,6 +7,10 @@ import type { BiometricEvents, BiometricFailure, Biometrics, KeyValueStorage, Pr
 // only for this origin. That secret wraps the private half of a P-256 key pair; items are encrypted
 // to the public half. So storing an item needs no prompt (an unlock with the PIN refreshes the PIN
 // copy silently), while reading one needs the authenticator. Storage only ever holds ciphertext.
+//
+// Storage can be edited, so the public key read from it is not trusted by itself: its binding (the
+// credential id and the public key) is what the app authenticates with its own keys, and an item is
+// encrypted only to the key of the binding the app asks for.
 
 const CREDENTIAL_KEY = 'quenvola.webauthn.credential'
 const ITEM_PREFIX = 'quenvola.webauthn.item.'
@@ -112,7 +116,24 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage): Web
     }
   }
 
-  const readCredential = () => readJson<CredentialRecord>(CREDENTIAL_KEY)
+  /** The stored credential record, or null when it is absent or not of the form `enrol` writes. */
+  function readCredential(): CredentialRecord | null {
+    const record = readJson<Partial<CredentialRecord>>(CREDENTIAL_KEY)
+    if (!record || typeof record !== 'object') return null
+    const { id, publicKey, wrappedPrivateKey } = record
+    const isHex = (value: unknown, pattern: RegExp): value is string => typeof value === 'string' && pattern.test(value)
+    if (!isHex(id, /^(?:[0-9a-f]{2}){16,1023}$/)) return null
+    // An uncompressed P-256 point: 04 and two 32-byte coordinates.
+    if (!isHex(publicKey, /^04[0-9a-f]{128}$/)) return null
+    if (!isHex(wrappedPrivateKey, /^(?:[0-9a-f]{2}){29,}$/)) return null
+    return { id, publicKey, wrappedPrivateKey }
+  }
+
+  const bindingOf = (record: CredentialRecord) => `${record.id}.${record.publicKey}`
+
+  function removeItems(): void {
+    for (const key of storage.keys()) if (key.startsWith(ITEM_PREFIX)) storage.removeItem(key)
+  }
 
   /** Platform authenticator with user verification and PRF, in a secure context. */
   async function deviceCanUnlock(): Promise<boolean> {
@@ -186,7 +207,7 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage): Web
     return prfSecretOf(credential)
   }
 
-  /** Creates the credential and the key pair that items are encrypted to; done once per install. */
+  /** Creates a new credential and the key pair that items are encrypted to, replacing any earlier one. */
   async function enrol(): Promise<CredentialRecord> {
     if (!(await deviceCanUnlock())) throw new Error('Credential store unavailable')
     const created = (await win.navigator.credentials.create({
@@ -221,6 +242,8 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage): Web
         publicKey: toHex(new Uint8Array(await subtle().exportKey('raw', pair.publicKey))),
         wrappedPrivateKey: await sealWith(await aesKeyFrom(secret, WRAP_INFO), privateKey, fromHex(partial.id)),
       }
+      // Items of an earlier credential were encrypted to its key; they go with it.
+      removeItems()
       storage.setItem(CREDENTIAL_KEY, JSON.stringify(record))
       return record
     } finally {
@@ -249,8 +272,19 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage): Web
       return readCredential() !== null && storage.getItem(ITEM_PREFIX + name) !== null
     },
 
-    async set(name, value) {
-      const record = readCredential() ?? (await enrol())
+    async enrol() {
+      return bindingOf(await enrol())
+    },
+
+    async binding() {
+      const record = readCredential()
+      return record ? bindingOf(record) : null
+    },
+
+    async set(name, value, binding) {
+      const record = readCredential()
+      // Only to the key the app enrolled: a public key put into storage by someone else gets nothing.
+      if (!record || bindingOf(record) !== binding) throw new Error('Credential key changed')
       const ephemeral = await subtle().generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])
       const key = await itemKey(name, ephemeral.privateKey, await importPublic(record.publicKey, []))
       const plain = new TextEncoder().encode(value)
@@ -286,6 +320,12 @@ export function createWebAuthnUnlock(win: Window, storage: KeyValueStorage): Web
 
     async remove(name) {
       storage.removeItem(ITEM_PREFIX + name)
+    },
+
+    async reset() {
+      forgetSecret()
+      removeItems()
+      storage.removeItem(CREDENTIAL_KEY)
     },
   }
 

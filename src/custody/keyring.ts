@@ -1,0 +1,190 @@
+import { hmac } from '@noble/hashes/hmac.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { platform } from '../platform'
+import { asciiBytes, constantTimeEqual, fromHex, toHex } from './bytes'
+import { deviceUnwrap, deviceWrap, needsDeviceWrap } from './deviceWrap'
+import { aesKey, deriveVaultKey, open, randomBytes, SALT_BYTES, seal, subkey } from './vaultCrypto'
+import { zeroFill } from './zeroFill'
+
+// One PIN-derived key for the whole wallet set. The PIN goes through PBKDF2 once per unlock; the key
+// it gives wraps each wallet's own random vault key, so five wallets open at the cost of one
+// derivation. The keyring's check value is derived from that key and wrapped with the device key:
+// testing a PIN costs a full derivation, and needs this device.
+//
+//   PIN --PBKDF2-SHA-256 (120000, keyring salt)--> PIN key
+//   PIN key --HKDF "check"--> check key: HMAC over the keyring's fields = check value (device-wrapped)
+//   PIN key --HKDF "wrap"--> wrap key: AES-GCM of each wallet key, the wallet id as associated data,
+//                                       then device-wrapped
+//   wallet key: AES-GCM of the wallet's vault, the wallet id as associated data
+//   wallet key --HKDF "registry"--> MAC key of the wallet's registry record
+
+const KEYRING_KEY = 'quenvola.keyring'
+const CHECK_LABEL = 'quenvola.keyring.check.v3'
+const WRAP_LABEL = 'quenvola.keyring.wrap.v3'
+const CHECK_CONTEXT = 'quenvola.device.keyring-check'
+const WALLET_KEY_BYTES = 32
+
+export interface KeyringRecord {
+  version: 3
+  saltHex: string
+  /** Binding of the credential key that the biometric PIN copy may be encrypted to; null while biometrics are off. */
+  biometrics: string | null
+  /** Wallets of an earlier vault format that may still be converted (their conversion was interrupted). */
+  legacy: string[]
+  /** Device-wrapped HMAC of the fields above under the check key. */
+  checkHex: string
+}
+
+/** The keyring opened with the right PIN, for the length of one operation; `close` wipes it. */
+export interface OpenKeyring {
+  record: KeyringRecord
+  wrapKey: { encrypt: CryptoKey; decrypt: CryptoKey }
+  checkKey: Uint8Array
+  close(): void
+}
+
+const walletKeyContext = (walletId: string) => asciiBytes(`quenvola.wallet-key.v3:${walletId}`)
+const deviceContext = (walletId: string) => `quenvola.device.wallet-key:${walletId}`
+
+function fieldsOf(record: Omit<KeyringRecord, 'checkHex'>): Uint8Array {
+  return platform().utf8.encode(JSON.stringify(['quenvola.keyring.v3', record.saltHex, record.biometrics, record.legacy]))
+}
+
+function parseKeyring(text: string | null): KeyringRecord | null {
+  if (!text) return null
+  try {
+    const value = JSON.parse(text) as Partial<KeyringRecord> | null
+    if (!value || value.version !== 3) return null
+    if (typeof value.saltHex !== 'string' || !/^[0-9a-f]{32}$/.test(value.saltHex)) return null
+    if (value.biometrics !== null && (typeof value.biometrics !== 'string' || value.biometrics.length > 4096)) return null
+    if (!Array.isArray(value.legacy) || !value.legacy.every((id) => typeof id === 'string' && id.length <= 64)) return null
+    if (typeof value.checkHex !== 'string' || !/^(?:[0-9a-f]{2}){33,200}$/.test(value.checkHex)) return null
+    return { version: 3, saltHex: value.saltHex, biometrics: value.biometrics, legacy: [...value.legacy], checkHex: value.checkHex }
+  } catch {
+    return null
+  }
+}
+
+/** Whether a keyring text is stored at all, readable or not. */
+export function keyringStored(): boolean {
+  return !!platform().storage.getItem(KEYRING_KEY)
+}
+
+export function readKeyring(): KeyringRecord | null {
+  return parseKeyring(platform().storage.getItem(KEYRING_KEY))
+}
+
+export function removeKeyring(): void {
+  platform().storage.removeItem(KEYRING_KEY)
+}
+
+async function keysFromPin(pin: string, salt: Uint8Array): Promise<{ checkKey: Uint8Array; wrapKey: OpenKeyring['wrapKey'] }> {
+  const pinKey = await deriveVaultKey(pin, salt)
+  const wrapBytes = subkey(pinKey, WRAP_LABEL)
+  try {
+    const wrapKey = { encrypt: await aesKey(wrapBytes, 'encrypt'), decrypt: await aesKey(wrapBytes, 'decrypt') }
+    return { checkKey: subkey(pinKey, CHECK_LABEL), wrapKey }
+  } finally {
+    zeroFill(pinKey, wrapBytes)
+  }
+}
+
+function opened(record: KeyringRecord, keys: { checkKey: Uint8Array; wrapKey: OpenKeyring['wrapKey'] }): OpenKeyring {
+  return {
+    record,
+    ...keys,
+    close: () => zeroFill(keys.checkKey),
+  }
+}
+
+async function sealedCheck(checkKey: Uint8Array, fields: Omit<KeyringRecord, 'checkHex'>): Promise<string> {
+  const tag = hmac(sha256, checkKey, fieldsOf(fields))
+  try {
+    return toHex(await deviceWrap(tag, CHECK_CONTEXT))
+  } finally {
+    zeroFill(tag)
+  }
+}
+
+/**
+ * Opens the stored keyring with the PIN: a full key derivation, then the check value. Null when
+ * there is no readable keyring or the PIN (or any field) does not match; DEVICE_KEY_MISSING when
+ * this device lost the key that wrapped it.
+ */
+export async function openKeyring(pin: string): Promise<OpenKeyring | null> {
+  const record = readKeyring()
+  if (!record) return null
+  const stored = fromHex(record.checkHex)
+  const expected = await deviceUnwrap(stored, CHECK_CONTEXT)
+  if (!expected) return null
+  const salt = fromHex(record.saltHex)
+  const keys = await keysFromPin(pin, salt)
+  zeroFill(salt)
+  const tag = hmac(sha256, keys.checkKey, fieldsOf(record))
+  const ok = constantTimeEqual(tag, expected)
+  zeroFill(tag, expected)
+  if (!ok) {
+    zeroFill(keys.checkKey)
+    return null
+  }
+  const keyring = opened(record, keys)
+  // A keyring written before this device had its key gets the device layer now.
+  if (needsDeviceWrap(stored)) await rewriteKeyring(keyring, {}).catch(() => undefined)
+  return keyring
+}
+
+/** A new keyring for the PIN (a fresh salt), stored at once. */
+export async function createKeyring(pin: string, legacy: string[] = []): Promise<OpenKeyring> {
+  const salt = randomBytes(SALT_BYTES)
+  const keys = await keysFromPin(pin, salt)
+  const fields = { version: 3 as const, saltHex: toHex(salt), biometrics: null, legacy: [...legacy] }
+  zeroFill(salt)
+  try {
+    const record: KeyringRecord = { ...fields, checkHex: await sealedCheck(keys.checkKey, fields) }
+    platform().storage.setItem(KEYRING_KEY, JSON.stringify(record))
+    return opened(record, keys)
+  } catch (error) {
+    zeroFill(keys.checkKey)
+    throw error
+  }
+}
+
+/** Stores changed fields with a new check value; the open keyring follows. */
+export async function rewriteKeyring(keyring: OpenKeyring, changes: Partial<Pick<KeyringRecord, 'biometrics' | 'legacy'>>): Promise<void> {
+  const { checkHex: _old, ...current } = keyring.record
+  const fields = { ...current, ...changes }
+  const record: KeyringRecord = { ...fields, checkHex: await sealedCheck(keyring.checkKey, fields) }
+  platform().storage.setItem(KEYRING_KEY, JSON.stringify(record))
+  keyring.record = record
+}
+
+export function newWalletKey(): Uint8Array {
+  return randomBytes(WALLET_KEY_BYTES)
+}
+
+/** The wallet key sealed under the wrap key and then the device key, both bound to the wallet id. */
+export async function wrapWalletKey(keyring: OpenKeyring, walletKey: Uint8Array, walletId: string): Promise<string> {
+  const inner = await seal(keyring.wrapKey.encrypt, walletKey, walletKeyContext(walletId))
+  return toHex(await deviceWrap(inner, deviceContext(walletId)))
+}
+
+/** The wallet key, or null when the wrapped value does not open for this wallet under this keyring. */
+export async function unwrapWalletKey(
+  keyring: OpenKeyring,
+  wrappedHex: string,
+  walletId: string,
+): Promise<{ key: Uint8Array; rewrap: boolean } | null> {
+  const stored = fromHex(wrappedHex)
+  const inner = await deviceUnwrap(stored, deviceContext(walletId))
+  if (!inner) return null
+  try {
+    const key = await open(keyring.wrapKey.decrypt, inner, walletKeyContext(walletId))
+    if (key.length === WALLET_KEY_BYTES) return { key, rewrap: needsDeviceWrap(stored) }
+    zeroFill(key)
+    return null
+  } catch {
+    return null
+  } finally {
+    zeroFill(inner)
+  }
+}

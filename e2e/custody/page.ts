@@ -8,7 +8,7 @@ import { measureUnlock } from './measureUnlock'
 setPlatform(createWebPlatform(window))
 
 const custody = {
-  enable: (pin: string) => BiometricUnlock.enable(pin),
+  enableBiometrics: (pin: string) => KeyManager.enableBiometrics(pin),
   isEnabled: () => BiometricUnlock.isEnabled(),
   getPin: () => BiometricUnlock.getPin(),
   disable: () => BiometricUnlock.disable(),

@@ -724,4 +724,19 @@ export const ja: CatalogueWithoutAiSettings = {
     downloadReadyBanner: '新しいバージョンをインストールできます',
     installNow: 'インストール',
   },
+  // Key custody: what the unlock and set-PIN screens say when stored data cannot be trusted.
+  custody: {
+    biometricsSwitch: 'Face ID / Touch ID でロック解除',
+    migrationPin: 'このウォレットを保護していた PIN を入力してください',
+    migrationUnverified: 'このウォレットの古いデータを検証できないため、取り込みませんでした。リカバリーフレーズから復元してください。',
+    deviceKeyLost: 'ウォレットを保護する鍵がこの端末から失われました（アプリのサイトデータが消去されました）。リカバリーフレーズからウォレットを復元してください。',
+    noUsableWallet: 'PIN は正しいですが、開けるウォレットがありません。保存データが変更されたか破損しています。リカバリーフレーズからウォレットを復元してください。',
+    restore: 'リカバリーフレーズから復元',
+    restoreTitle: 'リカバリーフレーズから復元しますか？',
+    restoreContent: 'この端末で開けなくなったウォレットを削除し、リカバリーフレーズを改めて取り込みます。設定はそのまま残ります。',
+    restoreConfirm: '削除して復元',
+    refusedTitle: 'ウォレットを開けませんでした',
+    refusedContent: '{names}：保存データがアプリの外で変更されたため、開きませんでした。リカバリーフレーズから復元してください。',
+    unnamedWallet: 'ウォレット {id}',
+  },
 }

@@ -721,4 +721,19 @@ export const ko: CatalogueWithoutAiSettings = {
     downloadReadyBanner: '새 버전을 설치할 준비가 되었습니다',
     installNow: '설치',
   },
+  // Key custody: what the unlock and set-PIN screens say when stored data cannot be trusted.
+  custody: {
+    biometricsSwitch: 'Face ID / Touch ID로 잠금 해제',
+    migrationPin: '이 지갑을 보호하던 PIN을 입력하세요',
+    migrationUnverified: '이 지갑의 이전 데이터를 확인할 수 없어 가져오지 않았습니다. 복구 문구로 복원하세요.',
+    deviceKeyLost: '지갑을 보호하는 키가 이 기기에서 사라졌습니다(앱의 사이트 데이터가 삭제됨). 복구 문구로 지갑을 복원하세요.',
+    noUsableWallet: 'PIN은 맞지만 열 수 있는 지갑이 없습니다. 저장된 데이터가 변경되었거나 손상되었습니다. 복구 문구로 지갑을 복원하세요.',
+    restore: '복구 문구로 복원',
+    restoreTitle: '복구 문구로 복원할까요?',
+    restoreContent: '이 기기에서 더 이상 열 수 없는 지갑을 삭제하고, 복구 문구를 다시 가져옵니다. 설정은 그대로 유지됩니다.',
+    restoreConfirm: '삭제 후 복원',
+    refusedTitle: '지갑을 열지 않았습니다',
+    refusedContent: '{names}: 저장된 데이터가 앱 밖에서 변경되어 열지 않았습니다. 복구 문구로 복원하세요.',
+    unnamedWallet: '지갑 {id}',
+  },
 }

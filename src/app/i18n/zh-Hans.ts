@@ -738,4 +738,19 @@ export const zhHans: Catalogue = {
     downloadReadyBanner: '新版本已可安装',
     installNow: '安装',
   },
+  // Key custody: what the unlock and set-PIN screens say when stored data cannot be trusted.
+  custody: {
+    biometricsSwitch: '使用面容 ID / 触控 ID 解锁',
+    migrationPin: '请输入此钱包原先使用的 PIN',
+    migrationUnverified: '无法验证此钱包的旧数据，因此未导入。请使用助记词恢复。',
+    deviceKeyLost: '此设备已不再保存保护您钱包的密钥（应用的网站数据已被清除）。请使用助记词恢复钱包。',
+    noUsableWallet: 'PIN 正确，但无法打开任何钱包：其存储的数据已被更改或损坏。请使用助记词恢复钱包。',
+    restore: '使用助记词恢复',
+    restoreTitle: '使用助记词恢复？',
+    restoreContent: '将移除此设备上无法再打开的钱包，然后请重新导入助记词。您的设置会保留。',
+    restoreConfirm: '移除并恢复',
+    refusedTitle: '钱包未打开',
+    refusedContent: '{names}：其存储的数据在应用之外被更改，因此未被打开。请使用助记词恢复。',
+    unnamedWallet: '钱包 {id}',
+  },
 }

@@ -719,4 +719,19 @@ export const zhHant: CatalogueWithoutAiSettings = {
     downloadReadyBanner: '新版本已可安裝',
     installNow: '安裝',
   },
+  // Key custody: what the unlock and set-PIN screens say when stored data cannot be trusted.
+  custody: {
+    biometricsSwitch: '使用 Face ID / Touch ID 解鎖',
+    migrationPin: '請輸入此錢包原先使用的 PIN',
+    migrationUnverified: '無法驗證此錢包的舊資料，因此未匯入。請使用助記詞還原。',
+    deviceKeyLost: '此裝置已不再保存保護您錢包的金鑰（應用程式的網站資料已被清除）。請使用助記詞還原錢包。',
+    noUsableWallet: 'PIN 正確，但無法開啟任何錢包：其儲存的資料已被變更或損毀。請使用助記詞還原錢包。',
+    restore: '使用助記詞還原',
+    restoreTitle: '使用助記詞還原？',
+    restoreContent: '將移除此裝置上無法再開啟的錢包，接著請重新匯入助記詞。您的設定會保留。',
+    restoreConfirm: '移除並還原',
+    refusedTitle: '錢包未開啟',
+    refusedContent: '{names}：其儲存的資料在應用程式之外被變更，因此未被開啟。請使用助記詞還原。',
+    unnamedWallet: '錢包 {id}',
+  },
 }

@@ -4,6 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { toHex } from './bytes'
 import { SessionVaultError } from './errors'
 import { SessionVault } from './sessionVault'
+import { legacyPinCheck } from './vaultCrypto'
 
 // Storage has no transactions: a sealing writes several keys one after another, and any of those
 // writes can fail (a full quota, a dying flash cell). These tests fail the Nth write of a sealing for
@@ -14,7 +15,11 @@ const NEW_PIN = '246801'
 const OLD_SEED = Uint8Array.from({ length: 64 }, (_, i) => i)
 const NEW_SEED = Uint8Array.from({ length: 64 }, (_, i) => 255 - i)
 const OLD_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
+const LEGACY_SALT = Uint8Array.from({ length: 16 }, (_, i) => 16 - i)
 const NEW_PHRASE = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above'
+
+// One device throughout: every platform below stands for the same phone, with the same device key.
+const DEVICE_KEY = createMemoryPlatform().deviceKey
 
 type Mode = 'only' | 'from'
 interface Armed {
@@ -30,6 +35,7 @@ function armedPlatform(storage: Map<string, string>): Armed {
   let count = 0
   let armed = false
   const platform = createMemoryPlatform({
+    deviceKey: DEVICE_KEY,
     storage: Object.fromEntries(storage),
     beforeStorageWrite() {
       if (!armed) return
@@ -54,7 +60,7 @@ function armedPlatform(storage: Map<string, string>): Armed {
 }
 
 async function baseline(build: () => Promise<void>): Promise<Map<string, string>> {
-  const platform = createMemoryPlatform()
+  const platform = createMemoryPlatform({ deviceKey: DEVICE_KEY })
   setPlatform(platform)
   await build()
   SessionVault.lockSession()
@@ -115,9 +121,9 @@ describe('a failing write while a new wallet is sealed', () => {
 })
 
 describe('a failing write while a wallet is sealed again', () => {
-  it('keeps the old secret opening with the old PIN until the new pair is complete', async () => {
+  it('keeps the old secret opening until the new pair is complete', async () => {
     const state = await baseline(() => SessionVault.createVault(OLD_SEED, OLD_PHRASE, PIN, 'w'))
-    const reseal = () => SessionVault.createVault(NEW_SEED, NEW_PHRASE, NEW_PIN, 'w')
+    const reseal = () => SessionVault.createVault(NEW_SEED, NEW_PHRASE, PIN, 'w')
     const total = await countWrites(state, reseal)
     expect(total).toBeGreaterThanOrEqual(4)
     for (const mode of modes) {
@@ -132,15 +138,14 @@ describe('a failing write while a wallet is sealed again', () => {
         SessionVault.lockSession()
         const label = `write ${n} of ${total} (${mode})`
         if (sealing === 'sealed') {
-          expect(await opens(NEW_PIN, 'w'), label).toBe(toHex(NEW_SEED))
+          expect(await opens(PIN, 'w'), label).toBe(toHex(NEW_SEED))
         } else {
           expect(await opens(PIN, 'w'), label).toBe(toHex(OLD_SEED))
           SessionVault.lockSession()
           // Once storage works again, the wallet can be sealed anew and nothing of the old pair stays.
           await reseal()
           SessionVault.lockSession()
-          expect(await opens(PIN, 'w'), label).toBeNull()
-          expect(await opens(NEW_PIN, 'w'), label).toBe(toHex(NEW_SEED))
+          expect(await opens(PIN, 'w'), label).toBe(toHex(NEW_SEED))
           expect(
             [...armed.platform.storageMap.keys()].filter((key) => key.endsWith('.previous')),
             label,
@@ -151,14 +156,21 @@ describe('a failing write while a wallet is sealed again', () => {
     }
   })
 
+  it('refuses to seal it under another PIN: the wallet set shares one, and its keyring stays', async () => {
+    const state = await baseline(() => SessionVault.createVault(OLD_SEED, OLD_PHRASE, PIN, 'w'))
+    armedPlatform(state)
+    await expect(SessionVault.createVault(NEW_SEED, NEW_PHRASE, NEW_PIN, 'w')).rejects.toThrow('Incorrect PIN')
+    expect(await opens(PIN, 'w')).toBe(toHex(OLD_SEED))
+  })
+
   it('keeps an open session working when the sealing fails half-way', async () => {
     const state = await baseline(() => SessionVault.createVault(OLD_SEED, OLD_PHRASE, PIN, 'w'))
-    const total = await countWrites(state, () => SessionVault.createVault(NEW_SEED, NEW_PHRASE, NEW_PIN, 'w'))
+    const total = await countWrites(state, () => SessionVault.createVault(NEW_SEED, NEW_PHRASE, PIN, 'w'))
     for (let n = 1; n <= total; n++) {
       const armed = armedPlatform(state)
       await SessionVault.unlock(PIN, 'w')
       armed.arm(n, 'from')
-      const failed = await SessionVault.createVault(NEW_SEED, NEW_PHRASE, NEW_PIN, 'w').then(
+      const failed = await SessionVault.createVault(NEW_SEED, NEW_PHRASE, PIN, 'w').then(
         () => false,
         () => true,
       )
@@ -176,6 +188,7 @@ describe('a failing write while a legacy wallet is migrated', () => {
       ['quenvola.secure.vault_ciphertext', '[1]'],
       ['quenvola.secure.wallet_seed', JSON.stringify([...OLD_SEED])],
       ['quenvola.secure.wallet_mnemonic', JSON.stringify([...new TextEncoder().encode(OLD_PHRASE)])],
+      ['quenvola.vaultMeta', JSON.stringify({ saltHex: toHex(LEGACY_SALT), pinCheckHex: legacyPinCheck(PIN, LEGACY_SALT) })],
     ])
     const total = await countWrites(state, () => SessionVault.migrateLegacy(PIN))
     expect(total).toBeGreaterThanOrEqual(4)

@@ -32,6 +32,18 @@ const setVaultBytes = (id: string, bytes: Uint8Array) =>
 const metadata = (id: string) => JSON.parse(memory.storageMap.get(`quenvola.vaultMeta.${id}`)!)
 const seedOf = (id?: string) => SessionVault.withSeed((seed) => toHex(seed), id)
 
+async function sealVersion1(id: string, pin = PIN) {
+  const salt = Uint8Array.from({ length: 16 }, (_, i) => i + 1)
+  const key = await deriveVaultKey(pin, salt)
+  const sealed = await seal(key, packPayload(SEED, new TextEncoder().encode(PHRASE)))
+  setVaultBytes(id, sealed)
+  memory.storageMap.set(
+    `quenvola.vaultMeta.${id}`,
+    JSON.stringify({ version: 1, saltHex: toHex(salt), pinCheckHex: legacyPinCheck(pin, salt) }),
+  )
+  return { salt, key }
+}
+
 async function sealAndLock(id: string, seed = SEED, phrase = PHRASE, pin = PIN) {
   await SessionVault.createVault(seed, phrase, pin, id)
   SessionVault.lockSession(id)
@@ -49,17 +61,35 @@ describe('sealing and opening', () => {
     expect(await SessionVault.withPhrase((phrase) => phrase)).toBe('')
   })
 
-  it('stores the nonce, ciphertext and tag, with version 2 metadata of a fresh salt', async () => {
+  it('stores the nonce, ciphertext and tag; the metadata holds only the wrapped wallet key', async () => {
     await SessionVault.createVault(SEED, PHRASE, PIN, 'a')
-    const first = metadata('a')
+    await SessionVault.createVault(SEED, PHRASE, PIN, 'b')
     expect(vaultBytes('a')).toHaveLength(12 + 4 + 64 + PHRASE.length + 16)
-    expect(first).toEqual({
-      version: 2,
+    // Device layer (flag, nonce, tag) around the wrap key's nonce, the 32-byte key and its tag.
+    expect(metadata('a')).toEqual({ version: 3, keyHex: expect.stringMatching(/^[0-9a-f]{178}$/) })
+    // Each wallet has its own random key: the same secret and PIN seal differently.
+    expect(vaultText('b')).not.toBe(vaultText('a'))
+    const keyring = JSON.parse(memory.storageMap.get('quenvola.keyring')!)
+    expect(keyring).toEqual({
+      version: 3,
       saltHex: expect.stringMatching(/^[0-9a-f]{32}$/),
-      pinCheckHex: expect.stringMatching(/^[0-9a-f]{64}$/),
+      biometrics: null,
+      legacy: [],
+      checkHex: expect.stringMatching(/^[0-9a-f]+$/),
     })
+  })
+
+  it('one PIN for the wallet set: another PIN seals nothing while a wallet is sealed', async () => {
     await SessionVault.createVault(SEED, PHRASE, PIN, 'a')
-    expect(metadata('a').saltHex).not.toBe(first.saltHex)
+    await expect(SessionVault.createVault(KEY, '', OTHER_PIN, 'b')).rejects.toThrow('Incorrect PIN')
+    expect(SessionVault.hasVault('b')).toBe(false)
+    // Once the last wallet is gone, the next one starts a keyring of its own PIN.
+    await SessionVault.resetWallet('a')
+    expect(memory.storageMap.has('quenvola.keyring')).toBe(false)
+    await SessionVault.createVault(KEY, '', OTHER_PIN, 'b')
+    SessionVault.lockSession()
+    await SessionVault.unlock(OTHER_PIN, 'b')
+    expect(await seedOf('b')).toBe(toHex(KEY))
   })
 
   it('lays the payload out as seed length, seed, phrase length, phrase', () => {
@@ -209,17 +239,18 @@ describe('the PIN check value', () => {
     expect(SessionVault.isAnySessionUnlocked()).toBe(false)
   })
 
-  it('costs a full key derivation to test a PIN against stored data', async () => {
+  it('costs a full key derivation to test a PIN, once for the whole wallet set', async () => {
     await sealAndLock('a')
-    const { saltHex, pinCheckHex } = metadata('a')
-    const salt = Uint8Array.from(Buffer.from(saltHex, 'hex'))
-    // The plain hash of the earlier format would hand the PIN over after a million cheap hashes.
-    expect(pinCheckHex).not.toBe(legacyPinCheck(PIN, salt))
+    await sealAndLock('b')
+    await sealAndLock('c', KEY, '')
     const derive = vi.spyOn(crypto.subtle, 'deriveBits')
     expect(await SessionVault.verifyPin(OTHER_PIN, 'a')).toBe(false)
-    await expect(SessionVault.unlock(OTHER_PIN, 'a')).rejects.toThrow('Incorrect PIN')
+    await expect(SessionVault.unlockAll(OTHER_PIN, ['a', 'b', 'c'])).rejects.toThrow('Incorrect PIN')
     expect(derive).toHaveBeenCalledTimes(2)
     expect(derive.mock.calls[0][0]).toMatchObject({ name: 'PBKDF2', hash: 'SHA-256', iterations: 120000 })
+    derive.mockClear()
+    expect(await SessionVault.unlockAll(PIN, ['a', 'b', 'c'])).toEqual(['a', 'b', 'c'])
+    expect(derive).toHaveBeenCalledTimes(1)
   })
 
   it('secureEqualPins compares the PINs', () => {
@@ -241,17 +272,6 @@ describe('the PIN check value', () => {
 })
 
 describe('version 1 metadata of earlier versions', () => {
-  async function sealVersion1(id: string, pin = PIN) {
-    const salt = Uint8Array.from({ length: 16 }, (_, i) => i + 1)
-    const key = await deriveVaultKey(pin, salt)
-    const sealed = await seal(key, packPayload(SEED, new TextEncoder().encode(PHRASE)))
-    setVaultBytes(id, sealed)
-    memory.storageMap.set(
-      `quenvola.vaultMeta.${id}`,
-      JSON.stringify({ version: 1, saltHex: toHex(salt), pinCheckHex: legacyPinCheck(pin, salt) }),
-    )
-    return { salt, key }
-  }
 
   it('refuses a wrong PIN with one hash and no derivation', async () => {
     await sealVersion1('old')
@@ -262,15 +282,25 @@ describe('version 1 metadata of earlier versions', () => {
     expect(metadata('old').version).toBe(1)
   })
 
-  it('is rewritten as version 2 with the same salt after the first successful unlock', async () => {
-    const { salt, key } = await sealVersion1('old')
+  it('is converted to the keyring at the first successful unlock, and opens with one derivation after', async () => {
+    await sealVersion1('old')
     expect(await SessionVault.verifyPin(PIN, 'old')).toBe(true)
     await SessionVault.unlock(PIN, 'old')
-    expect(metadata('old')).toEqual({ version: 2, saltHex: toHex(salt), pinCheckHex: pinCheckFromKey(key) })
+    expect(metadata('old').version).toBe(3)
     expect(await seedOf('old')).toBe(toHex(SEED))
     SessionVault.lockSession()
+    // Its plain-hash check value is gone with the old metadata.
+    expect(JSON.stringify([...memory.storageMap.values()])).not.toContain('pinCheckHex')
     await SessionVault.unlock(PIN, 'old')
     expect(await SessionVault.verifyPin(OTHER_PIN, 'old')).toBe(false)
+  })
+
+  it('is not taken once a keyring exists that does not list it: a planted old vault stays closed', async () => {
+    await sealAndLock('a')
+    await sealVersion1('planted')
+    expect(await SessionVault.unlockAll(PIN, ['a', 'planted'])).toEqual(['a'])
+    await expect(SessionVault.unlock(PIN, 'planted')).rejects.toThrow('Vault not trusted')
+    expect(metadata('planted').version).toBe(1)
   })
 
   it('still unlocks when the rewrite cannot be stored, and tries again next time', async () => {
@@ -290,10 +320,11 @@ describe('version 1 metadata of earlier versions', () => {
 
 describe('unlockAll', () => {
   it('opens the wallets the PIN fits, locks the refused one, and leaves the last opened active', async () => {
+    await sealVersion1('b', OTHER_PIN)
     await sealAndLock('a')
     await sealAndLock('c', KEY, '')
     // Left unlocked, so the refusal has a cached key to drop.
-    await SessionVault.createVault(SEED, PHRASE, OTHER_PIN, 'b')
+    await SessionVault.unlock(OTHER_PIN, 'b').catch(() => undefined)
     expect(await SessionVault.unlockAll(PIN, ['a', 'b', 'c'])).toEqual(['a', 'c'])
     expect(SessionVault.getActiveWalletId()).toBe('c')
     expect(SessionVault.isSessionUnlocked('b')).toBe(false)
@@ -318,11 +349,12 @@ describe('unlockAll', () => {
 })
 
 describe('the legacy single-wallet layout', () => {
-  const legacyStorage = () => ({
+  const LEGACY_SALT = Uint8Array.from({ length: 16 }, (_, i) => 100 + i)
+  const legacyStorage = (check: object | null = { saltHex: toHex(LEGACY_SALT), pinCheckHex: legacyPinCheck(PIN, LEGACY_SALT) }) => ({
     'quenvola.secure.vault_ciphertext': '[1]',
     'quenvola.secure.wallet_seed': JSON.stringify([...SEED]),
     'quenvola.secure.wallet_mnemonic': JSON.stringify([...new TextEncoder().encode(PHRASE)]),
-    'quenvola.vaultMeta': '{"old":true}',
+    ...(check ? { 'quenvola.vaultMeta': JSON.stringify(check) } : {}),
   })
 
   it('asks for the migration, seals the secret under the PIN and deletes the unsealed copy', async () => {
@@ -333,6 +365,7 @@ describe('the legacy single-wallet layout', () => {
     await SessionVault.migrateLegacy(PIN)
     expect(memory.storageMap.has('quenvola.secure.wallet_seed')).toBe(false)
     expect(memory.storageMap.has('quenvola.secure.wallet_mnemonic')).toBe(false)
+    expect(memory.storageMap.has('quenvola.vaultMeta')).toBe(false)
     expect(SessionVault.isLegacyPlaintext()).toBe(false)
     expect(SessionVault.getActiveWalletId()).toBe('wallet-legacy')
     expect(await SessionVault.withPhrase((p) => p)).toBe(PHRASE)
@@ -341,9 +374,20 @@ describe('the legacy single-wallet layout', () => {
     expect(await seedOf()).toBe(toHex(SEED))
   })
 
+  it.each([
+    ['without its old check record', null, PIN, 'LEGACY_UNVERIFIED'],
+    ['with another PIN than its record proves', undefined, OTHER_PIN, 'Incorrect PIN'],
+  ])('refuses to seal an unsealed seed %s, and seals nothing', async (_case, check, pin, message) => {
+    install(legacyStorage(check as object | null | undefined))
+    await expect(SessionVault.migrateLegacy(pin)).rejects.toThrow(message)
+    expect(SessionVault.isLegacyPlaintext()).toBe(true)
+    expect(SessionVault.isAnySessionUnlocked()).toBe(false)
+    expect([...memory.storageMap.keys()].filter((key) => key.includes('vault_ciphertext.') || key === 'quenvola.keyring')).toEqual([])
+  })
+
   it('unlockAll migrates a legacy wallet on the way', async () => {
     install(legacyStorage())
-    await sealAndLock('a')
+    await sealVersion1('a')
     expect(await SessionVault.unlockAll(PIN, ['wallet-legacy', 'a'])).toEqual(['wallet-legacy', 'a'])
     expect(SessionVault.isLegacyPlaintext()).toBe(false)
   })

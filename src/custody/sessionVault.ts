@@ -230,6 +230,8 @@ async function attemptOpen(context: OpenContext, walletId: string): Promise<Atte
       async upkeep() {
         if (restore) restorePrevious(walletId, restore)
         else discardPrevious(walletId)
+        // A migration that sealed the vault but could not delete the unsealed values finishes here.
+        if (walletId === LEGACY_WALLET_ID) removeLegacyValues()
         if (deviceRewrap && context.keyring) {
           // Written before this device had its key: the same wallet key, now with the device layer.
           try {
@@ -364,9 +366,9 @@ export async function unlockWallets(pin: string, walletIds: readonly string[], o
   }
 }
 
-/** Other wallets sealed under the keyring: while there are any, every new wallet joins it with the same PIN. */
-function keyringHasOtherWallets(walletId: string): boolean {
-  return storedVaultIds().some((id) => id !== walletId && readMetadata(id)?.version === 3)
+/** Wallets sealed under the keyring (but `except`): while there are any, every sealing uses its PIN. */
+function keyringHasWallets(except?: string): boolean {
+  return storedVaultIds().some((id) => id !== except && readMetadata(id)?.version === 3)
 }
 
 /** Decrypts the wallet's vault with its cached key: the main vault, else the copy kept aside. */
@@ -512,7 +514,9 @@ export class SessionVault {
   static async createVault(seed: Uint8Array, phrase: string, pin: string, walletId: string): Promise<void> {
     assertCapability('secure_storage')
     if (!isSixDigitPin(pin)) throw new SessionVaultError('PIN must be exactly 6 digits')
-    const others = keyringHasOtherWallets(walletId)
+    // Also this wallet's own earlier vault: a new keyring would leave it unopenable if a later write
+    // failed, so a sealing never replaces a keyring that still holds a vault.
+    const others = keyringHasWallets()
     let keyring: OpenKeyring | null = null
     let walletKey: Uint8Array | null = null
     let phraseBytes: Uint8Array | null = null
@@ -627,7 +631,7 @@ export class SessionVault {
     }
     if (activeWalletId === walletId) activeWalletId = null
     // The last wallet of the keyring takes it along (and the biometric binding it holds).
-    if (!keyringHasOtherWallets(walletId)) removeKeyring()
+    if (!keyringHasWallets(walletId)) removeKeyring()
   }
 
   static async resetAll(): Promise<void> {

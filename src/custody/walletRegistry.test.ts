@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import { SessionVault } from './sessionVault'
 import { getStoredVantiroNetwork, WalletRegistry } from './walletRegistry'
 import { refusedCapabilities } from './testSupport'
 
@@ -68,12 +69,18 @@ describe('WalletRegistry', () => {
     expect(WalletRegistry.removeWallet(a.id)).toEqual({ wallets: [], activeWalletId: null })
   })
 
-  it('updates fields, sanitises chains only when given, and keeps the id', () => {
+  it('updates fields, sanitises chains only when given, and keeps the id', async () => {
     const wallet = WalletRegistry.addWallet({ enabledChains: ['solana'] })
     expect(WalletRegistry.updateWallet(wallet.id, { name: 'Renamed' })).toEqual({ ...wallet, name: 'Renamed' })
+    // Security fields get a MAC under the wallet's vault key: they change only while it is unlocked.
+    expect(() => WalletRegistry.updateWallet(wallet.id, { enabledChains: ['bitcoin'] })).toThrow('Wallet is locked')
+    await SessionVault.createVault(new Uint8Array(32).fill(1), '', '135790', wallet.id)
     expect(WalletRegistry.updateWallet(wallet.id, { enabledChains: ['tron'] as never }).enabledChains).toEqual(DEFAULT_CHAINS)
-    expect(WalletRegistry.updateWallet(wallet.id, { primaryAddress: 'bc1q…' }).primaryAddress).toBe('bc1q…')
+    const updated = WalletRegistry.updateWallet(wallet.id, { primaryAddress: 'bc1q…' })
+    expect(updated.primaryAddress).toBe('bc1q…')
+    expect(WalletRegistry.verifies(updated)).toBe(true)
     expect(WalletRegistry.getWallet(wallet.id)?.name).toBe('Renamed')
+    SessionVault.lockSession()
   })
 
   it.each([

@@ -7,8 +7,9 @@ import { refusedCapabilities } from './testSupport'
 vi.mock('../app', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('./testSupport')).capabilityGuard }))
 
 let memory: MemoryPlatform
+// Biometric prompts need an enrolled credential, as on the web; these tests start with one.
 function install(options: Parameters<typeof createMemoryPlatform>[0] = {}) {
-  memory = createMemoryPlatform(options)
+  memory = createMemoryPlatform({ ...options, credentials: { binding: 'enrolled', ...options.credentials } })
   setPlatform(memory)
 }
 beforeEach(() => install())
@@ -17,36 +18,43 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** The credential store enrolled and holding a copy, as turning biometrics on leaves it. */
+async function enrolWith(pin: string): Promise<string> {
+  const binding = await memory.credentials.enrol()
+  await memory.credentials.set('bio_unlock_pin', pin, binding)
+  return binding
+}
+
 describe('BiometricUnlock', () => {
-  it('stores nothing for a malformed PIN and gives back a stored one', async () => {
-    await BiometricUnlock.enable('12345')
-    expect(await BiometricUnlock.isEnabled()).toBe(false)
-    await BiometricUnlock.enable('135790')
+  it('gives back a stored copy; disable removes it and keeps the enrolled key', async () => {
+    const binding = await enrolWith('135790')
     expect(await BiometricUnlock.isEnabled()).toBe(true)
     expect(await BiometricUnlock.getPin()).toBe('135790')
-    await BiometricUnlock.enable('246801')
-    expect(await BiometricUnlock.getPin()).toBe('246801')
     await BiometricUnlock.disable()
     expect(await BiometricUnlock.isEnabled()).toBe(false)
     expect(await BiometricUnlock.getPin()).toBeNull()
+    expect(await memory.credentials.binding()).toBe(binding)
+    await BiometricUnlock.forget()
+    expect(await memory.credentials.binding()).toBeNull()
   })
 
-  it('never writes the PIN copy to the key-value storage', async () => {
-    await BiometricUnlock.enable('135790')
+  it('never writes the PIN copy to the key-value storage, and encrypts only to the enrolled key', async () => {
+    const binding = await enrolWith('135790')
     expect(memory.storageMap.size).toBe(0)
+    expect(memory.credentialMap.get('bio_unlock_pin')).toBe('135790')
+    await expect(memory.credentials.set('bio_unlock_pin', '246801', `${binding}0`)).rejects.toThrow('Credential key changed')
     expect(memory.credentialMap.get('bio_unlock_pin')).toBe('135790')
   })
 
   it.each(['12345', '13579a', ''])('treats a stored copy %j that is not six digits as absent', async (value) => {
-    install({ credentials: { items: { bio_unlock_pin: value } } })
+    install({ credentials: { items: { bio_unlock_pin: value }, binding: 'b' } })
     expect(await BiometricUnlock.getPin()).toBeNull()
   })
 
   it('gives null when the credential store refuses access, and isEnabled false on a capability refusal', async () => {
     install({ credentials: { available: false } })
     expect(await BiometricUnlock.getPin()).toBeNull()
-    await expect(BiometricUnlock.enable('135790')).rejects.toThrow('Credential store unavailable')
-    install({ credentials: { items: { bio_unlock_pin: '135790' } } })
+    install({ credentials: { items: { bio_unlock_pin: '135790' }, binding: 'b' } })
     refusedCapabilities.add('secure_storage')
     expect(await BiometricUnlock.isEnabled()).toBe(false)
     await expect(BiometricUnlock.getPin()).rejects.toMatchObject({ name: 'PlatformSecurityError' })

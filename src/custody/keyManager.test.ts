@@ -10,6 +10,7 @@ import addresses from '../../tests/vectors/abandon-about-addresses.json'
 import { toHex } from './bytes'
 import { KeyManager } from './keyManager'
 import { SessionVault } from './sessionVault'
+import { legacyPinCheck } from './vaultCrypto'
 import { WalletRegistry } from './walletRegistry'
 import { refusedCapabilities } from './testSupport'
 
@@ -18,6 +19,7 @@ vi.mock('../app', async (importOriginal) => ({ ...(await importOriginal<object>(
 const PIN = '135790'
 const OTHER_PIN = '246801'
 const PHRASE = addresses.mnemonic
+const LEGACY_SALT = Uint8Array.from({ length: 16 }, (_, i) => i * 3)
 const KEY_HEX = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318'
 
 let memory: MemoryPlatform
@@ -45,11 +47,14 @@ async function privateKeyWallet(family: 'evm' | 'solana' | 'bitcoin', pin = PIN)
 }
 
 describe('importing', () => {
-  it('seals a phrase given with capitals and blanks in its normal form, and turns on biometric unlock', async () => {
+  it('seals a phrase given with capitals and blanks in its normal form; biometrics stay off until turned on', async () => {
     const record = WalletRegistry.addWallet()
     await KeyManager.importMnemonic(`  ${PHRASE.toUpperCase()} `, PIN, record.id)
     expect(KeyManager.isUnlocked(record.id)).toBe(true)
     expect(await KeyManager.exportMnemonicPhrase()).toBe(PHRASE)
+    expect(memory.credentialMap.size).toBe(0)
+    await expect(KeyManager.enableBiometrics(OTHER_PIN)).rejects.toThrow('Incorrect PIN')
+    await KeyManager.enableBiometrics(PIN)
     expect(memory.credentialMap.get('bio_unlock_pin')).toBe(PIN)
     expect(await SessionVault.withSeed((seed) => toHex(seed))).toBe(toHex(mnemonicToSeedSync(PHRASE)))
   })
@@ -88,6 +93,7 @@ describe('importing', () => {
   it('still seals and unlocks when the credential store refuses the PIN copy', async () => {
     install({ credentials: { available: false } })
     const record = await mnemonicWallet()
+    await expect(KeyManager.enableBiometrics(PIN)).rejects.toThrow('Credential store unavailable')
     KeyManager.lock()
     expect(await KeyManager.unlock(PIN)).toEqual([record.id])
     expect(memory.credentialMap.size).toBe(0)
@@ -168,22 +174,30 @@ describe('unlocking and switching', () => {
   it("unlocks every wallet with one PIN and keeps the registry's active wallet active", async () => {
     const a = await mnemonicWallet()
     const b = await privateKeyWallet('bitcoin')
+    await KeyManager.enableBiometrics(PIN)
     WalletRegistry.setActiveWallet(a.id)
     KeyManager.lock()
+    // The copy went missing; the next PIN unlock puts it back for the credential the keyring names.
     memory.credentialMap.clear()
     expect(await KeyManager.unlock(PIN)).toEqual([a.id, b.id])
     expect(KeyManager.getActiveWalletId()).toBe(a.id)
     expect(memory.credentialMap.get('bio_unlock_pin')).toBe(PIN)
+    expect(KeyManager.refusedWallets()).toEqual([])
   })
 
-  it('makes the first opened wallet active when the preferred one stays locked', async () => {
-    const a = await mnemonicWallet(PHRASE, OTHER_PIN)
+  it('makes the first usable wallet active when the preferred one is refused', async () => {
+    const a = await mnemonicWallet()
     const b = await privateKeyWallet('evm')
     const c = await privateKeyWallet('solana')
     WalletRegistry.setActiveWallet(a.id)
     KeyManager.lock()
+    const registry = JSON.parse(memory.storageMap.get('quenvola.walletRegistry')!)
+    registry.wallets[0].enabledChains = ['bitcoin']
+    memory.storageMap.set('quenvola.walletRegistry', JSON.stringify(registry))
     expect(await KeyManager.unlock(PIN)).toEqual([b.id, c.id])
     expect(KeyManager.getActiveWalletId()).toBe(b.id)
+    expect(KeyManager.refusedWallets()).toEqual([{ id: a.id, name: 'Account 1' }])
+    expect(KeyManager.getWallets().map((wallet) => wallet.id)).toEqual([b.id, c.id])
   })
 
   it('passes a wrong PIN on as the vault\'s "Incorrect PIN", and fails without wallets', async () => {
@@ -200,13 +214,19 @@ describe('unlocking and switching', () => {
         'quenvola.secure.vault_ciphertext': '[1]',
         'quenvola.secure.wallet_seed': JSON.stringify([...seed]),
         'quenvola.secure.wallet_mnemonic': JSON.stringify([...new TextEncoder().encode(PHRASE)]),
+        'quenvola.vaultMeta': JSON.stringify({ saltHex: toHex(LEGACY_SALT), pinCheckHex: legacyPinCheck(PIN, LEGACY_SALT) }),
       },
     })
     expect(KeyManager.hasWallet()).toBe(true)
+    WalletRegistry.ensureMigrated()
     expect(await KeyManager.unlock(PIN)).toEqual(['wallet-legacy'])
     expect(await KeyManager.deriveAddressForChain('ethereum')).toBe(addresses.evm.address)
     expect(memory.storageMap.has('quenvola.secure.wallet_seed')).toBe(false)
-    expect(memory.credentialMap.get('bio_unlock_pin')).toBe(PIN)
+    // Its record was taken on trust once, with the key source its vault holds, and is checked from now on.
+    const record = WalletRegistry.getWallet('wallet-legacy')!
+    expect(record).toMatchObject({ keySource: 'mnemonic', auth: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    KeyManager.lock()
+    expect(await KeyManager.unlock(PIN)).toEqual(['wallet-legacy'])
   })
 
   it('switches to an unlocked wallet without a PIN, and needs one for a locked wallet', async () => {
@@ -227,6 +247,7 @@ describe('resets', () => {
   it('keeps the PIN copy while another wallet remains and removes it with the last one', async () => {
     const a = await mnemonicWallet()
     const b = await privateKeyWallet('evm')
+    await KeyManager.enableBiometrics(PIN)
     await KeyManager.resetWallet(a.id)
     WalletRegistry.removeWallet(a.id)
     expect(memory.credentialMap.has('bio_unlock_pin')).toBe(true)
@@ -237,6 +258,7 @@ describe('resets', () => {
 
   it('resetAllWallets removes every vault and the PIN copy', async () => {
     await mnemonicWallet()
+    await KeyManager.enableBiometrics(PIN)
     await KeyManager.resetAllWallets()
     expect([...memory.storageMap.keys()]).toEqual(['quenvola.walletRegistry'])
     expect(memory.credentialMap.size).toBe(0)

@@ -188,9 +188,10 @@ export class KeyManager {
   /**
    * The wallets to show. While locked: the stored records without their cached address, which is
    * checked only at unlock. Unlocked: only the records checked at this unlock, with the checked
-   * fields, never what storage says now.
+   * fields, never what storage says now; and the record of a wallet being created (`pendingId`),
+   * whose vault is about to be sealed.
    */
-  static getWallets(): WalletRecord[] {
+  static getWallets(pendingId?: string | null): WalletRecord[] {
     const records = WalletRegistry.getWallets()
     if (!SessionVault.isAnySessionUnlocked()) {
       return records.map((record) => {
@@ -198,7 +199,9 @@ export class KeyManager {
         return rest
       })
     }
-    return records.filter((record) => isTrusted(record.id)).map((record) => WalletRegistry.trusted(record))
+    return records
+      .filter((record) => isTrusted(record.id) || record.id === pendingId)
+      .map((record) => (isTrusted(record.id) ? WalletRegistry.trusted(record) : record))
   }
 
   static async switchWallet(walletId: string, pin?: string): Promise<void> {

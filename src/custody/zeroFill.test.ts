@@ -94,11 +94,11 @@ describe('buffers handed to callbacks', () => {
   ])('derivePrivateKey wipes the key and the seed when the callback %s', async (_case, body) => {
     await wallet()
     const seeds: Uint8Array[] = []
-    const withSeed = SessionVault.withSeed.bind(SessionVault)
-    vi.spyOn(SessionVault, 'withSeed').mockImplementation((callback, id) =>
-      withSeed((seed) => {
+    const withSecret = SessionVault.withSecret.bind(SessionVault)
+    vi.spyOn(SessionVault, 'withSecret').mockImplementation((callback, id) =>
+      withSecret((seed, keySource) => {
         seeds.push(seed)
-        return callback(seed)
+        return callback(seed, keySource)
       }, id),
     )
     const keys: Uint8Array[] = []
@@ -151,9 +151,10 @@ describe('buffers inside sealing and unlocking', () => {
     })
     await wallet()
     await KeyManager.unlock(PIN)
-    expect(cached).toHaveLength(2)
-    expect(cached.map(allZero)).toEqual([true, false])
+    // Per sealing and per unlock: the vault key and the registry MAC key derived from it.
+    expect(cached).toHaveLength(4)
+    expect(cached.map(allZero)).toEqual([true, true, false, false])
     KeyManager.lock()
-    expect(cached.map(allZero)).toEqual([true, true])
+    expect(cached.map(allZero)).toEqual([true, true, true, true])
   })
 })

@@ -17,6 +17,8 @@ const TEXTS = {
 
 let walletId = ''
 let storage: Record<string, string> = {}
+// The same phone in every case: its storage and its device key.
+let deviceKey: MemoryPlatform['deviceKey']
 
 beforeAll(async () => {
   // One sealed wallet; every case starts from a copy of its storage.
@@ -25,6 +27,7 @@ beforeAll(async () => {
   walletId = WalletRegistry.addWallet({ enabledChains: ['ethereum'] }).id
   await KeyManager.importMnemonic(PHRASE, PIN, walletId)
   storage = Object.fromEntries(setup.storageMap)
+  deviceKey = setup.deviceKey
 }, 60000)
 
 afterEach(() => {
@@ -45,7 +48,10 @@ function install({ supported = true, steps = [], pin }: Case): MemoryPlatform {
   const memory = createMemoryPlatform({
     clock,
     storage,
+    deviceKey,
     biometrics: { supported, steps },
+    // Biometric prompts need an enrolled credential.
+    credentials: { binding: 'enrolled' },
     modal: (options: ModalOptions) =>
       pin === null || pin === undefined
         ? { confirm: false, cancel: true }

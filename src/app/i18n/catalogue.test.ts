@@ -80,6 +80,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['wallets', 17],
   ['pages', 28],
   ['update', 14],
+  ['custody', 12],
 ]
 
 const PLACEHOLDERS: Array<[string, string[]]> = [
@@ -99,6 +100,8 @@ const PLACEHOLDERS: Array<[string, string[]]> = [
   ['update.downloading', ['progress']],
   ['update.backgroundDownloading', ['progress']],
   ['watch.failedNote', ['chains']],
+  ['custody.refusedContent', ['names']],
+  ['custody.unnamedWallet', ['id']],
 ]
 
 const english = new Map(catalogueEntries(en))
@@ -112,8 +115,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 628 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(628)
+  it('holds 640 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(640)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../../platform'
@@ -281,11 +282,12 @@ describe('wallets', () => {
         'quenvola.secure.wallet_seed': bytes(new Uint8Array(64).fill(9)),
         'quenvola.secure.wallet_mnemonic': bytes(new TextEncoder().encode(PHRASE)),
         'quenvola.enabledChains': JSON.stringify(['solana', 'vantiro']),
+        'quenvola.vaultMeta': JSON.stringify({ saltHex: '00'.repeat(16), pinCheckHex: createHash('sha256').update(PIN).update(Buffer.alloc(16)).digest('hex') }),
       },
     })
     await store.initialize()
     expect([store.hasWallet, store.activeWalletId]).toEqual([true, 'wallet-legacy'])
-    await SessionVault.migrateLegacy(PIN, 'wallet-legacy')
+    await KeyManager.migrateLegacy(PIN, 'wallet-legacy')
     store.markWalletReady()
     expect(store.enabledChains).toEqual(['solana', 'vantiro'])
     expect(WalletRegistry.getWallets().map((wallet) => [wallet.id, wallet.enabledChains])).toEqual([

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { createHash } from 'node:crypto'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -160,30 +161,40 @@ const LEGACY_STORAGE = {
   'quenvola.secure.vault_ciphertext': bytes([1, 2, 3]),
   'quenvola.secure.wallet_seed': bytes(new Uint8Array(64).fill(9)),
   'quenvola.secure.wallet_mnemonic': bytes(new TextEncoder().encode(PHRASE)),
+  // The old record's check value of its PIN: SHA-256 over the PIN and the salt.
+  'quenvola.vaultMeta': JSON.stringify({ saltHex: '00'.repeat(16), pinCheckHex: createHash('sha256').update(PIN).update(Buffer.alloc(16)).digest('hex') }),
 }
 
 describe('unlock screen', () => {
-  it('sends a legacy installation to the set-PIN screen, which seals the old phrase under the new PIN', async () => {
+  it('sends a legacy installation to the set-PIN screen, which seals the old phrase once its old PIN is given', async () => {
     const store = setUp({ storage: LEGACY_STORAGE })
     await store.initialize()
     await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
     await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/set-pin/index' }), { timeout: 2000 })
     const wrapper = await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
     expect(wrapper.get('[data-testid="set-pin-heading"]').text()).toBe('Secure Your Wallet')
-    expect(device.records.toasts).toEqual([])
+    expect(device.records.toasts.map((toast) => toast.title)).not.toContain('No wallet to secure')
+    // A PIN its old record does not prove seals nothing.
+    await typePins(wrapper, OTHER_PIN)
+    await vi.waitFor(() => expect(wrapper.find('[role="alert"]').text()).toBe('Enter the PIN this wallet was protected with'), {
+      timeout: 5000,
+    })
+    expect(SessionVault.isLegacyPlaintext()).toBe(true)
     await typePins(wrapper, PIN)
     await vi.waitFor(() => expect(SessionVault.isLegacyPlaintext()).toBe(false), { timeout: 5000 })
     expect(device.storageMap.has('quenvola.secure.wallet_seed')).toBe(false)
     expect(await KeyManager.exportMnemonicPhrase('wallet-legacy')).toBe(PHRASE)
-    expect(device.credentialMap.get('bio_unlock_pin')).toBe(PIN)
     await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 3000 })
     expect(store.isUnlocked).toBe(true)
+    // The screen's biometrics switch was on, so biometric unlock was turned on with that PIN.
+    expect(device.credentialMap.get('bio_unlock_pin')).toBe(PIN)
   })
 
   it('a dismissed biometric prompt is no failed attempt; the third wrong PIN starts the cool-down', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const store = setUp({ biometrics: { supported: true, steps: ['cancelled'] } })
     await createWallet(store)
+    await KeyManager.enableBiometrics(PIN)
     await store.initialize()
     store.lock()
     const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
@@ -224,13 +235,14 @@ describe('unlock screen', () => {
     expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe('Incorrect PIN. Try again.')
     await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
     await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+    await vi.waitFor(() => expect(store.isUnlocked).toBe(true), { timeout: 5000 })
     await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
-    expect(store.isUnlocked).toBe(true)
   })
 
   it('deletes a PIN copy that no longer opens the wallets and falls back to the PIN', async () => {
     const store = setUp({ biometrics: { supported: true, steps: ['success'] } })
     await createWallet(store)
+    await KeyManager.enableBiometrics(PIN)
     store.lock()
     device.credentialMap.set('bio_unlock_pin', OTHER_PIN)
     const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
@@ -250,6 +262,7 @@ describe('unlock screen', () => {
   it('with the PIN copy gone, unlocks with a typed PIN after the biometric confirmation', async () => {
     const store = setUp({ biometrics: { supported: true, steps: ['success'] } })
     await createWallet(store)
+    await KeyManager.enableBiometrics(PIN)
     store.lock()
     device.credentialMap.clear()
     const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')

@@ -43,7 +43,8 @@ async function seededPage(browser: Browser, origin: string, count: number): Prom
   await page.goto(`${origin}custody/`)
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' })
   await page.evaluate(
-    ([pin, wallets]) => (window as unknown as { custody: { seedWallets(p: string, n: number): Promise<void> } }).custody.seedWallets(pin, wallets),
+    ([pin, wallets]) =>
+      (window as unknown as { custody: { seedWallets(p: string, n: number): Promise<void> } }).custody.seedWallets(pin, wallets),
     [PIN, count] as [string, number],
   )
   await page.goto(origin)

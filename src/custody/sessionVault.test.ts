@@ -3,7 +3,7 @@ import { setPlatform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { toHex } from './bytes'
 import { SessionVault } from './sessionVault'
-import { deriveVaultKey, legacyPinCheck, pinCheckFromKey, seal } from './vaultCrypto'
+import { deriveVaultKey, legacyPinCheck, seal } from './vaultCrypto'
 import { packPayload, unpackPayload } from './vaultPayload'
 import { WalletRegistry } from './walletRegistry'
 
@@ -272,7 +272,6 @@ describe('the PIN check value', () => {
 })
 
 describe('version 1 metadata of earlier versions', () => {
-
   it('refuses a wrong PIN with one hash and no derivation', async () => {
     await sealVersion1('old')
     const derive = vi.spyOn(crypto.subtle, 'deriveBits')

@@ -250,7 +250,10 @@ async function convert(opened: OpenedVault, keyring: OpenKeyring): Promise<void>
   const walletKey = newWalletKey()
   try {
     const sealed = await seal(walletKey, opened.payload!, vaultContext(opened.walletId))
-    writeVaultRecord(opened.walletId, { sealed, metadata: { version: 3, keyHex: await wrapWalletKey(keyring, walletKey, opened.walletId) } })
+    writeVaultRecord(opened.walletId, {
+      sealed,
+      metadata: { version: 3, keyHex: await wrapWalletKey(keyring, walletKey, opened.walletId) },
+    })
   } catch (error) {
     zeroFill(walletKey)
     throw error
@@ -315,7 +318,10 @@ export async function unlockWallets(pin: string, walletIds: readonly string[], o
     const toConvert = opened.filter((entry) => entry.converted)
     if (toConvert.length && !keyringPresent) {
       try {
-        context.keyring = await createKeyring(pin, toConvert.map((entry) => entry.walletId))
+        context.keyring = await createKeyring(
+          pin,
+          toConvert.map((entry) => entry.walletId),
+        )
       } catch {
         // Without a keyring the wallets stay in their format this time, and open as they are.
       }

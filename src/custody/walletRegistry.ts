@@ -62,7 +62,8 @@ function parseRecord(value: unknown): WalletRecord | null {
   if (!isWalletId(v.id)) return null
   if (typeof v.name !== 'string' || v.name.length > MAX_NAME) return null
   const chains = v.enabledChains
-  if (!Array.isArray(chains) || chains.length === 0 || !chains.every(isSupportedChain) || new Set(chains).size !== chains.length) return null
+  if (!Array.isArray(chains) || chains.length === 0 || !chains.every(isSupportedChain) || new Set(chains).size !== chains.length)
+    return null
   if (v.vantiroNetwork !== 'mainnet' && v.vantiroNetwork !== 'testnet4') return null
   if (v.importProfile !== undefined && !(typeof v.importProfile === 'string' && IMPORT_PROFILES.includes(v.importProfile))) return null
   if (v.keySource !== undefined && v.keySource !== 'mnemonic' && v.keySource !== 'privateKey') return null
@@ -141,7 +142,11 @@ function sameFields(a: AuthenticatedFields, b: AuthenticatedFields): boolean {
 function withTrustedFields(record: WalletRecord): WalletRecord {
   const fields = trustedFields(record.id)
   if (!fields) return record
-  const merged: WalletRecord = { ...record, vantiroNetwork: fields.vantiroNetwork as RgbNetwork, enabledChains: [...fields.enabledChains] as ChainId[] }
+  const merged: WalletRecord = {
+    ...record,
+    vantiroNetwork: fields.vantiroNetwork as RgbNetwork,
+    enabledChains: [...fields.enabledChains] as ChainId[],
+  }
   delete merged.keySource
   delete merged.importProfile
   delete merged.primaryAddress

@@ -23,7 +23,11 @@ export class DeviceKeyMissingError extends Error {
   }
 }
 
-export function createDeviceKeyStore(holder: DeviceKeyHolder, subtle: SubtleCrypto, random: (length: number) => Uint8Array): DeviceKeyStore {
+export function createDeviceKeyStore(
+  holder: DeviceKeyHolder,
+  subtle: SubtleCrypto,
+  random: (length: number) => Uint8Array,
+): DeviceKeyStore {
   // The handle is kept once loaded: it opens nothing outside this process and cannot be exported.
   let cached: CryptoKey | null = null
 
@@ -47,7 +51,9 @@ export function createDeviceKeyStore(holder: DeviceKeyHolder, subtle: SubtleCryp
     async wrap(plain, context) {
       const key = await createdIfMissing()
       const nonce = random(NONCE_BYTES)
-      const sealed = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: bytes(nonce), additionalData: bytes(context) }, key, bytes(plain)))
+      const sealed = new Uint8Array(
+        await subtle.encrypt({ name: 'AES-GCM', iv: bytes(nonce), additionalData: bytes(context) }, key, bytes(plain)),
+      )
       const out = new Uint8Array(NONCE_BYTES + sealed.length)
       out.set(nonce)
       out.set(sealed, NONCE_BYTES)

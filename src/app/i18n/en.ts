@@ -750,11 +750,14 @@ export const en = {
     biometricsSwitch: 'Unlock with Face ID / Touch ID',
     migrationPin: 'Enter the PIN this wallet was protected with',
     migrationUnverified: "This wallet's old data cannot be verified, so it was not imported. Restore it from its recovery phrase.",
-    deviceKeyLost: "This device no longer holds the key that protects your wallets (the app's site data was cleared). Restore your wallet from its recovery phrase.",
-    noUsableWallet: 'Your PIN is right, but no wallet could be opened: its stored data was changed or damaged. Restore your wallet from its recovery phrase.',
+    deviceKeyLost:
+      "This device no longer holds the key that protects your wallets (the app's site data was cleared). Restore your wallet from its recovery phrase.",
+    noUsableWallet:
+      'Your PIN is right, but no wallet could be opened: its stored data was changed or damaged. Restore your wallet from its recovery phrase.',
     restore: 'Restore from recovery phrase',
     restoreTitle: 'Restore from recovery phrase?',
-    restoreContent: 'The wallets that can no longer be opened on this device are removed, and you import your recovery phrase again. Your settings stay.',
+    restoreContent:
+      'The wallets that can no longer be opened on this device are removed, and you import your recovery phrase again. Your settings stay.',
     restoreConfirm: 'Remove and restore',
     refusedTitle: 'Wallet not opened',
     refusedContent: '{names}: its stored data was changed outside the app, so it was not opened. Restore it from its recovery phrase.',

@@ -282,7 +282,10 @@ describe('wallets', () => {
         'quenvola.secure.wallet_seed': bytes(new Uint8Array(64).fill(9)),
         'quenvola.secure.wallet_mnemonic': bytes(new TextEncoder().encode(PHRASE)),
         'quenvola.enabledChains': JSON.stringify(['solana', 'vantiro']),
-        'quenvola.vaultMeta': JSON.stringify({ saltHex: '00'.repeat(16), pinCheckHex: createHash('sha256').update(PIN).update(Buffer.alloc(16)).digest('hex') }),
+        'quenvola.vaultMeta': JSON.stringify({
+          saltHex: '00'.repeat(16),
+          pinCheckHex: createHash('sha256').update(PIN).update(Buffer.alloc(16)).digest('hex'),
+        }),
       },
     })
     await store.initialize()

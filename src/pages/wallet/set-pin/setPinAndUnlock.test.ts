@@ -162,7 +162,10 @@ const LEGACY_STORAGE = {
   'quenvola.secure.wallet_seed': bytes(new Uint8Array(64).fill(9)),
   'quenvola.secure.wallet_mnemonic': bytes(new TextEncoder().encode(PHRASE)),
   // The old record's check value of its PIN: SHA-256 over the PIN and the salt.
-  'quenvola.vaultMeta': JSON.stringify({ saltHex: '00'.repeat(16), pinCheckHex: createHash('sha256').update(PIN).update(Buffer.alloc(16)).digest('hex') }),
+  'quenvola.vaultMeta': JSON.stringify({
+    saltHex: '00'.repeat(16),
+    pinCheckHex: createHash('sha256').update(PIN).update(Buffer.alloc(16)).digest('hex'),
+  }),
 }
 
 describe('unlock screen', () => {

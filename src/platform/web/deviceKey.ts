@@ -22,7 +22,14 @@ function indexedDbHolder(idb: IDBFactory): DeviceKeyHolder {
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
       const req = idb.open(DATABASE, 1)
       req.onupgradeneeded = () => req.result.createObjectStore(STORE)
-      req.onsuccess = () => resolve(req.result)
+      req.onsuccess = () => {
+        // Another tab deleting or upgrading the database must not wait for this one to close.
+        req.result.onversionchange = () => {
+          req.result.close()
+          opening = null
+        }
+        resolve(req.result)
+      }
       req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'))
       req.onblocked = () => reject(new Error('IndexedDB blocked'))
     }).catch((error: unknown) => {

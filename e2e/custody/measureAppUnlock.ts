@@ -54,6 +54,8 @@ async function seededPage(browser: Browser, origin: string, count: number): Prom
 
 /** One tap on "Unlock" with the PIN typed, timed in the page until home is on top and drawn. */
 async function timedUnlock(page: Page): Promise<number> {
+  // The screen the user looks at is in front; a page behind it may have its frames held back.
+  await page.bringToFront()
   await page.locator('[data-top="true"] [data-testid="unlock-pin"] input').fill(PIN)
   // No named helpers inside: the page has none of the bundler's helpers that would wrap them.
   const elapsed = await page.evaluate(

@@ -1,4 +1,5 @@
 import { assertCapability, chainDerivationPath, chainFamily, hasCapability } from '../app'
+import { platform } from '../platform'
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { AddressCodec } from './addressCodec'
 import { BiometricUnlock } from './biometricUnlock'
@@ -161,6 +162,15 @@ export class KeyManager {
     const accepted = await openWithPin(pin, ids)
     if (accepted.length) SessionVault.setActiveWallet(accepted.includes(preferred) ? preferred : accepted[0])
     return accepted
+  }
+
+  /** Loads what an unlock reads from slower storage (the device key's handle) while the PIN is being typed. */
+  static async prepareUnlock(): Promise<void> {
+    try {
+      await platform().deviceKey?.exists()
+    } catch {
+      // The unlock itself reports a device key it cannot reach.
+    }
   }
 
   /** Seals the unsealed secret of an earlier installation, once its old record proves the PIN. */

@@ -145,6 +145,25 @@ describe('set-PIN screen', () => {
     expect(record.enabledChains).toEqual(['solana'])
     expect(SessionVault.hasVault(record.id)).toBe(true)
     expect([store.hasWallet, store.isUnlocked]).toEqual([true, true])
+    // The screen's last steps (biometrics, the way home) finish before the next test's device exists.
+    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+  })
+
+  it('turns biometrics on only with its switch on', async () => {
+    for (const on of [false, true]) {
+      const store = setUp()
+      store.setPendingMnemonic(PHRASE, 'create')
+      const wrapper = await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
+      await vi.waitFor(() => expect(wrapper.find('[data-testid="set-pin-biometrics"] input').exists()).toBe(true))
+      if (!on) await wrapper.get('[data-testid="set-pin-biometrics"] input').setChecked(false)
+      await typePins(wrapper, PIN)
+      await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+      expect([device.credentialBinding.value !== null, device.credentialMap.get('bio_unlock_pin')]).toEqual(
+        on ? [true, PIN] : [false, undefined],
+      )
+      while (mounted.length) mounted.pop()!.unmount()
+      KeyManager.lock()
+    }
   })
 
   it('goes back when there is nothing to secure', async () => {
@@ -276,5 +295,66 @@ describe('unlock screen', () => {
     expect(store.isUnlocked).toBe(true)
     // That PIN entry enabled biometric unlock again.
     expect(device.credentialMap.get('bio_unlock_pin')).toBe(PIN)
+  })
+
+  it('names a wallet it did not open before home, and offers the restore when none opens', async () => {
+    const store = setUp()
+    await createWallet(store)
+    store.beginAddWallet()
+    const second = await createWallet(store, SECOND_PHRASE)
+    WalletRegistry.updateWallet(second.id, { name: 'Savings' })
+    store.lock()
+    const editRecords = (edit: (wallet: Record<string, unknown>, index: number) => void) => {
+      const registry = JSON.parse(device.storageMap.get('quenvola.walletRegistry')!)
+      registry.wallets.forEach(edit)
+      device.storageMap.set('quenvola.walletRegistry', JSON.stringify(registry))
+    }
+    editRecords((wallet, index) => index === 1 && (wallet.primaryAddress = '0xspoof'))
+    let wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
+    await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    expect(device.records.modals.at(-1)).toMatchObject({
+      title: 'Wallet not opened',
+      content: 'Savings: its stored data was changed outside the app, so it was not opened. Restore it from its recovery phrase.',
+    })
+    expect(store.wallets.map((wallet) => wallet.name)).toEqual(['Account 1'])
+
+    // With every record changed the PIN is still right: no failed attempt, the restore instead.
+    wrapper.unmount()
+    store.lock()
+    editRecords((wallet) => (wallet.enabledChains = ['base']))
+    wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
+    await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-restore"]').exists()).toBe(true), { timeout: 5000 })
+    expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe(
+      'Your PIN is right, but no wallet could be opened: its stored data was changed or damaged. Restore your wallet from its recovery phrase.',
+    )
+    await wrapper.get('[data-testid="unlock-restore"]').trigger('click')
+    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/welcome/index' }), { timeout: 5000 })
+    expect(device.records.modals.at(-1)).toMatchObject({ title: 'Restore from recovery phrase?', confirmText: 'Remove and restore' })
+    expect([store.hasWallet, vaultKeys()]).toEqual([false, []])
+  })
+
+  it('tells the user to restore from the phrase when the device key is gone, counting no failed attempt', async () => {
+    const first = setUp()
+    await createWallet(first)
+    first.lock()
+    // The same storage on a device whose key store was cleared.
+    const store = setUp({ storage: Object.fromEntries(device.storageMap) })
+    store.setLanguage('en')
+    await store.initialize()
+    const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
+      await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+      await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-restore"]').exists()).toBe(true), { timeout: 5000 })
+    }
+    expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe(
+      "This device no longer holds the key that protects your wallets (the app's site data was cleared). Restore your wallet from its recovery phrase.",
+    )
+    expect(wrapper.find('[data-testid="unlock-cooldown"]').exists()).toBe(false)
+    expect(store.isUnlocked).toBe(false)
   })
 })

@@ -69,8 +69,22 @@ async function openWithPin(pin: string, ids: readonly string[]): Promise<string[
       refusedNow.push({ id: walletId, name: nameOf(walletId) })
     }
   }
-  // With the PIN accepted, a wallet that still did not open is damaged or was put there.
-  if (outcome.pinAccepted) for (const id of outcome.failures.keys()) refusedNow.push({ id, name: nameOf(id) })
+  // With the PIN accepted, a wallet that still did not open is damaged or was put there; except a
+  // record that never got its vault (the app stopped while sealing it), which simply goes.
+  if (outcome.pinAccepted) {
+    for (const id of outcome.failures.keys()) {
+      const record = WalletRegistry.getWallet(id)
+      if (record && !record.auth && !SessionVault.hasVault(id) && !SessionVault.storedWalletIds().includes(id)) {
+        try {
+          WalletRegistry.removeWallet(id)
+          continue
+        } catch {
+          // Named below like any other wallet that did not open.
+        }
+      }
+      refusedNow.push({ id, name: nameOf(id) })
+    }
+  }
   refused = refusedNow
   if (!outcome.pinAccepted) {
     // The PIN fits nothing here: with one wallet its own reason, else the wrong PIN.
@@ -188,10 +202,17 @@ export class KeyManager {
     return refused.map((entry) => ({ ...entry }))
   }
 
-  /** Every wallet id with a registry record or a stored vault. */
+  /**
+   * The wallets an unlock tries: the registry's, those of its entries that are unreadable (so the
+   * user hears of them), and, when the registry holds no readable wallet at all, every stored vault:
+   * a damaged registry must not hide the wallets behind onboarding.
+   */
   static storedWalletIds(): string[] {
     const ids = WalletRegistry.getWallets().map((wallet) => wallet.id)
-    for (const id of SessionVault.storedWalletIds()) if (!ids.includes(id)) ids.push(id)
+    const add = (id: string | null) => id !== null && !ids.includes(id) && ids.push(id)
+    const readable = ids.length > 0
+    for (const entry of WalletRegistry.getUnreadable()) add(entry.id)
+    if (!readable) for (const id of SessionVault.storedWalletIds()) add(id)
     return ids
   }
 

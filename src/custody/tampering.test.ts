@@ -180,19 +180,20 @@ describe('edits of storage between two runs', () => {
   })
 
   it.each([
-    ['enabled chains missing', (wallet: Record<string, unknown>) => delete wallet.enabledChains],
-    ['enabled chains not a list', (wallet: Record<string, unknown>) => (wallet.enabledChains = 'ethereum')],
-    ['an unknown chain', (wallet: Record<string, unknown>) => (wallet.enabledChains = ['ethereum', 'tron'])],
-    ['a key source of another kind', (wallet: Record<string, unknown>) => (wallet.keySource = 'seed')],
-    ['a malformed id', (wallet: Record<string, unknown>) => (wallet.id = '../x')],
-  ])('a record with %s is absent for that wallet only, and onboarding never opens over the vaults', async (_case, edit) => {
+    ['enabled chains missing', (wallet: Record<string, unknown>) => delete wallet.enabledChains, true],
+    ['enabled chains not a list', (wallet: Record<string, unknown>) => (wallet.enabledChains = 'ethereum'), true],
+    ['an unknown chain', (wallet: Record<string, unknown>) => (wallet.enabledChains = ['ethereum', 'tron']), true],
+    ['a key source of another kind', (wallet: Record<string, unknown>) => (wallet.keySource = 'seed'), true],
+    // Nothing ties such an entry to a vault any more: the wallet is absent, with nothing to name.
+    ['a malformed id', (wallet: Record<string, unknown>) => (wallet.id = '../x'), false],
+  ])('a record with %s is absent for that wallet only, and onboarding never opens over the vaults', async (_case, edit, named) => {
     const own = await mnemonicWallet()
     const key = await keyWallet()
     restart((storage) => editRegistry(storage, (registry) => edit(registry.wallets[0])))
     expect(WalletRegistry.getWallets().map((wallet) => wallet.id)).toEqual([key])
     expect(KeyManager.hasWallet()).toBe(true)
     expect(await KeyManager.unlock(PIN)).toEqual([key])
-    expect(KeyManager.refusedWallets().map((entry) => entry.id)).toEqual([own])
+    expect(KeyManager.refusedWallets().map((entry) => entry.id)).toEqual(named ? [own] : [])
     // Absent, not deleted: the entry is still stored as it was.
     WalletRegistry.updateWallet(key, { name: 'Renamed' })
     expect(JSON.parse(memory.storageMap.get(REGISTRY)!).wallets).toHaveLength(2)
@@ -233,6 +234,27 @@ describe('edits of storage between two runs', () => {
     expect(() => store.createPendingWalletRecord()).toThrow('QuotaExceededError')
     expect(WalletRegistry.load()).toEqual({ wallets: [], activeWalletId: null })
     expect([store.wallets, store.activeWalletId, store.pendingWalletId]).toEqual([[], null, null])
+  })
+})
+
+describe('records without a vault', () => {
+  it('a record whose sealing never ran (the app stopped) goes at the next unlock without a word', async () => {
+    const own = await mnemonicWallet()
+    const interrupted = WalletRegistry.addWallet().id
+    restart()
+    expect(await KeyManager.unlock(PIN)).toEqual([own])
+    expect(KeyManager.refusedWallets()).toEqual([])
+    expect(WalletRegistry.getWallet(interrupted)).toBeNull()
+  })
+
+  it('a vault whose record is gone stays out of a registry that has readable wallets', async () => {
+    const own = await mnemonicWallet()
+    const other = await keyWallet()
+    restart((storage) => editRegistry(storage, (registry) => registry.wallets.splice(1, 1)))
+    expect(KeyManager.storedWalletIds()).toEqual([own])
+    expect(await KeyManager.unlock(PIN)).toEqual([own])
+    expect(KeyManager.refusedWallets()).toEqual([])
+    expect(SessionVault.hasVault(other)).toBe(true)
   })
 })
 

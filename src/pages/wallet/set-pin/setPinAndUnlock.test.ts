@@ -155,7 +155,7 @@ describe('set-PIN screen', () => {
       store.setPendingMnemonic(PHRASE, 'create')
       const wrapper = await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
       await vi.waitFor(() => expect(wrapper.find('[data-testid="set-pin-biometrics"] input').exists()).toBe(true))
-      if (!on) await wrapper.get('[data-testid="set-pin-biometrics"] input').setChecked(false)
+      if (!on) await wrapper.get('[data-testid="set-pin-biometrics"] input').setValue(false)
       await typePins(wrapper, PIN)
       await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
       expect([device.credentialBinding.value !== null, device.credentialMap.get('bio_unlock_pin')]).toEqual(

@@ -27,8 +27,30 @@ export async function importWallet(page: Page, { phrase, pin, profile }: ImportO
   await waitForTop(page, 'pages/wallet/home/index')
 }
 
-/** Types the PIN on the unlock screen and submits it; whether it opens the wallet is the caller's to check. */
+/**
+ * Types the PIN on the unlock screen and submits it; whether it opens the wallet is the caller's to
+ * check. Right after a reload the launch may still replace the unlock screen once more, taking the
+ * typed PIN with it: the PIN is typed again into the screen that stays.
+ */
 export async function unlock(page: Page, pin: string): Promise<void> {
-  await top(page, '[data-testid="unlock-pin"] input').fill(pin)
+  const field = top(page, '[data-testid="unlock-pin"] input')
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await field.fill(pin)
+    const kept = await page
+      .waitForFunction(
+        () => {
+          const input = document.querySelector<HTMLInputElement>('[data-top="true"] [data-testid="unlock-pin"] input')
+          const button = document.querySelector<HTMLButtonElement>('[data-top="true"] [data-testid="unlock-submit"]')
+          return !!input?.value && !!button && !button.disabled
+        },
+        undefined,
+        { timeout: 2000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      )
+    if (kept) break
+  }
   await top(page, '[data-testid="unlock-submit"]').tap()
 }

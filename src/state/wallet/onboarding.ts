@@ -1,6 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import { defaultEnabledChains, sanitizeEnabledChains, type ChainId, type RgbNetwork } from '../../app'
 import { KeyManager, WalletRegistry, zeroFill, type WalletImportProfile, type WalletKeySource, type WalletRecord } from '../../custody'
+import { platform } from '../../platform'
+import { PREFERENCE_KEYS, writeText } from './preferences'
 import type { WalletsAndLock } from './walletsAndLock'
 
 export type OnboardingMode = 'first' | 'add'
@@ -92,8 +94,10 @@ export function createOnboarding(wallets: WalletsAndLock) {
     pendingVantiroNetwork.value = network
   }
 
+  /** The record of this flow; when any write made with it fails, it and those writes are taken back. */
   function createPendingWalletRecord(): WalletRecord {
     const previousActiveId = wallets.activeWalletId.value
+    const previousNetwork = platform().storage.getItem(PREFERENCE_KEYS.vantiroNetwork)
     const record = WalletRegistry.addWallet({
       enabledChains: pendingEnabledChains.value,
       vantiroNetwork: pendingVantiroNetwork.value,
@@ -102,7 +106,18 @@ export function createOnboarding(wallets: WalletsAndLock) {
     })
     pendingWalletId.value = record.id
     activeBeforePending = previousActiveId
-    wallets.loadWalletRegistry()
+    try {
+      wallets.loadWalletRegistry(record.id)
+    } catch (error) {
+      try {
+        discardPendingWalletRecord()
+        if (previousNetwork === null) platform().storage.removeItem(PREFERENCE_KEYS.vantiroNetwork)
+        else writeText(PREFERENCE_KEYS.vantiroNetwork, previousNetwork)
+      } catch {
+        // Storage refuses writes altogether; the failure below is the one to report.
+      }
+      throw error
+    }
     return record
   }
 

@@ -31,8 +31,12 @@ export const useWalletStore = defineStore('wallet', () => {
       session.loadAtStart()
       preferences.loadStored()
     } catch {
-      // An unreadable registry behaves as an installation without wallets.
-      session.hasWallet.value = false
+      // Whatever failed, stored vaults still mean the unlock screen, never onboarding over them.
+      try {
+        session.hasWallet.value = KeyManager.hasWallet()
+      } catch {
+        session.hasWallet.value = false
+      }
     } finally {
       session.initialized.value = true
     }
@@ -54,9 +58,7 @@ export const useWalletStore = defineStore('wallet', () => {
     await KeyManager.resetWallet(id)
     const registry = WalletRegistry.removeWallet(id)
     if (registry.wallets.length) {
-      session.wallets.value = [...registry.wallets]
-      session.activeWalletId.value = registry.activeWalletId
-      session.applyActiveWallet()
+      session.loadWalletRegistry()
       portfolio.addresses.value = {}
       portfolio.balances.value = {}
       session.hasWallet.value = true

@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { defaultEnabledChains, hasCapability, isSupportedChain, type ChainId, type RgbNetwork } from '../../app'
+import { defaultEnabledChains, isSupportedChain, type ChainId, type RgbNetwork } from '../../app'
 import { KeyManager, WalletRegistry, type WalletRecord } from '../../custody'
 import { PREFERENCE_KEYS, writeText } from './preferences'
 
@@ -41,17 +41,22 @@ export function createWalletsAndLock(needs: WalletsAndLockNeeds) {
     needs.onActiveWallet(record)
   }
 
-  function loadWalletRegistry(): void {
-    wallets.value = WalletRegistry.getWallets()
-    activeWalletId.value = WalletRegistry.getActiveWalletId()
+  /**
+   * The key manager lists what may be shown: after an unlock only the records that passed their
+   * check (and `pendingId`, the record of a wallet being created), so the active wallet is one of those.
+   */
+  function loadWalletRegistry(pendingId: string | null = null): void {
+    wallets.value = KeyManager.getWallets(pendingId)
+    const active = WalletRegistry.getActiveWalletId()
+    activeWalletId.value = wallets.value.some((wallet) => wallet.id === active) ? active : (wallets.value[0]?.id ?? null)
     applyActiveWallet()
   }
 
-  /** The registry as it is at start; an unreadable one fails here and the caller treats it as empty. */
+  /** The registry as it is at start. Stored vaults mean the unlock screen, never onboarding over them. */
   function loadAtStart(): void {
     WalletRegistry.ensureMigrated()
     loadWalletRegistry()
-    hasWallet.value = hasCapability('secure_storage') && WalletRegistry.hasAnyWallet()
+    hasWallet.value = KeyManager.hasWallet()
   }
 
   function unlock(): void {
@@ -86,7 +91,7 @@ export function createWalletsAndLock(needs: WalletsAndLockNeeds) {
     const id = activeWalletId.value
     if (!id) return
     WalletRegistry.updateWallet(id, { enabledChains: enabledChains.value })
-    wallets.value = WalletRegistry.getWallets()
+    wallets.value = KeyManager.getWallets()
   }
 
   function saveVantiroNetwork(network: RgbNetwork): void {
@@ -94,7 +99,7 @@ export function createWalletsAndLock(needs: WalletsAndLockNeeds) {
     const id = activeWalletId.value
     if (!id) return
     WalletRegistry.updateWallet(id, { vantiroNetwork: vantiroNetwork.value })
-    wallets.value = WalletRegistry.getWallets()
+    wallets.value = KeyManager.getWallets()
   }
 
   function renameWallet(id: string, name: string): void {

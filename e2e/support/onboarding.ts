@@ -30,27 +30,16 @@ export async function importWallet(page: Page, { phrase, pin, profile }: ImportO
 /**
  * Types the PIN on the unlock screen and submits it; whether it opens the wallet is the caller's to
  * check. Right after a reload the launch may still replace the unlock screen once more, taking the
- * typed PIN with it: the PIN is typed again into the screen that stays.
+ * typed PIN with it: then the PIN is typed again into the screen that stays.
  */
 export async function unlock(page: Page, pin: string): Promise<void> {
-  const field = top(page, '[data-testid="unlock-pin"] input')
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await field.fill(pin)
-    const kept = await page
-      .waitForFunction(
-        () => {
-          const input = document.querySelector<HTMLInputElement>('[data-top="true"] [data-testid="unlock-pin"] input')
-          const button = document.querySelector<HTMLButtonElement>('[data-top="true"] [data-testid="unlock-submit"]')
-          return !!input?.value && !!button && !button.disabled
-        },
-        undefined,
-        { timeout: 2000 },
-      )
-      .then(
-        () => true,
-        () => false,
-      )
-    if (kept) break
+  for (let attempt = 1; ; attempt++) {
+    await top(page, '[data-testid="unlock-pin"] input').fill(pin)
+    try {
+      await top(page, '[data-testid="unlock-submit"]').tap({ timeout: 3000 })
+      return
+    } catch (error) {
+      if (attempt >= 5) throw error
+    }
   }
-  await top(page, '[data-testid="unlock-submit"]').tap()
 }

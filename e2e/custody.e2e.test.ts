@@ -120,6 +120,42 @@ describe('the device key on the web platform', () => {
     await context.close()
   })
 
+  it.each([
+    [
+      'a changed bit in its device-wrapped key',
+      (stored: Record<string, string>, id: string) => {
+        const meta = JSON.parse(stored[`quenvola.vaultMeta.${id}`])
+        const bytes = Buffer.from(meta.keyHex, 'hex')
+        bytes[20] ^= 1
+        stored[`quenvola.vaultMeta.${id}`] = JSON.stringify({ ...meta, keyHex: bytes.toString('hex') })
+      },
+    ],
+    [
+      'the device layer stripped from its key',
+      (stored: Record<string, string>, id: string) => {
+        const meta = JSON.parse(stored[`quenvola.vaultMeta.${id}`])
+        stored[`quenvola.vaultMeta.${id}`] = JSON.stringify({ ...meta, keyHex: `00${meta.keyHex.slice(2 + 26)}` })
+      },
+    ],
+    [
+      "another wallet's vault in its place",
+      (stored: Record<string, string>, id: string, other: string) => {
+        stored[`quenvola.secure.vault_ciphertext.${id}`] = stored[`quenvola.secure.vault_ciphertext.${other}`]
+      },
+    ],
+  ])('a wallet with %s is refused while the other opens', async (_case, edit) => {
+    const { context, page } = await openProfile()
+    const first = await call(page, 'createWallet', PIN)
+    const second = await call(page, 'createWallet', PIN, PHRASE)
+    await call(page, 'lock')
+    const stored = (await call(page, 'storage')) as Record<string, string>
+    edit(stored, second, first)
+    await call(page, 'setStorage', stored)
+    expect(await call(page, 'unlock', PIN)).toEqual([first])
+    expect((await call(page, 'refused')).map((entry) => entry.id)).toEqual([second])
+    await context.close()
+  })
+
   it('a cleared site store tells the user to restore from the phrase, and leaves the rest of storage alone', async () => {
     const { context, page } = await openProfile()
     await call(page, 'createWallet', PIN, PHRASE)

@@ -1,7 +1,8 @@
 // Time of one PIN unlock and of unlocking five wallets with one PIN, each as a ratio to one raw
-// 120000-iteration PBKDF2 through WebCrypto measured in the same run. Goal: one unlock within 1.1×,
-// five wallets within 1.5× (their derivations run side by side). Measured in Node and, when
-// Chromium is installed, in the browser, which is where the app runs.
+// 120000-iteration PBKDF2 through WebCrypto measured in the same run: the vault alone, and in the
+// built app from the tap on "Unlock" to the home screen drawn. Goal: within 1.1× for one and for
+// five wallets (the PIN is derived once for the wallet set). Measured in Node and, when Chromium
+// is installed, in the browser, which is where the app runs.
 import { chromium } from 'playwright-core'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
@@ -16,7 +17,7 @@ function report(where: string, times: UnlockTimes): void {
   console.log(`${where}: raw PBKDF2-SHA-256 (120000 iterations) median ${times.rawPbkdf2.toFixed(1)} ms over ${times.rounds} rounds`)
   console.log(`${where}: unlock, 1 wallet: median ${times.unlock.toFixed(1)} ms = ${ratio(times.unlock)}× raw (goal ≤ 1.1×)`)
   console.log(
-    `${where}: unlockAll, ${times.wallets} wallets: median ${times.unlockAll.toFixed(1)} ms = ${ratio(times.unlockAll)}× raw (goal ≤ 1.5×)`,
+    `${where}: unlockAll, ${times.wallets} wallets: median ${times.unlockAll.toFixed(1)} ms = ${ratio(times.unlockAll)}× raw (goal ≤ 1.1×)`,
   )
 }
 

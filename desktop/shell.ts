@@ -209,9 +209,13 @@ export async function launchDesktopShell(options: DesktopShellOptions): Promise<
   // script context that called it is checked, as the browser reports it, so a page the app window
   // was sent to cannot command the shell.
   const appContexts = new Map<number, { origin: string; frameId: string }>()
+  let appFrameId = ''
   appCdp.on('Runtime.executionContextCreated', ({ context }) => {
-    const frameId = (context.auxData as { frameId?: string; isDefault?: boolean } | undefined)?.frameId
-    if (frameId && (context.auxData as { isDefault?: boolean }).isDefault) appContexts.set(context.id, { origin: context.origin, frameId })
+    const auxData = context.auxData as { frameId?: string; isDefault?: boolean } | undefined
+    if (!auxData?.frameId || !auxData.isDefault) return
+    appContexts.set(context.id, { origin: context.origin, frameId: auxData.frameId })
+    // A new app document (a reload) knows nothing of the web views the old one made.
+    if (auxData.frameId === appFrameId) for (const id of [...views.keys()]) void inLane(id, () => closeView(id))
   })
   appCdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => void appContexts.delete(executionContextId))
   appCdp.on('Runtime.executionContextsCleared', () => appContexts.clear())
@@ -231,7 +235,7 @@ export async function launchDesktopShell(options: DesktopShellOptions): Promise<
     )
   })
   await appCdp.send('Page.enable')
-  const appFrameId = (await appCdp.send('Page.getFrameTree')).frameTree.frame.id
+  appFrameId = (await appCdp.send('Page.getFrameTree')).frameTree.frame.id
   await appCdp.send('Runtime.enable')
   await appCdp.send('Runtime.addBinding', { name: SHELL_COMMAND_FUNCTION })
 

@@ -196,6 +196,17 @@ describe('the bridge', () => {
     expect((await harness('asked')).sign.length).toBe(signs + 1)
   })
 
+  it('starts the error monitor with the page: a fatal script failure reaches the app with its page’s origin', async () => {
+    const { page } = await openDapp('https://app.aave.com/')
+    await page.evaluate(() => window.dispatchEvent(new ErrorEvent('error', { message: 'ChunkLoadError: Loading chunk 42 failed.' })))
+    await expect
+      .poll(() => harness('pageMessages'))
+      .toContainEqual({
+        message: { type: 'page-error', message: 'ChunkLoadError: Loading chunk 42 failed.', source: 'error' },
+        origin: 'https://app.aave.com',
+      })
+  })
+
   it('gives a page that navigated to another site no session there, with that site’s own trust level', async () => {
     const { page } = await openDapp('https://app.uniswap.org/')
     await dapp(page, 'connect')
@@ -330,6 +341,16 @@ describe('the web view host', () => {
     expect((await request.allHeaders())['user-agent']).toBe(USER_AGENT)
   })
 
+  it('reports a page that cannot be loaded', async () => {
+    const fault = devnet.fault('curve.fi', { drop: true })
+    try {
+      expect(await harness('open', 'https://curve.fi/')).toMatchObject({ ok: true, hasView: true })
+      await expect.poll(() => harness('loadErrors')).toContainEqual(expect.stringMatching(/^net::ERR_/))
+    } finally {
+      devnet.removeFault(fault)
+    }
+  })
+
   it('clears the web cache: a cached script is fetched again only after clearing', async () => {
     const { page } = await openDapp('https://app.aave.com/')
     const fetches = () => devnet.requests({ host: 'app.aave.com' }).filter((request) => request.url === '/dapp.js').length
@@ -373,5 +394,15 @@ describe('the web build', () => {
     } finally {
       await browser.close()
     }
+  })
+})
+
+describe('the app page reloading', () => {
+  it('closes the web views its old document made', async () => {
+    const { view } = await openDapp('https://app.uniswap.org/')
+    await app.reload()
+    await expect.poll(() => view.isClosed()).toBe(true)
+    await app.waitForSelector('body[data-ready="true"]', { state: 'attached' })
+    expect(running.shell.view(VIEW)).toBeUndefined()
   })
 })

@@ -8,7 +8,7 @@ import { DappBrowserSession, type DappSignRequest } from '../../src/dapp'
 
 setPlatform(createWebPlatform(window))
 
-type Answer = 'approve' | 'reject' | 'hold'
+type Answer = 'approve' | 'reject'
 type Kind = 'connect' | 'sign'
 
 const answers: Record<Kind, Answer> = { connect: 'approve', sign: 'approve' }
@@ -16,13 +16,12 @@ const asked: { connect: Array<{ origin: string; domain: string; trustLevel: stri
   connect: [],
   sign: [],
 }
-const held: Record<Kind, Array<(approved: boolean) => void>> = { connect: [], sign: [] }
 const pageMessages: unknown[] = []
+const loadErrors: string[] = []
 
-function step<T>(kind: Kind, request: T, list: T[]): Promise<boolean> {
+async function step<T>(kind: Kind, request: T, list: T[]): Promise<boolean> {
   list.push(request)
-  if (answers[kind] !== 'hold') return Promise.resolve(answers[kind] === 'approve')
-  return new Promise((resolve) => held[kind].push(resolve))
+  return answers[kind] === 'approve'
 }
 
 const session = new DappBrowserSession({
@@ -48,18 +47,15 @@ const harness = {
   },
   open(url: string, top = 120, bottom = 60) {
     const result = session.open(url, { top, bottom })
+    session.bridge.onWebviewError((message) => loadErrors.push(message))
     return result.ok ? { ok: true, url: result.url, domain: result.domain, hasView: result.view !== null } : result
   },
   answer(kind: Kind, answer: Answer) {
     answers[kind] = answer
   },
-  settle(kind: Kind, approved: boolean) {
-    const resolve = held[kind].shift()
-    resolve?.(approved)
-    return resolve !== undefined
-  },
   asked: () => JSON.parse(JSON.stringify(asked)) as typeof asked,
   pageMessages: () => JSON.parse(JSON.stringify(pageMessages)) as unknown[],
+  loadErrors: () => [...loadErrors],
   sessions() {
     const evm = session.router.getEvmProvider()
     return { evm: evm.getSession(), chain: evm.getChainId(), rgb: session.router.getRgbProvider().getSession() }
@@ -68,9 +64,8 @@ const harness = {
   setVisible: (visible: boolean) => session.bridge.setWebviewVisible(visible),
   clearCache: () => new Promise<void>((resolve) => session.bridge.clearWebViewCache(resolve)),
   reload: (url: string) => session.bridge.reloadWebview(url),
-  /** A page-side counter the app keeps turning, to see the app stays responsive. */
+  /** A counter the app page keeps turning, to see that it stays responsive. */
   ticks: 0,
-  close: () => session.close(),
 }
 setInterval(() => harness.ticks++, 10)
 

@@ -192,8 +192,12 @@ describe('biometric unlock on the web platform', () => {
     await served?.close()
   })
 
-  async function openPage(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
+  async function openPage(
+    options: { clock?: boolean } = {},
+  ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
     const context = await browser.newContext()
+    // The page's timers on a clock the test can move on, so waiting out a lifetime costs no real time.
+    if (options.clock) await context.clock.install()
     const page = await context.newPage()
     const errors = collectErrors(page)
     const cdp = await context.newCDPSession(page)
@@ -276,13 +280,13 @@ describe('biometric unlock on the web platform', () => {
   })
 
   it('forgets the secret of a prompt after a few seconds', async () => {
-    const { context, page, cdp } = await openPage()
+    const { context, page, cdp } = await openPage({ clock: true })
     const authenticatorId = await addPlatformAuthenticator(cdp)
     await call(page, 'createWallet', PIN)
     await call(page, 'enableBiometrics', PIN)
     expect(await call(page, 'prompt')).toEqual({ ok: true })
     const afterPrompt = await signCount(cdp, authenticatorId)
-    await page.waitForTimeout(5500)
+    await page.clock.runFor(5500)
     expect(await call(page, 'getPin')).toBe(PIN)
     expect((await signCount(cdp, authenticatorId))[0]).toBe(afterPrompt[0] + 1)
     await context.close()

@@ -200,6 +200,8 @@ describe('markets screens on the devnet in Chromium', () => {
 
     // A fresh start of the app (locked, as always) still knows the choice.
     await page.reload()
+    // Launch replaces the restored stack; the unlock screen it leaves is the one to type into.
+    await page.locator('.app-root[data-launched="true"]').waitFor({ timeout: 30000 })
     await waitForTop(page, 'pages/wallet/unlock/index')
     await unlock(page, PIN)
     await waitForTop(page, HOME)

@@ -158,14 +158,12 @@ describe('onboarding and unlock in Chromium', () => {
   }
 
   /**
-   * After a reload the browser reports the page as shown while the launch is still replacing the
-   * restored stack, and that show event relaunches the unlock screen once more; typing before it
-   * lands would go into the screen that is about to be replaced.
+   * After a reload the restored unlock screen is on top before launch replaces the stack with a
+   * fresh one; typing before launch is done would go into the screen that is about to go.
    */
   async function reloadToUnlock(page: Page): Promise<void> {
     await page.reload()
-    await waitForTop(page, UNLOCK)
-    await page.waitForTimeout(600)
+    await page.locator('.app-root[data-launched="true"]').waitFor({ timeout: 20000 })
     await waitForTop(page, UNLOCK)
   }
 

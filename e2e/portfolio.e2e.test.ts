@@ -193,7 +193,9 @@ describe('home and receive on the devnet in Chromium', () => {
     expect(addresses.ethereum.toLowerCase()).toBe(mnemonicToAccount(PHRASE).address.toLowerCase())
     expect(addresses.bsc).toBe(addresses.ethereum)
     await top(page, '.chain-chip[data-chain="ethereum"]').tap()
-    await sleep(300)
+    await expect
+      .poll(async () => ((await top(page, '[data-testid="receive-address"] .address-text').textContent()) ?? '').trim(), { timeout: 15000 })
+      .toBe(addresses.ethereum)
     await shot(page, 'portfolio-receive')
     await top(page, '[data-testid="receive-back"]').tap()
     await waitForTop(page, HOME)
@@ -288,6 +290,8 @@ describe('home and receive on the devnet in Chromium', () => {
 
     // The choice is remembered for the wallet.
     await page.reload()
+    // Launch replaces the restored stack; the unlock screen it leaves is the one to type into.
+    await page.locator('.app-root[data-launched="true"]').waitFor({ timeout: 30000 })
     await waitForTop(page, 'pages/wallet/unlock/index')
     await unlock(page, PIN)
     await waitForTop(page, HOME)

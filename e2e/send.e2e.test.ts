@@ -59,7 +59,6 @@ function qrVideo(text: string): Buffer {
 }
 
 const top = (page: Page, selector: string) => page.locator(`[data-top="true"] ${selector}`)
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 let recipientSeed = 0x5e0d00
 const freshEvm = () => `0x${(recipientSeed++).toString(16).padStart(40, '0')}`
 
@@ -97,7 +96,7 @@ async function openSend(page: Page, chain: string, assetId?: string): Promise<vo
   await top(page, `.chain-chip[data-chain="${chain}"]`).tap()
   if (assetId) await top(page, `.send-asset[data-asset="${assetId}"]`).tap()
   await expect.poll(() => top(page, '[data-testid="amount-balance"]').textContent(), { timeout: 15000 }).not.toContain('—')
-  await sleep(600)
+  await top(page, '[data-testid="send-speed"][data-estimating="false"]').waitFor({ timeout: 15000 })
 }
 
 async function fill(page: Page, to: string | null, amount: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { createApp, h, type App as VueApp } from 'vue'
+import { createApp, h, ref, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { platform } from '../../platform'
 import { ENTRY_ROUTE, startLifecycle, type LockInterface } from '..'
@@ -23,12 +23,17 @@ export interface StartedApp {
 
 /** Creates the application, installs the store container and the installers, mounts, then launches. */
 export function startApp(target: Element | string, options: StartOptions): StartedApp {
-  const app = createApp({ render: () => h(AppRoot, null, options.overlay ? { default: options.overlay } : undefined) })
+  const launchedFlag = ref(false)
+  const app = createApp({
+    render: () => h(AppRoot, { launched: launchedFlag.value }, options.overlay ? { default: options.overlay } : undefined),
+  })
   setScreens(options.screens)
   app.use(createPinia())
   for (const install of options.installers ?? []) install(app)
   const navigation = platform().navigation
   if (!navigation.pages().length) void navigation.relaunch('/' + ENTRY_ROUTE)
   app.mount(target)
-  return { app, launched: startLifecycle(options.lockStore()) }
+  const launched = startLifecycle(options.lockStore())
+  void launched.then(() => (launchedFlag.value = true))
+  return { app, launched }
 }

@@ -65,6 +65,7 @@ async function open(url = '/pages/send/index'): Promise<VueWrapper> {
 
 const toasts = () => device.records.toasts.map((toast) => toast.title)
 const fee = (wrapper: VueWrapper) => wrapper.find('[data-testid="send-fee"]').text()
+const estimating = (wrapper: VueWrapper) => wrapper.find('[data-testid="send-speed"]').attributes('data-estimating')
 const addressNote = (wrapper: VueWrapper) => wrapper.find('[data-testid="send-to"] [role="alert"]')
 const amountNote = (wrapper: VueWrapper) => wrapper.find('[data-testid="send-amount"] [role="alert"]')
 
@@ -155,11 +156,13 @@ describe('send screen: fee', () => {
     unlocked(['ethereum'])
     const wrapper = await open()
     expect(fee(wrapper)).toBe('~ 0.0001 ETH')
+    expect(estimating(wrapper)).toBe('true')
     await vi.advanceTimersByTimeAsync(340)
     expect(device.records.requests).toEqual([])
     await vi.advanceTimersByTimeAsync(20)
     await flushPromises()
     expect(fee(wrapper)).toBe('~ 0.000021 ETH')
+    expect(estimating(wrapper)).toBe('false')
     await wrapper.find('[data-testid="send-speed-slider"]').setValue('150')
     expect(fee(wrapper)).toBe('~ 0.0000315 ETH')
     expect(wrapper.find('[data-testid="send-speed-label"]').text()).toBe('Fast · ×1.50')
@@ -177,9 +180,12 @@ describe('send screen: fee', () => {
     await vi.advanceTimersByTimeAsync(400)
     await flushPromises()
     expect(fee(wrapper)).toBe('~ 0.000063 BNB')
+    // The old chain's answer is still on its way, but the fee shown is final.
+    expect(estimating(wrapper)).toBe('false')
     await vi.advanceTimersByTimeAsync(2000)
     await flushPromises()
     expect(fee(wrapper)).toBe('~ 0.000063 BNB')
+    expect(estimating(wrapper)).toBe('false')
   })
 
   it('falls back to the default base when the node is down', async () => {

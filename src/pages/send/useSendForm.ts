@@ -72,6 +72,8 @@ export function useSendForm() {
   const amountErrorText = ref('')
   const reviewing = ref(false)
   const phase = ref<ReviewPhase>('idle')
+  /** A fee estimate for the current form is scheduled or on its way; the fee shown may still change. */
+  const estimating = ref(false)
   const alerts = shallowRef<RiskAlert[]>([])
   const speed = ref(SPEED_DEFAULT)
   const feeBase = ref(defaultFeeBase('ethereum'))
@@ -131,15 +133,21 @@ export function useSendForm() {
 
   async function runRefresh(): Promise<void> {
     refreshTimer = undefined
-    if (!alive || wallet.isLocked) return
-    if (!satRate.value && !ownAddress.value) return
-    const seq = ++estimateSeq
-    if (satRate.value) {
-      await refreshBitcoinRates(seq)
+    if (!alive || wallet.isLocked || (!satRate.value && !ownAddress.value)) {
+      estimating.value = false
       return
     }
-    const result = await estimateNativeFeeBase({ chainId: chainId.value, asset: asset.value, ownAddress: ownAddress.value })
-    if (alive && seq === estimateSeq) feeBase.value = result
+    const seq = ++estimateSeq
+    try {
+      if (satRate.value) {
+        await refreshBitcoinRates(seq)
+        return
+      }
+      const result = await estimateNativeFeeBase({ chainId: chainId.value, asset: asset.value, ownAddress: ownAddress.value })
+      if (alive && seq === estimateSeq) feeBase.value = result
+    } finally {
+      if (seq === estimateSeq) estimating.value = false
+    }
   }
 
   /** Asks for a fresh estimate shortly; whatever is still on its way for the old form is dropped. */
@@ -147,7 +155,8 @@ export function useSendForm() {
     clearTimeout(refreshTimer)
     refreshTimer = undefined
     estimateSeq++
-    if (!satRate.value && (!ownAddress.value || !wallet.isUnlocked)) return
+    estimating.value = satRate.value || (!!ownAddress.value && wallet.isUnlocked)
+    if (!estimating.value) return
     refreshTimer = setTimeout(() => void runRefresh(), REFRESH_DEBOUNCE_MS)
   }
 
@@ -264,6 +273,8 @@ export function useSendForm() {
           amount: value,
         })
       }
+      // The review's own estimate stands in for the one it made stale.
+      estimating.value = false
       const context = sendRiskContext({ ownAddress: from, chainId: chain, recipient: typed, amount: value })
       assertAiPayloadSafe(context)
       phase.value = 'risk'
@@ -355,6 +366,7 @@ export function useSendForm() {
     amountErrorText,
     reviewing,
     phase,
+    estimating,
     alerts,
     speed,
     feeBase,

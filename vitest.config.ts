@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Plugin } from 'vite'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
@@ -18,10 +19,24 @@ function testFiles(folder: string): string[] {
 const mocksModules = (file: string) => /\bvi\.(mock|doMock)\(/.test(readFileSync(file, 'utf8'))
 const isolated = TEST_FOLDERS.flatMap(testFiles).filter(mocksModules)
 
+// Transformed modules are kept on disk from run to run. The cache key covers each file's text, the
+// Vite settings and the plug-ins' names, not the values that `define` bakes into the code (the build
+// settings), so those are added to it.
+// (Read here: resolving the configuration empties the object.)
+const definedValues = JSON.stringify(viteConfig.define ?? {})
+const definedValuesInCacheKey: Plugin = {
+  name: 'quenvola:defined-values-in-test-cache-key',
+  configureVitest({ experimental_defineCacheKeyGenerator }) {
+    experimental_defineCacheKeyGenerator(() => definedValues)
+  },
+}
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    plugins: [definedValuesInCacheKey],
     test: {
+      experimental: { fsModuleCache: true },
       environment: 'node',
       testTimeout: 30000,
       hookTimeout: 60000,

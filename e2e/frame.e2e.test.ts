@@ -92,7 +92,7 @@ describe('the screens frame in Chromium', () => {
     const { page, errors } = await open('?start=/pages/trade/index')
     await waitForTop(page, 'pages/trade/index')
     const answer = page.evaluate(() =>
-      window.frameHarness.showModal({ title: 'Enter wallet PIN', placeholderText: '6-digit PIN', editable: true }),
+      window.frameHarness.showModal({ title: 'Enter wallet PIN', placeholderText: '6-digit PIN', editable: true, secret: true }),
     )
     const input = top(page, '[data-testid="app-modal-input"]')
     await input.waitFor()

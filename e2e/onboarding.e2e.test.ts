@@ -194,6 +194,10 @@ describe('onboarding and unlock in Chromium', () => {
       }, attempt)
     }
     expect(await top(page, '[data-testid="unlock-cooldown"]').textContent()).toMatch(/^\s*Try again in (30|29)s\s*$/)
+    // A reload does not start the count again: the cool-down goes on and the fourth attempt is held.
+    await reloadToUnlock(page)
+    await top(page, '[data-testid="unlock-cooldown"]').waitFor()
+    expect(await top(page, '[data-testid="unlock-error"]').textContent()).toBe('Too many failed attempts')
     expect(await top(page, '[data-testid="unlock-pin"] input').isDisabled()).toBe(true)
     await page.evaluate(() => {
       const input = document.querySelector<HTMLInputElement>('[data-top="true"] [data-testid="unlock-pin"] input')!

@@ -55,6 +55,6 @@ export { truncateAddress, formatAmount, formatChainAmount, formatFiat, formatDec
 export type { LockInterface } from './shell/lockInterface'
 export { relaunchTo, RELAUNCH_DELAY_MS } from './shell/relaunchTo'
 export { safeArea, refreshSafeArea } from './shell/safeArea'
-export { onLaunch, onShow, onHide, startLifecycle } from './shell/lifecycle'
+export { onLaunch, onShow, onHide, startLifecycle, guardLockedScreen } from './shell/lifecycle'
 export { usePage, onPageShow, onPageHide, onPageUnload, PAGE_KEY } from './shell/pageContext'
 export { ENTRY_ROUTE, WELCOME_ROUTE, UNLOCK_ROUTE, HOME_ROUTE, ONBOARDING_ROUTES, PUBLIC_ROUTES } from './shell/routes'

@@ -123,19 +123,20 @@ describe('AppModal', () => {
     return track(mount(AppModal, inPage(null)))
   }
 
+  // Whether a field is secret is the caller's word, never a guess from its title: a translated
+  // title need not contain "PIN", and a field titled "PIN hint" is no secret.
   it.each([
-    [{ title: 'Enter PIN' }, 'password'],
-    [{ title: 'Confirm pin' }, 'password'],
-    [{ placeholderText: 'Your PASSWORD' }, 'password'],
-    [{ title: 'Rename', placeholderText: 'Wallet Password hint' }, 'password'],
-    [{ title: 'Rename wallet', placeholderText: 'New name' }, 'text'],
-    [{ title: 'Passphrase' }, 'text'],
-  ])('for %o shows a %s input and returns the typed text', async (options, type) => {
+    [{ title: 'Enter wallet PIN', secret: true, numeric: true }, 'password', 'numeric'],
+    [{ title: '输入钱包 PIN', secret: true }, 'password', undefined],
+    [{ title: 'PIN hint', placeholderText: 'Your PIN reminder' }, 'text', undefined],
+    [{ title: 'Rename wallet', placeholderText: 'New name' }, 'text', undefined],
+  ])('for %o shows a %s input and returns the typed text', async (options, type, inputmode) => {
     const wrapper = mountModal()
     const answer = useModalStore().show({ ...options, editable: true })
     await nextTick()
     const input = wrapper.find<HTMLInputElement>('[data-testid="app-modal-input"]')
     expect(input.attributes('type')).toBe(type)
+    expect(input.attributes('inputmode')).toBe(inputmode)
     await input.setValue('314159')
     await wrapper.find('[data-testid="app-modal-confirm"]').trigger('click')
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '314159' })

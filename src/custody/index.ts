@@ -27,3 +27,14 @@ export {
   type BiometricResult,
   type BiometricFailureReason,
 } from './biometricUnlock'
+export { PinAttempts, PIN_ATTEMPTS_KEY, MAX_PIN_ATTEMPTS, PIN_COOLDOWN_MS } from './pinAttempts'
+export {
+  authorise,
+  attemptPin,
+  pinCoolDownSeconds,
+  type AuthoriseRequest,
+  type AuthoriseResult,
+  type AuthoriseFailure,
+  type PinAttemptResult,
+  type PinUse,
+} from './authorisation'

@@ -149,6 +149,10 @@ export interface ModalOptions {
   confirmColor?: string
   editable?: boolean
   placeholderText?: string
+  /** The field holds a secret (a PIN, a password): what is typed is hidden. */
+  secret?: boolean
+  /** The field takes digits only, so phones bring up the number pad. */
+  numeric?: boolean
   success?: (result: ModalResult) => void
   complete?: (result: ModalResult) => void
 }

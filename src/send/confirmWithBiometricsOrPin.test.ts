@@ -95,7 +95,13 @@ describe('confirmWithBiometricsOrPin', () => {
     expect(memory.records.toasts).toEqual(toasts.map((toast) => expect.objectContaining(toast)))
     expect(memory.records.modals.length).toBe(askedPin ? 1 : 0)
     if (askedPin)
-      expect(memory.records.modals[0]).toMatchObject({ title: TEXTS.pinTitle, placeholderText: TEXTS.pinPlaceholder, editable: true })
+      expect(memory.records.modals[0]).toMatchObject({
+        title: TEXTS.pinTitle,
+        placeholderText: TEXTS.pinPlaceholder,
+        editable: true,
+        secret: true,
+        numeric: true,
+      })
     // The biometric toast shows for a moment before the PIN dialog covers it.
     expect(clock.sleeps).toEqual(askedPin ? [400] : [])
     if (setup.supported !== false) expect(memory.records.biometricPrompts).toEqual([TEXTS.bioReason])
@@ -113,6 +119,50 @@ describe('confirmWithBiometricsOrPin', () => {
     const memory = install({ supported: false, pin: PIN })
     expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId: null })).toBe(false)
     expect(memory.records.modals).toEqual([])
+  })
+
+  it('holds every prompt after the third wrong PIN, the right one and biometrics included, until the cool-down ends', async () => {
+    const memory = install({ supported: false, pin: '135790' })
+    for (let i = 0; i < 3; i++) expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(false)
+    expect(memory.records.toasts.at(-1)).toMatchObject({ title: 'Too many failed attempts. Try again in 30s' })
+
+    // Another prompt on the same device (a wallet switch, a reload) is held without asking anything.
+    const again = createMemoryPlatform({
+      clock,
+      storage: Object.fromEntries(memory.storageMap),
+      biometrics: { supported: true, steps: ['success'] },
+    })
+    setPlatform(again)
+    const verify = vi.spyOn(KeyManager, 'verifyPinForWallet')
+    expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(false)
+    expect(again.records.biometricPrompts).toEqual([])
+    expect(again.records.modals).toEqual([])
+    expect(verify).not.toHaveBeenCalled()
+    expect(again.records.toasts).toEqual([expect.objectContaining({ title: 'Too many failed attempts. Try again in 30s' })])
+
+    await clock.sleep(30_000)
+    expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(true)
+  })
+
+  it('with a step that needs the PIN, biometrics hand it the stored copy and a typed PIN goes to it too', async () => {
+    const memory = install({ steps: ['success'] })
+    memory.credentialMap.set('bio_unlock_pin', PIN)
+    const used: string[] = []
+    const usePin = async (pin: string) => {
+      used.push(pin)
+      return pin === PIN
+    }
+    expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId, usePin })).toBe(true)
+    expect(used).toEqual([PIN])
+    expect(memory.records.modals).toEqual([])
+
+    // A copy that no longer fits is not counted; the PIN typed next is.
+    const stale = install({ steps: ['success'], pin: PIN })
+    stale.credentialMap.set('bio_unlock_pin', '000000')
+    used.length = 0
+    expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId, usePin })).toBe(true)
+    expect(used).toEqual(['000000', PIN])
+    expect(stale.records.modals).toHaveLength(1)
   })
 
   it('treats a failing dialog as a refusal', async () => {

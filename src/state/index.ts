@@ -1,4 +1,4 @@
-export { useModalStore, isSecretPrompt, installModalService, type ModalStore } from './modal'
+export { useModalStore, installModalService, type ModalStore } from './modal'
 export {
   useWalletStore,
   AUTO_LOCK_CHOICES,

@@ -81,6 +81,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['pages', 28],
   ['update', 14],
   ['custody', 12],
+  ['auth', 1],
 ]
 
 const PLACEHOLDERS: Array<[string, string[]]> = [
@@ -102,6 +103,7 @@ const PLACEHOLDERS: Array<[string, string[]]> = [
   ['watch.failedNote', ['chains']],
   ['custody.refusedContent', ['names']],
   ['custody.unnamedWallet', ['id']],
+  ['auth.coolingDown', ['seconds']],
 ]
 
 const english = new Map(catalogueEntries(en))
@@ -115,8 +117,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 640 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(640)
+  it('holds 641 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(641)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

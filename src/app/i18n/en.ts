@@ -763,6 +763,9 @@ export const en = {
     refusedContent: '{names}: its stored data was changed outside the app, so it was not opened. Restore it from its recovery phrase.',
     unnamedWallet: 'Wallet {id}',
   },
+  auth: {
+    coolingDown: 'Too many failed attempts. Try again in {seconds}s',
+  },
 }
 
 export type Catalogue = DeepStrings<typeof en>

@@ -741,4 +741,7 @@ export const ja: CatalogueWithoutAiSettings = {
     refusedContent: '{names}：保存データがアプリの外で変更されたため、開きませんでした。リカバリーフレーズから復元してください。',
     unnamedWallet: 'ウォレット {id}',
   },
+  auth: {
+    coolingDown: '失敗回数が多すぎます。{seconds}秒後にもう一度お試しください',
+  },
 }

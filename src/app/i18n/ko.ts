@@ -736,4 +736,7 @@ export const ko: CatalogueWithoutAiSettings = {
     refusedContent: '{names}: 저장된 데이터가 앱 밖에서 변경되어 열지 않았습니다. 복구 문구로 복원하세요.',
     unnamedWallet: '지갑 {id}',
   },
+  auth: {
+    coolingDown: '실패 횟수가 너무 많습니다. {seconds}초 후에 다시 시도하세요',
+  },
 }

@@ -753,4 +753,7 @@ export const zhHans: Catalogue = {
     refusedContent: '{names}：其存储的数据在应用之外被更改，因此未被打开。请使用助记词恢复。',
     unnamedWallet: '钱包 {id}',
   },
+  auth: {
+    coolingDown: '失败次数过多，请 {seconds} 秒后再试',
+  },
 }

@@ -734,4 +734,7 @@ export const zhHant: CatalogueWithoutAiSettings = {
     refusedContent: '{names}：其儲存的資料在應用程式之外被變更，因此未被開啟。請使用助記詞還原。',
     unnamedWallet: '錢包 {id}',
   },
+  auth: {
+    coolingDown: '失敗次數過多，請 {seconds} 秒後再試',
+  },
 }

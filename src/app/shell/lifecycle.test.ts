@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import type { LockInterface } from './lockInterface'
-import { onHide, onLaunch, onShow, startLifecycle } from './lifecycle'
+import { guardLockedScreen, onHide, onLaunch, onShow, startLifecycle } from './lifecycle'
 import { relaunchTo } from './relaunchTo'
 
 /** A small stand-in for the wallet store, keeping the background rule it promises the shell. */
@@ -168,6 +168,36 @@ describe('startLifecycle', () => {
     device.emitShow()
     await vi.runAllTimersAsync()
     expect(relaunches().slice(-1)).toEqual(['/pages/wallet/unlock/index'])
+    expect(stackRoutes()).toEqual(['pages/wallet/unlock/index'])
+  })
+})
+
+describe('the lock rule on every shown screen', () => {
+  it.each([
+    ['a wallet screen while locked', { hasWallet: true, isUnlocked: false }, 'pages/send/index', true],
+    [
+      'a wallet screen while a prompt holds the lock off',
+      { hasWallet: true, isUnlocked: false, suppressAutoLock: true },
+      'pages/send/index',
+      false,
+    ],
+    ['an onboarding screen while locked', { hasWallet: true, isUnlocked: false }, 'pages/wallet/import/index', false],
+    ['a wallet screen of an unlocked wallet', { hasWallet: true, isUnlocked: true }, 'pages/send/index', false],
+    ['any screen without a wallet', { hasWallet: false }, 'pages/markets/index', false],
+  ])('%s: to the unlock screen %s', async (_name, init, route, unlock) => {
+    await settle(guardLockedScreen(new FakeLockStore(init), route))
+    expect(device.records.navigation).toEqual(unlock ? [{ call: 'relaunch', url: '/pages/wallet/unlock/index' }] : [])
+  })
+
+  it('applies to every screen pushed or uncovered after launch, but lets a public one open', async () => {
+    const store = new FakeLockStore({ hasWallet: true, isUnlocked: false })
+    await settle(startLifecycle(store))
+    expect(stackRoutes()).toEqual(['pages/wallet/unlock/index'])
+    await device.navigation.push('/pages/observe/index')
+    await vi.runAllTimersAsync()
+    expect(stackRoutes()).toEqual(['pages/wallet/unlock/index', 'pages/observe/index'])
+    await device.navigation.push('/pages/receive/index')
+    await vi.runAllTimersAsync()
     expect(stackRoutes()).toEqual(['pages/wallet/unlock/index'])
   })
 })

@@ -36,13 +36,21 @@ export async function onLaunch(store: LockInterface): Promise<void> {
   if (kept) await navigation.push(pageUrl(kept))
 }
 
+/**
+ * The one place that sends a locked wallet to the unlock screen: whatever screen comes up while the
+ * wallet is locked, unless it belongs to onboarding or unlocking, or a screen holds the lock off for
+ * a moment (a biometric prompt that briefly sent the app to the background).
+ */
+export async function guardLockedScreen(store: LockInterface, route: string = platform().navigation.currentRoute()): Promise<void> {
+  if (store.suppressAutoLock || !store.hasWallet || !store.isLocked) return
+  if (ONBOARDING_ROUTES.some((onboarding) => route.includes(onboarding))) return
+  await relaunchTo(UNLOCK_ROUTE)
+}
+
 export async function onShow(store: LockInterface): Promise<void> {
   if (store.suppressAutoLock) return
   if (store.shouldLockAfterBackground()) store.lock()
-  if (!store.hasWallet || !store.isLocked) return
-  const top = platform().navigation.currentRoute()
-  if (ONBOARDING_ROUTES.some((route) => top.includes(route))) return
-  await relaunchTo(UNLOCK_ROUTE)
+  await guardLockedScreen(store)
 }
 
 export function onHide(store: LockInterface): void {
@@ -57,12 +65,18 @@ export function onHide(store: LockInterface): void {
  * after a reload, and acting on it would replace the stack a second time.
  */
 export function startLifecycle(store: LockInterface): Promise<void> {
-  const { lifecycle } = platform()
+  const { lifecycle, navigation } = platform()
   let launched = false
   lifecycle.onShow(() => {
     if (launched) void onShow(store)
   })
   lifecycle.onHide(() => onHide(store))
+  // Every screen that is opened or uncovered by going back passes the lock rule, except the public
+  // ones, which may be opened from the unlock screen itself.
+  navigation.onPageEvent((event) => {
+    if (!launched || event.type !== 'show' || (PUBLIC_ROUTES as readonly string[]).includes(event.page.route)) return
+    void guardLockedScreen(store, event.page.route)
+  })
   return onLaunch(store).finally(() => {
     launched = true
   })

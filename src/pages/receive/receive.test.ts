@@ -78,13 +78,13 @@ describe('receive screen', () => {
     expect(device.records.toasts.map((toast) => toast.title)).toEqual(['Copied'])
   })
 
-  it('relaunches the unlock screen when locked, without refreshing', async () => {
+  // The shell takes a locked wallet to the unlock screen; the screen itself reads nothing for it.
+  it('reads nothing for a locked wallet', async () => {
     vi.useFakeTimers()
     const wallet = useWalletStore()
     wallet.hasWallet = true
     const wrapper = await open('/pages/receive/index?chain=ethereum')
     await vi.advanceTimersByTimeAsync(200)
-    expect(device.navigation.pages().map((page) => page.route)).toEqual(['pages/wallet/unlock/index'])
     expect(refresh).not.toHaveBeenCalled()
     expect(copyButton(wrapper).attributes('disabled')).toBeDefined()
   })

@@ -95,13 +95,14 @@ afterEach(() => {
 })
 
 describe('send screen: opening', () => {
-  it('relaunches the unlock screen when the wallet is locked', async () => {
+  // The shell takes a locked wallet to the unlock screen; the screen asks the network nothing.
+  it('estimates nothing for a locked wallet', async () => {
     vi.useFakeTimers()
     const wallet = useWalletStore()
     wallet.hasWallet = true
     await open()
-    await vi.advanceTimersByTimeAsync(200)
-    expect(device.navigation.pages().map((page) => page.route)).toEqual(['pages/wallet/unlock/index'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(device.records.requests).toEqual([])
   })
 
   it('takes a draft of an enabled chain, fills the form and clears the draft', async () => {

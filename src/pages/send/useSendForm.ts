@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { formatAmount, formatChainAmount, isSupportedChain, relaunchTo, UNLOCK_ROUTE, usePage, type ChainId } from '../../app'
+import { formatAmount, formatChainAmount, isSupportedChain, usePage, type ChainId } from '../../app'
 import { t } from '../../app/i18n'
 import { useTransactionStore } from '../../activity'
 import { AiService, assertAiPayloadSafe, type RiskAlert } from '../../ai'
@@ -310,10 +310,8 @@ export function useSendForm() {
   }
 
   function open(): void {
-    if (wallet.isLocked) {
-      void relaunchTo(UNLOCK_ROUTE)
-      return
-    }
+    // The shell takes a locked wallet to the unlock screen; nothing is read for it here.
+    if (wallet.isLocked) return
     const sendable = sendableChains.value
     const belongs = (id: string | undefined, chain: string) => !!id && getAsset(id)?.chainId === chain
     const draft = transaction.sendDraft

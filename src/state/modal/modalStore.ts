@@ -25,6 +25,8 @@ export const useModalStore = defineStore('modal', () => {
   const confirmColor = ref('')
   const editable = ref(false)
   const placeholderText = ref('')
+  const secret = ref(false)
+  const numeric = ref(false)
   const inputValue = ref('')
 
   // Kept out of the state: only this store may settle the request it is showing.
@@ -64,6 +66,8 @@ export const useModalStore = defineStore('modal', () => {
     confirmColor.value = options.confirmColor ?? ''
     editable.value = options.editable === true
     placeholderText.value = options.placeholderText ?? ''
+    secret.value = options.secret === true
+    numeric.value = options.numeric === true
     inputValue.value = ''
     return new Promise<ModalResult>((resolve) => {
       pending = { resolve, options }
@@ -95,6 +99,8 @@ export const useModalStore = defineStore('modal', () => {
     confirmColor,
     editable,
     placeholderText,
+    secret,
+    numeric,
     inputValue,
     show,
     confirm,

@@ -10,7 +10,7 @@ import type { WalletRecord } from '../../../custody'
 import { PENDING_DAPP_URL_KEY } from '../../../dapp'
 import { useMarketsStore } from '../../../market'
 import { setPlatform, type ModalResult, type PageEntry } from '../../../platform'
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory'
+import { createInstantClock, createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory'
 import { refreshWalletAssets, useWalletStore } from '../../../state'
 import Home from './index.vue'
 
@@ -77,7 +77,7 @@ async function open(): Promise<VueWrapper> {
 
 beforeEach(() => {
   modalAnswer = { confirm: false, cancel: true }
-  device = createMemoryPlatform({ locale: 'en-US', modal: () => modalAnswer })
+  device = createMemoryPlatform({ locale: 'en-US', modal: () => modalAnswer, clock: createInstantClock() })
   setPlatform(device)
   pinia = createPinia()
   setActivePinia(pinia)
@@ -96,10 +96,11 @@ const toasts = () => device.records.toasts.map((toast) => toast.title)
 const rowKeys = (wrapper: VueWrapper) => wrapper.findAll('.balance-row').map((row) => row.attributes('data-row'))
 
 describe('home screen: entry and loading', () => {
+  // A locked wallet is the shell's to send to the unlock screen; home itself reads nothing for it.
   it.each([
     ['no wallet', 'pages/wallet/welcome/index', false, false],
-    ['a locked wallet', 'pages/wallet/unlock/index', true, false],
-  ])('with %s relaunches %s without refreshing anything', async (_case, route, hasWallet, isUnlocked) => {
+    ['a locked wallet', 'pages/wallet/home/index', true, false],
+  ])('with %s ends on %s without refreshing anything', async (_case, route, hasWallet, isUnlocked) => {
     vi.useFakeTimers()
     const { wallet, activityRefresh, quotesRefresh } = stores()
     wallet.hasWallet = hasWallet
@@ -343,23 +344,30 @@ describe('home screen: wallet switcher', () => {
     expect(activityRefresh.mock.calls).toEqual([[OTHER.id, expect.any(Object), ['solana']]])
   })
 
+  // The device has no biometrics, so the prompt says why the PIN is asked before asking it.
+  const NO_BIOMETRICS = 'Biometrics failed. Enter PIN to confirm'
   it.each([
-    ['cancelled', { confirm: false, cancel: true }, [[OTHER.id]], []],
-    ['confirmed empty', { confirm: true, cancel: false, content: '' }, [[OTHER.id]], []],
-    ['a wrong PIN', { confirm: true, cancel: false, content: '111111' }, [[OTHER.id], [OTHER.id, '111111']], ['Incorrect PIN. Try again.']],
+    ['cancelled', { confirm: false, cancel: true }, [[OTHER.id]], [NO_BIOMETRICS]],
+    ['confirmed empty', { confirm: true, cancel: false, content: '' }, [[OTHER.id]], [NO_BIOMETRICS, 'Incorrect PIN. Try again.']],
+    [
+      'a wrong PIN',
+      { confirm: true, cancel: false, content: '111111' },
+      [[OTHER.id], [OTHER.id, '111111']],
+      [NO_BIOMETRICS, 'Incorrect PIN. Try again.'],
+    ],
   ])('asks for the PIN of a locked wallet: %s', async (_case, answer, calls, shown) => {
     const { wrapper, switchWallet, wallet } = await openSwitcher()
     switchWallet.mockResolvedValue(false)
     modalAnswer = answer
     await wrapper.find(`[data-wallet="${OTHER.id}"]`).trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(toasts()).toEqual(shown))
     expect(device.records.modals[0]).toMatchObject({
       title: 'Enter PIN to switch wallet',
       editable: true,
+      secret: true,
       placeholderText: 'Enter 6-digit PIN',
     })
     expect(switchWallet.mock.calls).toEqual(calls)
-    expect(toasts()).toEqual(shown)
     expect(wallet.activeWalletId).toBe(MAIN.id)
     expect(refreshAssets).not.toHaveBeenCalled()
   })
@@ -369,10 +377,9 @@ describe('home screen: wallet switcher', () => {
     switchWallet.mockImplementation(async (_id: string, pin?: string) => pin === '246810')
     modalAnswer = { confirm: true, cancel: false, content: '246810' }
     await wrapper.find(`[data-wallet="${OTHER.id}"]`).trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(refreshAssets).toHaveBeenCalledTimes(1))
     expect(switchWallet.mock.calls).toEqual([[OTHER.id], [OTHER.id, '246810']])
-    expect(refreshAssets).toHaveBeenCalledTimes(1)
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(['Biometrics failed. Enter PIN to confirm'])
   })
 
   it('opens the wallet screens from the sheet', async () => {

@@ -64,6 +64,9 @@ async function typePins(wrapper: VueWrapper, pin: string, confirm = pin): Promis
   await wrapper.get('[data-testid="set-pin-submit"]').trigger('click')
 }
 
+/** The host's time, moved by fake timers, with pauses that cost nothing (network retries). */
+const FAKE_TIME = { now: () => Date.now(), sleep: async () => {} }
+
 const vaultKeys = () => [...device.storageMap.keys()].filter((key) => key.includes('vault'))
 const lastNavigation = () => device.records.navigation[device.records.navigation.length - 1]
 
@@ -214,7 +217,7 @@ describe('unlock screen', () => {
 
   it('a dismissed biometric prompt is no failed attempt; the third wrong PIN starts the cool-down', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
-    const store = setUp({ biometrics: { supported: true, steps: ['cancelled'] } })
+    const store = setUp({ biometrics: { supported: true, steps: ['cancelled'] }, clock: FAKE_TIME })
     await createWallet(store)
     await KeyManager.enableBiometrics(PIN)
     await store.initialize()
@@ -259,6 +262,47 @@ describe('unlock screen', () => {
     await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
     await vi.waitFor(() => expect(store.isUnlocked).toBe(true), { timeout: 5000 })
     await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+  })
+
+  it('keeps the cool-down across a reload: a fourth attempt, even with the right PIN, is held', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const store = setUp({ clock: FAKE_TIME })
+    await createWallet(store)
+    store.lock()
+    const unlock = vi.spyOn(KeyManager, 'unlock')
+    let wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    for (let i = 0; i < 3; i++) {
+      await wrapper.get('[data-testid="unlock-pin"] input').setValue(OTHER_PIN)
+      await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+      await vi.waitFor(() => expect(unlock).toHaveBeenCalledTimes(i + 1), { timeout: 5000 })
+      await vi.waitFor(() => expect((wrapper.get('[data-testid="unlock-pin"] input').element as HTMLInputElement).value).toBe(''))
+    }
+    expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe('Too many failed attempts')
+
+    // A reload: a new screen, a new store, the same storage.
+    wrapper.unmount()
+    mounted.splice(mounted.indexOf(wrapper), 1)
+    pinia = createPinia()
+    setActivePinia(pinia)
+    await useWalletStore().initialize()
+    await vi.advanceTimersByTimeAsync(10_000)
+    wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe('Too many failed attempts')
+    expect(wrapper.get('[data-testid="unlock-cooldown"]').text()).toBe('Try again in 20s')
+    expect(wrapper.get('[data-testid="unlock-pin"] input').attributes('disabled')).toBeDefined()
+    await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
+    await wrapper.get('[data-testid="unlock-pin"] input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(unlock).toHaveBeenCalledTimes(3)
+    expect(useWalletStore().isUnlocked).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(wrapper.find('[data-testid="unlock-cooldown"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="unlock-error"]').exists()).toBe(false)
+    await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
+    await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    expect(unlock).toHaveBeenCalledTimes(4)
   })
 
   it('deletes a PIN copy that no longer opens the wallets and falls back to the PIN', async () => {

@@ -130,7 +130,9 @@ describe('confirmWithBiometricsOrPin', () => {
     const again = createMemoryPlatform({
       clock,
       storage: Object.fromEntries(memory.storageMap),
+      deviceKey,
       biometrics: { supported: true, steps: ['success'] },
+      credentials: { binding: 'enrolled' },
     })
     setPlatform(again)
     const verify = vi.spyOn(KeyManager, 'verifyPinForWallet')
@@ -141,7 +143,9 @@ describe('confirmWithBiometricsOrPin', () => {
     expect(again.records.toasts).toEqual([expect.objectContaining({ title: 'Too many failed attempts. Try again in 30s' })])
 
     await clock.sleep(30_000)
-    expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(true)
+    const r = await confirmWithBiometricsOrPin({ ...TEXTS, walletId })
+    console.log('DBG', JSON.stringify(again.records.toasts), again.records.biometricPrompts, JSON.stringify(again.records.modals))
+    expect(r).toBe(true)
   })
 
   it('with a step that needs the PIN, biometrics hand it the stored copy and a typed PIN goes to it too', async () => {

@@ -393,7 +393,15 @@ describe('unlock screen', () => {
     for (let attempt = 0; attempt < 3; attempt++) {
       await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
       await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
-      await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-restore"]').exists()).toBe(true), { timeout: 5000 })
+      // Each attempt has ended once the field takes input again and the screen says why.
+      await vi.waitFor(
+        () => {
+          expect(wrapper.find('[data-testid="unlock-restore"]').exists()).toBe(true)
+          expect(wrapper.get('[data-testid="unlock-pin"] input').attributes('disabled')).toBeUndefined()
+          expect(wrapper.find('[data-testid="unlock-error"]').exists()).toBe(true)
+        },
+        { timeout: 5000 },
+      )
     }
     expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe(
       "This device no longer holds the key that protects your wallets (the app's site data was cleared). Restore your wallet from its recovery phrase.",

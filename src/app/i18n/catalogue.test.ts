@@ -58,7 +58,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['markets', 27],
   ['marketView', 9],
   ['trade', 8],
-  ['swap', 44],
+  ['swap', 48],
   ['discover', 12],
   ['dappBrowser', 5],
   ['browser', 42],
@@ -117,8 +117,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 641 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(641)
+  it('holds 645 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(645)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

@@ -320,6 +320,12 @@ export const en = {
     errorSameChainBridge: 'Bridge requires different networks',
     errorCrossInSwap: 'Same-chain swap requires matching networks',
     errorSameAsset: 'Choose different assets',
+    quoteRenewed: 'The quote was renewed with new amounts. Check them and confirm again.',
+    errors: {
+      approvalReverted: 'The token approval failed on the network. Nothing was swapped; try again.',
+      approvalDropped: 'The network dropped the token approval. Nothing was swapped; try again.',
+      approvalTimeout: 'The token approval is not confirmed yet. Nothing was swapped; try again in a moment.',
+    },
   },
   discover: {
     subtitle: 'dApps, protocol integrations, and AI tools',

@@ -316,6 +316,12 @@ export const ja: CatalogueWithoutAiSettings = {
     errorSameChainBridge: 'ブリッジでは異なるネットワークを選択してください',
     errorCrossInSwap: '同一チェーンのスワップでは同じネットワークを選択してください',
     errorSameAsset: '異なる資産を選択してください',
+    quoteRenewed: '見積もりが新しい金額で更新されました。内容を確認して、もう一度確定してください。',
+    errors: {
+      approvalReverted: 'トークンの承認がネットワーク上で失敗しました。スワップは行われていません。もう一度お試しください。',
+      approvalDropped: 'トークンの承認がネットワークから破棄されました。スワップは行われていません。もう一度お試しください。',
+      approvalTimeout: 'トークンの承認がまだ確認されていません。スワップは行われていません。しばらくしてからもう一度お試しください。',
+    },
   },
   discover: {
     subtitle: 'dApp、プロトコル連携、AIツール',

@@ -315,6 +315,12 @@ export const ko: CatalogueWithoutAiSettings = {
     errorSameChainBridge: '브리지는 서로 다른 네트워크를 선택해야 합니다',
     errorCrossInSwap: '동일 체인 스왑은 같은 네트워크를 선택해야 합니다',
     errorSameAsset: '서로 다른 자산을 선택하세요',
+    quoteRenewed: '견적이 새 금액으로 갱신되었습니다. 확인한 후 다시 확정하세요.',
+    errors: {
+      approvalReverted: '토큰 승인이 네트워크에서 실패했습니다. 스왑은 진행되지 않았습니다. 다시 시도하세요.',
+      approvalDropped: '네트워크가 토큰 승인을 삭제했습니다. 스왑은 진행되지 않았습니다. 다시 시도하세요.',
+      approvalTimeout: '토큰 승인이 아직 확인되지 않았습니다. 스왑은 진행되지 않았습니다. 잠시 후 다시 시도하세요.',
+    },
   },
   discover: {
     subtitle: 'dApp, 프로토콜 연동, AI 도구',

@@ -313,6 +313,12 @@ export const zhHans: Catalogue = {
     errorSameChainBridge: '跨链兑换需要选择不同的网络',
     errorCrossInSwap: '同链兑换需要选择相同的网络',
     errorSameAsset: '请选择不同的资产',
+    quoteRenewed: '报价已更新，金额有变化。请核对后再次确认。',
+    errors: {
+      approvalReverted: '代币授权在链上执行失败。未进行兑换，请重试。',
+      approvalDropped: '代币授权已被网络丢弃。未进行兑换，请重试。',
+      approvalTimeout: '代币授权尚未确认。未进行兑换，请稍后重试。',
+    },
   },
   discover: {
     subtitle: 'DApp、协议集成和 AI 工具',

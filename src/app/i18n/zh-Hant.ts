@@ -313,6 +313,12 @@ export const zhHant: CatalogueWithoutAiSettings = {
     errorSameChainBridge: '跨鏈兌換必須選擇不同的網路',
     errorCrossInSwap: '同鏈兌換必須選擇相同的網路',
     errorSameAsset: '請選擇不同的資產',
+    quoteRenewed: '報價已更新，金額有變化。請核對後再次確認。',
+    errors: {
+      approvalReverted: '代幣授權在鏈上執行失敗。未進行兌換，請重試。',
+      approvalDropped: '代幣授權已被網路丟棄。未進行兌換，請重試。',
+      approvalTimeout: '代幣授權尚未確認。未進行兌換，請稍後重試。',
+    },
   },
   discover: {
     subtitle: 'DApp、協定整合與 AI 工具',

@@ -5,7 +5,7 @@ export interface ImportOptions {
   phrase: string
   pin: string
   /** The wallet type picked on the import-type screen. */
-  profile: 'multi' | 'vantiro'
+  profile: 'multi' | 'vantiro' | 'evm'
 }
 
 /**

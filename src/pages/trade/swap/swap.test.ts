@@ -266,10 +266,4 @@ describe('swap screen', () => {
     await find(wrapper, 'swap-mode-swap').trigger('click')
     expect([selected('swap-from-chain'), selected('swap-to-chain')]).toEqual(['ethereum', 'ethereum'])
   })
-
-  it('relaunches the unlock screen when the wallet is locked', async () => {
-    useWalletStore().hasWallet = true
-    await open()
-    await expect.poll(() => device.navigation.pages().map((page) => page.route)).toEqual(['pages/wallet/unlock/index'])
-  })
 })

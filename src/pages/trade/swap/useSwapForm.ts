@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, ref, shallowRef } from 'vue'
-import { formatAmount, formatChainAmount, relaunchTo, UNLOCK_ROUTE, usePage } from '../../../app'
+import { formatAmount, formatChainAmount, usePage } from '../../../app'
 import { t } from '../../../app/i18n'
 import {
   exceedsAmount,
@@ -252,10 +252,8 @@ export function useSwapForm() {
   }
 
   function open(): void {
-    if (wallet.isLocked) {
-      void relaunchTo(UNLOCK_ROUTE)
-      return
-    }
+    // The shell takes a locked wallet to the unlock screen; nothing is read for it here.
+    if (wallet.isLocked) return
     mode.value = page.query.mode === 'bridge' ? 'bridge' : 'swap'
     normalizeChains()
     if (!fromAddress.value) void refreshWalletAssets()

@@ -5,10 +5,6 @@ export const SWAP_CHAINS: readonly EvmChainId[] = ['ethereum', 'bsc', 'polygon',
 
 export type SwapChainId = (typeof SWAP_CHAINS)[number]
 
-export function isSwapChain(chain: unknown): chain is SwapChainId {
-  return typeof chain === 'string' && (SWAP_CHAINS as readonly string[]).includes(chain)
-}
-
 /** The EIP-155 id of a swap chain. */
 export function swapChainNumber(chain: SwapChainId): number {
   return evmChainIds[chain]

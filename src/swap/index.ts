@@ -3,30 +3,27 @@
 // exact token allowance, execution, transfer status, and the store that carries a quote from the
 // swap screen to its confirm screen.
 export { SwapSecurityError, SwapApiError, SwapApprovalError, type ApprovalFailure } from './errors'
-export { SWAP_CHAINS, isSwapChain, swapChainNumber, swapChainOf, type SwapChainId } from './chains'
+export { SWAP_CHAINS, swapChainNumber, swapChainOf, type SwapChainId } from './chains'
 export {
   NATIVE_TOKEN_ADDRESS,
   ALLOWED_SPENDERS,
   SWAP_INTEGRATOR,
   normalizeSwapAddress,
-  sameSwapAddress,
   isAllowedSpender,
   swapTokenAddress,
 } from './addresses'
 export { decodeSwapAmount, toHexQuantity } from './quantities'
-export { LIFI_API_BASE, SWAP_REQUEST_TIMEOUT_MS, swapGatewayBase, swapApiGet } from './swapApi'
-export { swapProvider } from './provider'
+export { swapGatewayBase, swapApiGet } from './swapApi'
 export { lifiProvider } from './providers/lifi'
 export { gatewayProvider } from './providers/gateway'
 export type { SwapProvider, ProvidedQuote } from './providers/types'
 export { fetchSwapQuote } from './fetchSwapQuote'
-export { validateSwapQuote, slippageFloor, MIN_SLIPPAGE, MAX_SLIPPAGE } from './validateSwapQuote'
+export { validateSwapQuote } from './validateSwapQuote'
 export { ensureTokenAllowance, approveCallData, type AllowanceRequest } from './ensureTokenAllowance'
-export { awaitApproval, APPROVAL_WAIT_MS, APPROVAL_POLL_MS, type ApprovalWait } from './awaitApproval'
+export type { ApprovalWait } from './awaitApproval'
 export { executeSwap, type ExecuteOptions } from './executeSwap'
 export { fetchSwapStatus } from './fetchSwapStatus'
 export {
-  QUOTE_MAX_AGE_MS,
   quoteSummary,
   quoteRoute,
   quoteTarget,

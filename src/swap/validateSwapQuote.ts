@@ -4,8 +4,8 @@ import { SwapSecurityError } from './errors'
 import { decodeSwapAmount } from './quantities'
 import type { LifiQuote, SwapQuoteRequest } from './types'
 
-export const MIN_SLIPPAGE = 0.001
-export const MAX_SLIPPAGE = 0.05
+const MIN_SLIPPAGE = 0.001
+const MAX_SLIPPAGE = 0.05
 
 const present = (value: unknown) => value !== undefined && value !== null
 

@@ -1,0 +1,40 @@
+import { expect, it } from 'vitest'
+import * as swap from '.'
+
+it('exposes the swap engine through this surface only', () => {
+  expect(Object.keys(swap).sort()).toEqual([
+    'ALLOWED_SPENDERS',
+    'NATIVE_TOKEN_ADDRESS',
+    'SWAP_CHAINS',
+    'SWAP_INTEGRATOR',
+    'SwapApiError',
+    'SwapApprovalError',
+    'SwapSecurityError',
+    'approveCallData',
+    'buildPendingSwap',
+    'decodeSwapAmount',
+    'ensureTokenAllowance',
+    'executeSwap',
+    'fetchSwapQuote',
+    'fetchSwapStatus',
+    'gatewayProvider',
+    'isAllowedSpender',
+    'isQuoteStale',
+    'lifiProvider',
+    'normalizeSwapAddress',
+    'pendingSwapRequest',
+    'quoteFiguresChanged',
+    'quoteRoute',
+    'quoteSummary',
+    'quoteTarget',
+    'renewPendingSwap',
+    'swapApiGet',
+    'swapChainNumber',
+    'swapChainOf',
+    'swapGatewayBase',
+    'swapTokenAddress',
+    'toHexQuantity',
+    'useSwapStore',
+    'validateSwapQuote',
+  ])
+})

@@ -3,7 +3,7 @@ import { CloudRiskClient } from './cloudRiskClient'
 import { LocalRiskRules } from './localRiskRules'
 import { analyzeRiskWithModel } from './modelRisk'
 import type { AiSettings } from './providers'
-import { useAiSettingsStore } from './settingsStore'
+import { currentAiSettings } from './settingsStore'
 import { riskRank, type AiIntent, type RiskAlert, type RiskContext } from './types'
 
 // Below this the keyword guess is too weak to act on and the cloud service gets the message.
@@ -33,7 +33,7 @@ export interface AiService {
 
 export function createAiService(
   cloud: CloudRiskClient = new CloudRiskClient(appConfig.aiCloudEndpoint),
-  settings: () => AiSettings = () => useAiSettingsStore(),
+  settings: () => AiSettings | Promise<AiSettings> = currentAiSettings,
 ): AiService {
   return {
     cloud,
@@ -41,7 +41,7 @@ export function createAiService(
       const local = await LocalRiskRules.analyzeRisk(context)
       let remote: RiskAlert[]
       try {
-        const current = settings()
+        const current = await settings()
         // With a key the model is the one remote opinion; the cloud service is then never asked.
         remote = current.apiKey ? await analyzeRiskWithModel(context, current) : await cloud.analyzeRisk(context)
       } catch {

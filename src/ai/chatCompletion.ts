@@ -4,7 +4,7 @@ import { AiChatError, AiNotConfiguredError } from './errors'
 import { callAiProvider } from './providerRequest'
 import type { AiSettings } from './providers'
 import { redactSecret } from './redact'
-import { useAiSettingsStore } from './settingsStore'
+import { currentAiSettings } from './settingsStore'
 import { extractJsonObject, parseJsonBody, replyText } from './replies'
 import { unknownIntent, type AiIntent } from './types'
 
@@ -68,6 +68,10 @@ function resultFromReply(text: string): ChatResult {
   return { reply: typeof parsed.reply === 'string' ? parsed.reply : '', intent: normaliseIntent(parsed.intent) }
 }
 
+function pickSettings({ provider, apiKey, baseUrl, model, historyEnabled }: AiSettings): AiSettings {
+  return { provider, apiKey, baseUrl, model, historyEnabled }
+}
+
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message
   if (isRecord(error) && typeof error.errMsg === 'string') return error.errMsg
@@ -83,7 +87,9 @@ export async function chatCompletion(
   history: readonly { role: string; content: string }[],
   sources: ChatSources = {},
 ): Promise<ChatResult> {
-  const settings = sources.settings ?? useAiSettingsStore()
+  // A copy: a lock during the request puts other settings in the store, and the key of this
+  // request must still be the one redacted from its failure.
+  const settings = pickSettings(sources.settings ?? (await currentAiSettings()))
   const wallet = sources.wallet ?? useWalletStore()
   if (!settings.apiKey) throw new AiNotConfiguredError()
   const turns = settings.historyEnabled

@@ -9,10 +9,12 @@ export class CryptoBoundaryError extends QuenvolaError {
   }
 }
 
-/** Chat is asked for while the build carries no AI key. */
+/** Chat is asked for while neither the user nor the build has given an AI key. */
 export class AiNotConfiguredError extends QuenvolaError {
   constructor() {
-    super('AI is not configured. Set AI_DEFAULT_API_KEY in the build settings and rebuild the app.')
+    super(
+      'AI is not configured. Add your API key on the AI provider screen, or set AI_DEFAULT_API_KEY in the build settings and rebuild the app.',
+    )
     this.name = 'AiNotConfiguredError'
   }
 }

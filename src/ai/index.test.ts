@@ -6,6 +6,7 @@ it('exports the public names', () => {
   expect(Object.keys(ai).sort()).toMatchInlineSnapshot(`
     [
       "AI_PROVIDER_PRESETS",
+      "AI_PROVIDER_SECRET",
       "AiChatError",
       "AiNotConfiguredError",
       "AiReplyFormatError",
@@ -17,22 +18,29 @@ it('exports the public names', () => {
       "LEGACY_AI_STORAGE_KEYS",
       "LocalRiskRules",
       "RISK_LEVEL_RANK",
+      "aiProviderHosts",
       "analyzeRiskWithModel",
       "assertAiPayloadSafe",
       "buildAiProviderRequest",
       "buildChatSystemPrompt",
       "buildRiskSystemPrompt",
       "callAiProvider",
+      "chainForSymbol",
       "chatCompletion",
+      "checkUserProvider",
       "createAiService",
+      "currentAiSettings",
       "extractJsonObject",
+      "looksLikeSeedPhrase",
       "mergeRiskAlerts",
       "parseJsonBody",
       "postAiRequest",
       "replyText",
       "riskRank",
+      "transferDraftOf",
       "unknownIntent",
       "useAiSettingsStore",
+      "useChatStore",
     ]
   `)
 })

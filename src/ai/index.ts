@@ -15,7 +15,15 @@ export { CloudRiskClient } from './cloudRiskClient'
 export { analyzeRiskWithModel, buildRiskSystemPrompt } from './modelRisk'
 export { AiService, createAiService, mergeRiskAlerts } from './aiService'
 export { AI_PROVIDER_PRESETS, DEFAULT_AI_PROVIDER, type AiProviderId, type AiProviderPreset, type AiSettings } from './providers'
-export { useAiSettingsStore, LEGACY_AI_STORAGE_KEYS, type AiSettingsStore } from './settingsStore'
+export { useAiSettingsStore, currentAiSettings, LEGACY_AI_STORAGE_KEYS, AI_PROVIDER_SECRET, type AiSettingsStore } from './settingsStore'
+export {
+  checkUserProvider,
+  aiProviderHosts,
+  type UserProviderInput,
+  type UserProviderCheck,
+  type UserProviderField,
+  type UserProviderProblem,
+} from './userProvider'
 export {
   callAiProvider,
   buildAiProviderRequest,
@@ -27,3 +35,6 @@ export {
 export { replyText, extractJsonObject, parseJsonBody } from './replies'
 export { chatCompletion, type ChatResult, type ChatSources } from './chatCompletion'
 export { buildChatSystemPrompt, type ChatWalletContext } from './chatPrompt'
+export { useChatStore, type ChatStore, type ChatMessage, type ChatSendOutcome } from './chatStore'
+export { looksLikeSeedPhrase } from './seedPhraseGuard'
+export { chainForSymbol, transferDraftOf, type TransferDraft, type TransferDraftResult } from './transferDraft'

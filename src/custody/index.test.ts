@@ -15,6 +15,7 @@ it('exports exactly these names', () => {
       "PIN_COOLDOWN_MS",
       "PinAttempts",
       "PrivateKeyFormatError",
+      "SealedSecrets",
       "SecureStorage",
       "SessionVault",
       "SessionVaultError",

@@ -14,6 +14,7 @@ export {
   type WalletKeySource,
 } from './walletRegistry'
 export { SessionVault } from './sessionVault'
+export { SealedSecrets } from './sealedSecrets'
 export { KeyManager } from './keyManager'
 export { AddressCodec, type AddressKind } from './addressCodec'
 export { parsePrivateKey, type PrivateKeyFamily } from './parsePrivateKey'

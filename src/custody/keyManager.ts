@@ -7,6 +7,7 @@ import { toHex } from './bytes'
 import { KeyManagerError, SessionVaultError } from './errors'
 import { openKeyring } from './keyring'
 import { privateKeyFromSeed } from './keyDerivation'
+import { SealedSecrets } from './sealedSecrets'
 import { generatePhrase, isValidPhrase, normalizePhrase, phraseToSeed } from './mnemonic'
 import { isTrusted, trustedFields, trustFields } from './recordAuth'
 import { SessionVault, unlockWallets } from './sessionVault'
@@ -323,11 +324,14 @@ export class KeyManager {
   static async resetWallet(walletId: string): Promise<void> {
     assertCapability('secure_storage')
     await SessionVault.resetWallet(walletId)
+    SealedSecrets.forgetWallet(walletId)
     if (!WalletRegistry.getWallets().some((wallet) => wallet.id !== walletId)) await BiometricUnlock.forget()
   }
 
   static async resetAllWallets(): Promise<void> {
     assertCapability('secure_storage')
+    // The user's own secrets go first: a vault reset that fails half-way must not leave them behind.
+    SealedSecrets.removeAll()
     await SessionVault.resetAll()
     await BiometricUnlock.forget()
   }

@@ -50,6 +50,19 @@ export const VAULT_NOT_TRUSTED = 'Vault not trusted'
 const vaultContext = (walletId: string) => asciiBytes(`quenvola.vault.v3:${walletId}`)
 const contextOf = (metadata: VaultMetadata, walletId: string) => (metadata.version === 3 ? vaultContext(walletId) : undefined)
 
+/** Ids of the wallets whose vault key is cached: those unlocked now. */
+export function unlockedWalletIds(): string[] {
+  return [...sessions.keys()]
+}
+
+/**
+ * A copy of an unlocked wallet's cached vault key, for what is sealed beside the vault under the
+ * same PIN; null while the wallet is locked. The caller wipes it.
+ */
+export function sessionKeyCopy(walletId: string): Uint8Array | null {
+  return sessions.get(walletId)?.slice() ?? null
+}
+
 function incorrectPin(): SessionVaultError {
   return new SessionVaultError('Incorrect PIN')
 }

@@ -70,6 +70,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['risk', 18],
   ['download', 8],
   ['aiChat', 31],
+  ['aiAssistant', 24],
   ['observe', 18],
   ['watch', 8],
   ['dappCatalog', 16],
@@ -78,7 +79,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['settings', 32],
   ['settingsReveal', 17],
   ['wallets', 17],
-  ['pages', 28],
+  ['pages', 29],
   ['update', 14],
   ['custody', 12],
   ['auth', 1],
@@ -104,6 +105,8 @@ const PLACEHOLDERS: Array<[string, string[]]> = [
   ['custody.refusedContent', ['names']],
   ['custody.unnamedWallet', ['id']],
   ['auth.coolingDown', ['seconds']],
+  ['aiAssistant.chat.invalidRecipient', ['chain']],
+  ['aiAssistant.provider.allowedHosts', ['hosts']],
 ]
 
 const english = new Map(catalogueEntries(en))
@@ -117,8 +120,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 645 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(645)
+  it('holds 670 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(670)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

@@ -561,6 +561,40 @@ export const en = {
     clearHistory: 'Clear Chat',
     clearHistoryConfirm: 'Are you sure you want to clear all chat messages?',
   },
+  // The chat screen and the AI provider screen.
+  aiAssistant: {
+    chat: {
+      back: 'Back',
+      openProvider: 'AI provider settings',
+      send: 'Send',
+      typing: 'The assistant is typing',
+      invalidRecipient: 'The recipient is not a valid {chain} address',
+    },
+    provider: {
+      intro:
+        'Use your own AI provider. Your API key is sealed on this device under your wallet PIN and is sent only to the base URL below.',
+      statusUser: 'Your own key is in use',
+      statusBuild: "The app's built-in key is in use",
+      statusNone: 'No API key is set',
+      statusUnreadable: 'Your saved key could not be opened. Enter it again or remove it.',
+      custom: 'Custom',
+      keyKeepPlaceholder: 'Saved — leave empty to keep it',
+      allowedHosts: 'Allowed hosts: {hosts}',
+      removeKey: 'Remove key',
+      toastRemoved: 'Key removed',
+      errors: {
+        providerUnknown: 'Choose a provider',
+        baseUrlRequired: "Enter the provider's base URL",
+        baseUrlHttps: 'The base URL must start with https://',
+        baseUrlShape: 'Enter a base URL without a query, fragment or credentials',
+        baseUrlHost: 'This host is not allowed for AI requests',
+        modelRequired: 'Enter a model name',
+        modelShape: 'Enter a model name without spaces',
+        apiKeyRequired: 'Enter your API key',
+        apiKeyShape: 'An API key is 8 to 512 characters without spaces',
+      },
+    },
+  },
   observe: {
     hint: 'Enter a public address to view balances across chains (read-only)',
     labelChains: 'Chains',
@@ -731,6 +765,7 @@ export const en = {
       me: 'Me',
       reveal: 'Recovery Phrase',
       aiChat: 'AI Assistant',
+      aiProvider: 'AI Provider',
       observe: 'Watch Wallet',
       download: 'Download App',
     },

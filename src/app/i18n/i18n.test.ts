@@ -182,9 +182,9 @@ describe('page title text', () => {
 })
 
 describe('route table', () => {
-  it('holds the 30 screens once each, every title key with an English text', () => {
-    expect(ROUTES).toHaveLength(30)
-    expect(new Set(ROUTES.map((item) => item.route)).size).toBe(30)
+  it('holds the 31 screens once each, every title key with an English text', () => {
+    expect(ROUTES).toHaveLength(31)
+    expect(new Set(ROUTES.map((item) => item.route)).size).toBe(31)
     const englishKeys = new Set(catalogueEntries(en).map(([key]) => key))
     for (const item of ROUTES) {
       if (item.titleKey) {

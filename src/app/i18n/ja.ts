@@ -539,6 +539,40 @@ export const ja: CatalogueWithoutAiSettings = {
     mnemonicWarning:
       'リカバリーフレーズは絶対に共有しないでください。シードワードが貼り付けられたようなので、メッセージをブロックしました。',
   },
+  // The chat screen and the AI provider screen.
+  aiAssistant: {
+    chat: {
+      back: '戻る',
+      openProvider: 'AIプロバイダー設定',
+      send: '送信',
+      typing: 'アシスタントが入力中です',
+      invalidRecipient: '受取人は有効な{chain}アドレスではありません',
+    },
+    provider: {
+      intro:
+        'ご自身のAIプロバイダーを使用します。APIキーはウォレットのPINでこの端末に封印して保存され、下記のベースURLにのみ送信されます。',
+      statusUser: 'ご自身のキーを使用中です',
+      statusBuild: 'アプリ内蔵のキーを使用中です',
+      statusNone: 'APIキーが設定されていません',
+      statusUnreadable: '保存済みのキーを開けませんでした。もう一度入力するか、削除してください。',
+      custom: 'カスタム',
+      keyKeepPlaceholder: '保存済み — 空欄のままで維持',
+      allowedHosts: '許可されたホスト: {hosts}',
+      removeKey: 'キーを削除',
+      toastRemoved: 'キーを削除しました',
+      errors: {
+        providerUnknown: 'プロバイダーを選択してください',
+        baseUrlRequired: 'プロバイダーのベースURLを入力してください',
+        baseUrlHttps: 'ベースURLは https:// で始まる必要があります',
+        baseUrlShape: 'クエリ、フラグメント、認証情報を含まないベースURLを入力してください',
+        baseUrlHost: 'このホストはAIリクエストに許可されていません',
+        modelRequired: 'モデル名を入力してください',
+        modelShape: 'スペースを含まないモデル名を入力してください',
+        apiKeyRequired: 'APIキーを入力してください',
+        apiKeyShape: 'APIキーはスペースを含まない8〜512文字です',
+      },
+    },
+  },
   observe: {
     hint: '公開アドレスを入力すると、チェーンごとの残高を確認できます（閲覧専用）',
     labelChains: 'チェーン',
@@ -710,6 +744,7 @@ export const ja: CatalogueWithoutAiSettings = {
       me: 'マイページ',
       reveal: 'リカバリーフレーズ',
       aiChat: 'AIアシスタント',
+      aiProvider: 'AIプロバイダー',
       observe: '閲覧専用ウォレット',
       download: 'アプリをダウンロード',
     },

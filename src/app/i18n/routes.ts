@@ -69,6 +69,7 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('pages/settings/index', 'pages.title.me'),
   entry('pages/settings/reveal/index', 'pages.title.reveal'),
   entry('pages/ai/chat/index', 'pages.title.aiChat', { customNav: true }),
+  entry('pages/ai/provider/index', 'pages.title.aiProvider'),
   entry('pages/observe/index', 'pages.title.observe'),
   entry('pages/download/index', 'pages.title.download'),
 ]

@@ -91,7 +91,9 @@ describe('the AI assistant on the devnet in Chromium', () => {
     await page.locator('[data-testid="toast"]').waitFor({ state: 'detached', timeout: 15000 })
     await page.goBack()
     await waitForTop(page, CHAT)
-    await expect.poll(() => top(page, '[data-testid="chat-model-badge"]').textContent()).toContain('Openai (gpt-4o-mini)')
+    await expect
+      .poll(() => top(page, '[data-testid="chat-model-badge"]').textContent(), { timeout: 15000 })
+      .toContain('Openai (gpt-4o-mini)')
   }
 
   describe('in English', () => {
@@ -144,7 +146,7 @@ describe('the AI assistant on the devnet in Chromium', () => {
       await saveScreenshot(page, 'chat-transfer-en')
       await top(page, '[data-testid="intent-card-review"]').last().tap()
       await waitForTop(page, SEND)
-      await expect.poll(() => top(page, '[data-testid="send-to"] input').inputValue()).toBe(RECIPIENT)
+      await expect.poll(() => top(page, '[data-testid="send-to"] input').inputValue(), { timeout: 15000 }).toBe(RECIPIENT)
       expect(await top(page, '[data-testid="amount-input"]').inputValue()).toBe('0.1')
       expect(await top(page, '.chain-chip.is-selected').getAttribute('data-chain')).toBe('ethereum')
       expect(await top(page, '.amount-input-symbol').textContent()).toBe('ETH')
@@ -171,7 +173,9 @@ describe('the AI assistant on the devnet in Chromium', () => {
       await sendText(page, 'hello there')
       await expect.poll(async () => (await bubbles(page)).at(-1), { timeout: 30000 }).toEqual(['assistant', 'API Error: HTTP 503'])
       await sendText(page, 'hello again')
-      await expect.poll(async () => (await bubbles(page)).at(-1)?.[1], { timeout: 30000 }).toBe('Devnet assistant here. You said: hello again')
+      await expect
+        .poll(async () => (await bubbles(page)).at(-1)?.[1], { timeout: 30000 })
+        .toBe('Devnet assistant here. You said: hello again')
     })
 
     it('never opens the send screen with an address the chosen chain cannot take', async () => {

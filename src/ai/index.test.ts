@@ -6,7 +6,6 @@ it('exports the public names', () => {
   expect(Object.keys(ai).sort()).toMatchInlineSnapshot(`
     [
       "AI_PROVIDER_PRESETS",
-      "AI_PROVIDER_SECRET",
       "AiChatError",
       "AiNotConfiguredError",
       "AiReplyFormatError",
@@ -25,11 +24,8 @@ it('exports the public names', () => {
       "buildChatSystemPrompt",
       "buildRiskSystemPrompt",
       "callAiProvider",
-      "chainForSymbol",
       "chatCompletion",
-      "checkUserProvider",
       "createAiService",
-      "currentAiSettings",
       "extractJsonObject",
       "looksLikeSeedPhrase",
       "mergeRiskAlerts",

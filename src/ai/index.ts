@@ -15,9 +15,8 @@ export { CloudRiskClient } from './cloudRiskClient'
 export { analyzeRiskWithModel, buildRiskSystemPrompt } from './modelRisk'
 export { AiService, createAiService, mergeRiskAlerts } from './aiService'
 export { AI_PROVIDER_PRESETS, DEFAULT_AI_PROVIDER, type AiProviderId, type AiProviderPreset, type AiSettings } from './providers'
-export { useAiSettingsStore, currentAiSettings, LEGACY_AI_STORAGE_KEYS, AI_PROVIDER_SECRET, type AiSettingsStore } from './settingsStore'
+export { useAiSettingsStore, LEGACY_AI_STORAGE_KEYS, type AiSettingsStore } from './settingsStore'
 export {
-  checkUserProvider,
   aiProviderHosts,
   type UserProviderInput,
   type UserProviderCheck,
@@ -37,4 +36,4 @@ export { chatCompletion, type ChatResult, type ChatSources } from './chatComplet
 export { buildChatSystemPrompt, type ChatWalletContext } from './chatPrompt'
 export { useChatStore, type ChatStore, type ChatMessage, type ChatSendOutcome } from './chatStore'
 export { looksLikeSeedPhrase } from './seedPhraseGuard'
-export { chainForSymbol, transferDraftOf, type TransferDraft, type TransferDraftResult } from './transferDraft'
+export { transferDraftOf, type TransferDraft, type TransferDraftResult } from './transferDraft'

@@ -43,14 +43,21 @@ const lastAnswer = () => useChatStore().messages.at(-1)
 /** Rate-limit bodies as each provider words them. */
 const RATE_LIMITED = {
   openai: { error: { message: 'Rate limit reached for requests', type: 'requests', param: null, code: 'rate_limit_exceeded' } },
-  claude: { type: 'error', error: { type: 'rate_limit_error', message: 'Number of request tokens has exceeded your per-minute rate limit' } },
+  claude: {
+    type: 'error',
+    error: { type: 'rate_limit_error', message: 'Number of request tokens has exceeded your per-minute rate limit' },
+  },
 }
 
 describe.each(['openai', 'claude'] as const)('the assistant on the %s format', (provider) => {
   const host = HOSTS[provider]
-  const cases: Array<[string, () => void, string | RegExp]> = [
+  const cases: Array<[string, () => void, string]> = [
     ['a time-out', () => void devnet.fault(host, { timeout: true, times: 1 }), `request:fail timeout after ${HELD_REQUEST_TIMEOUT_MS} ms`],
-    ['a rate limit (429)', () => devnet.scriptAi({ status: 429, body: RATE_LIMITED[provider] }), `API Error: ${RATE_LIMITED[provider].error.message}`],
+    [
+      'a rate limit (429)',
+      () => devnet.scriptAi({ status: 429, body: RATE_LIMITED[provider] }),
+      `API Error: ${RATE_LIMITED[provider].error.message}`,
+    ],
     [
       'a refused key (401)',
       () => devnet.setAiApiKey('sk-a-different-key-entirely'),
@@ -67,7 +74,7 @@ describe.each(['openai', 'claude'] as const)('the assistant on the %s format', (
     const chat = useChatStore()
     expect(await chat.send('hello')).toBe('sent')
     expect(lastAnswer()).toMatchObject({ role: 'assistant' })
-    expect(lastAnswer()?.content).toEqual(typeof text === 'string' ? text : expect.stringMatching(text))
+    expect(lastAnswer()?.content).toBe(text)
     expect(lastAnswer()?.intent).toBeUndefined()
     expect(chat.sending).toBe(false)
 
@@ -98,7 +105,9 @@ describe("the user's own key", () => {
     devnet.setAiApiKey(userKey)
 
     const ai = useAiSettingsStore()
-    expect(await ai.saveUserProvider({ provider: 'claude', baseUrl: '', model: '', apiKey: userKey, historyEnabled: true })).toMatchObject({ ok: true })
+    expect(await ai.saveUserProvider({ provider: 'claude', baseUrl: '', model: '', apiKey: userKey, historyEnabled: true })).toMatchObject({
+      ok: true,
+    })
     await useChatStore().send('what is my balance?')
     expect(lastAnswer()?.intent?.action).toBe('query_balance')
 

@@ -179,11 +179,13 @@ describe('chat screen', () => {
     expect(device.navigation.currentRoute()).toBe('pages/ai/provider/index')
   })
 
-  it('goes to the unlock screen when the wallet is locked, and loads addresses when there are none', async () => {
+  it('reads nothing for a locked wallet, and loads addresses when there are none', async () => {
     const wallet = unlockedWallet()
     wallet.isUnlocked = false
+    useChatStore()
     await open()
-    await vi.waitFor(() => expect(device.navigation.currentRoute()).toBe('pages/wallet/unlock/index'))
+    expect(refresh).not.toHaveBeenCalled()
+    expect(useChatStore().messages.map((message) => message.id)).toEqual(['welcome'])
     wallet.isUnlocked = true
     wallet.setAddresses({})
     await open()

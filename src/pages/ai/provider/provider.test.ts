@@ -131,9 +131,9 @@ describe('AI provider screen', () => {
     expect(wrapper.find('[data-testid="provider-remove"]').exists()).toBe(false)
   })
 
-  it('goes to the unlock screen when the wallet is locked', async () => {
+  it('shows no form while the wallet is locked', async () => {
     useWalletStore().lock()
-    await open()
-    await vi.waitFor(() => expect(device.navigation.currentRoute()).toBe('pages/wallet/unlock/index'))
+    const wrapper = await open()
+    expect(wrapper.find('[data-testid="provider-save"]').exists()).toBe(false)
   })
 })

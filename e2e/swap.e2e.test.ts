@@ -292,13 +292,19 @@ describe('with the public aggregator', () => {
     await top(page, '[data-testid="swap-review"]').tap()
     await waitForTop(page, CONFIRM)
     await top(page, '[data-testid="swap-confirm-ack"]').tap()
+    // Every stage the overlay shows, in order, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { stagesSeen: string[] }).stagesSeen = seen
+      new MutationObserver(() => {
+        const text = document.querySelector('.secure-overlay-message')?.textContent ?? ''
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
     await top(page, '[data-testid="swap-confirm-submit"]').tap()
     await top(page, '[data-testid="app-modal-input"]').fill(PIN)
     await top(page, '[data-testid="app-modal-confirm"]').tap()
-    // The approval waits for its block with the approving stage on view.
-    await page.waitForFunction(() => document.querySelector('.secure-overlay-message')?.textContent === 'Approving…', null, {
-      timeout: 15000,
-    })
+    await page.waitForSelector('[data-testid="secure-overlay"]', { timeout: 15000 })
     await shot(page, 'swap-approving')
     await waitForTop(page, STATUS, 60000)
     const hash = (await statusHash(page)) as Hex
@@ -307,6 +313,11 @@ describe('with the public aggregator', () => {
     expect(approved(approval)).toBe(parseUnits('10', 18))
     expect(swap.hash).toBe(hash)
     expect(swap.block).toBeGreaterThan(approval.block)
+    expect(await page.evaluate(() => (window as unknown as { stagesSeen: string[] }).stagesSeen)).toEqual([
+      'Approving…',
+      'Signing…',
+      'Broadcasting…',
+    ])
     await expect.poll(() => text(page, 'swap-status-label'), { timeout: 30000 }).toBe('Completed')
     expect(errors).toEqual([])
   }, 180000)

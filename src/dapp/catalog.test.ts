@@ -77,7 +77,9 @@ describe('domain matching', () => {
   it.each([
     ['opensea.io', 'opensea'],
     ['OpenSea.IO', 'opensea'],
-    ['pro.opensea.io', 'opensea'],
+    ['pro.opensea.io', undefined],
+    ['anything-at-all.opensea.io', undefined],
+    ['shop.marquint.io', undefined],
     ['evilopensea.io', undefined],
     ['opensea.io.evil.example', undefined],
     ['uniswap.org', undefined],
@@ -91,7 +93,8 @@ describe('domain matching', () => {
 
   it.each([
     ['opensea.io', 'verified'],
-    ['beta.app.uniswap.org', 'verified'],
+    ['beta.app.uniswap.org', 'unknown'],
+    ['app.uniswap.org', 'verified'],
     ['example.org', 'unknown'],
   ])('getTrustLevel(%j) is %s', (domain, level) => {
     expect(getTrustLevel(domain)).toBe(level)
@@ -108,7 +111,8 @@ describe('domain matching', () => {
 
   it.each([
     ['WWW.Marquint.io', 'marquint.io'],
-    ['shop.opensea.io', 'opensea.io'],
+    ['APP.Marquint.io', 'marquint.io'],
+    ['shop.opensea.io', 'shop.opensea.io'],
     ['Example.ORG', 'example.org'],
   ])('canonicalDomain(%j) is %j', (domain, canonical) => {
     expect(canonicalDomain(domain)).toBe(canonical)

@@ -13,8 +13,9 @@ export interface DappCatalogEntry {
   description: string
   /** HTTPS start address. */
   url: string
-  /** Main domain, lower case; its subdomains belong to the entry too. */
+  /** Main domain, lower case. */
   domain: string
+  /** Further hosts of the same dapp (subdomains included): only the hosts named here share its trust. */
   alternateDomains?: string[]
   icon?: string
   trustLevel: DappTrustLevel
@@ -148,17 +149,16 @@ function lower(value: unknown): string {
 }
 
 /**
- * The first entry whose domain is the given one or a parent of it, or that lists it as an
- * alternate domain. "evilopensea.io" is not a subdomain of "opensea.io": the dot is required.
+ * The first entry whose main domain is the given one, or that lists it as an alternate domain. A
+ * subdomain the catalog does not name is another site: anyone who can put a page on
+ * "anything-at-all.opensea.io" (a user page host, a forgotten DNS record) must not borrow the
+ * entry's "verified".
  */
 export function findCatalogEntryByDomain(domain: string): DappCatalogEntry | undefined {
   const name = lower(domain)
   if (!name) return undefined
   return DAPP_CATALOG.find(
-    (entry) =>
-      entry.domain === name ||
-      name.endsWith('.' + entry.domain) ||
-      (entry.alternateDomains ?? []).some((alternate) => alternate.toLowerCase() === name),
+    (entry) => entry.domain === name || (entry.alternateDomains ?? []).some((alternate) => alternate.toLowerCase() === name),
   )
 }
 
@@ -179,10 +179,7 @@ export function canonicalDomain(domain: string): string {
   return findCatalogEntryByDomain(domain)?.domain ?? lower(domain)
 }
 
-/**
- * Two domains are one site when equal, or when both are the main or an alternate domain of the same
- * entry. A subdomain that only matched by suffix is a different site.
- */
+/** Two domains are one site when equal, or when both are the main or an alternate domain of the same entry. */
 export function domainsEquivalent(a: string, b: string): boolean {
   const first = lower(a)
   const second = lower(b)

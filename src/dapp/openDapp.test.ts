@@ -34,8 +34,8 @@ describe('openCatalogDapp', () => {
 
 describe('openNormalizedUrl', () => {
   it('opens an address of a catalog dapp as that dapp', async () => {
-    await openNormalizedUrl('https://pro.opensea.io/collection/x')
-    expect(pending()).toEqual({ id: 'opensea', url: 'https://pro.opensea.io/collection/x' })
+    await openNormalizedUrl('https://opensea.io/collection/x')
+    expect(pending()).toEqual({ id: 'opensea', url: 'https://opensea.io/collection/x' })
     expect(top()).toMatchObject({ route: 'pages/discover/browser/index', query: { id: 'opensea' } })
   })
 

@@ -7,12 +7,20 @@ describe('evaluateUrl', () => {
     ['example.org', 'https://example.org/', 'example.org', 'warning', undefined],
     ['HTTPS://App.Uniswap.org/swap?chain=base#x', 'https://App.Uniswap.org/swap?chain=base#x', 'app.uniswap.org', 'verified', 'uniswap'],
     ['https://opensea.io:8443/collection', 'https://opensea.io:8443/collection', 'opensea.io', 'verified', 'opensea'],
-    ['pro.opensea.io/x', 'https://pro.opensea.io/x', 'pro.opensea.io', 'verified', 'opensea'],
+    // Only the hosts the catalog names share an entry's trust; any other subdomain is another site.
+    ['pro.opensea.io/x', 'https://pro.opensea.io/x', 'pro.opensea.io', 'warning', undefined],
+    ['anything-at-all.opensea.io', 'https://anything-at-all.opensea.io/', 'anything-at-all.opensea.io', 'warning', undefined],
+    ['app.marquint.io/market', 'https://app.marquint.io/market', 'app.marquint.io', 'verified', 'marquint'],
     ['evilopensea.io', 'https://evilopensea.io/', 'evilopensea.io', 'warning', undefined],
     ['WWW.Marquint.io', 'https://WWW.Marquint.io/', 'www.marquint.io', 'verified', 'marquint'],
     ['https://mempool.space/tx/ab', 'https://mempool.space/tx/ab', 'mempool.space', 'verified', 'mempool'],
     ['https://etherscan.io/tx/0x1', 'https://etherscan.io/tx/0x1', 'etherscan.io', 'warning', undefined],
-    ['https://someone@app.aave.com/', 'https://someone@app.aave.com/', 'app.aave.com', 'verified', 'aave'],
+    // A user-info part never reaches the address shown or loaded: it only ever imitates a trusted name.
+    ['https://someone@app.aave.com/', 'https://app.aave.com/', 'app.aave.com', 'verified', 'aave'],
+    ['https://app.uniswap.org@evil.com/', 'https://evil.com/', 'evil.com', 'warning', undefined],
+    ['app.uniswap.org:443@evil.com/swap?x=1', 'https://evil.com/swap?x=1', 'evil.com', 'warning', undefined],
+    ['https://a@opensea.io@evil.com/', 'https://evil.com/', 'evil.com', 'warning', undefined],
+    ['https://user:pw@opensea.io:8443/x', 'https://opensea.io:8443/x', 'opensea.io', 'verified', 'opensea'],
     ['https://app.aave.com.evil.example/', 'https://app.aave.com.evil.example/', 'app.aave.com.evil.example', 'warning', undefined],
   ])('allows %j as %s on %s (%s)', (text, normalizedUrl, domain, indicator, entryId) => {
     const result = evaluateUrl(text)

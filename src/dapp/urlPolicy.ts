@@ -33,12 +33,14 @@ export function evaluateUrl(text: string): UrlCheckResult {
   if (isLocalhost(domain)) return refused(URL_POLICY_MESSAGES.localhost)
   if (isIpLiteral(domain)) return refused(URL_POLICY_MESSAGES.ipAddress)
   if (domain.startsWith('xn--') || /[^\x00-\x7f]/.test(domain)) return refused(URL_POLICY_MESSAGES.suspicious)
+  // A user-info part ("https://app.uniswap.org@evil.com/") exists to make an address read like a
+  // trusted site's; no dapp needs one. It is dropped, so the address shown and loaded names only
+  // the real host.
+  const normalizedUrl = parsed.href.replace(/^(https:\/\/)[^/?#]*@/, '$1')
   // The web view must load the very host shown and judged here; the URL parser can disagree on
   // encoded or malformed hosts and ports ("ex%61mple.com", "2130706433", ":99999").
-  if (whatwgHostname(parsed.href) !== domain) return refused(URL_POLICY_MESSAGES.invalid)
+  if (whatwgHostname(normalizedUrl) !== domain) return refused(URL_POLICY_MESSAGES.invalid)
   const catalogEntry = findCatalogEntryByDomain(domain)
   const indicator = catalogEntry?.trustLevel ?? 'warning'
-  return catalogEntry
-    ? { ok: true, indicator, normalizedUrl: parsed.href, domain, catalogEntry }
-    : { ok: true, indicator, normalizedUrl: parsed.href, domain }
+  return catalogEntry ? { ok: true, indicator, normalizedUrl, domain, catalogEntry } : { ok: true, indicator, normalizedUrl, domain }
 }

@@ -40,3 +40,16 @@ export {
   type DappLayout,
   type DappOpenResult,
 } from './session/dappBrowserSession'
+export { decodeTransaction } from './explain/decodeCall'
+export { decodeTypedData } from './explain/decodeTypedData'
+export { isUnlimitedAmount, MAX_UINT160, MAX_UINT256, MAX_UINT48, type SignIntent } from './explain/intent'
+export { chainReads, displaySymbol, type ExplainReads, type TokenInfo } from './explain/chainReads'
+export {
+  explainSignRequest,
+  FAR_DEADLINE_SECONDS,
+  type SignExplanation,
+  type TokenFigure,
+  type Moment,
+  type ExplainOptions,
+} from './explain/explainSignRequest'
+export { describeExplanation, type ExplanationText, type ExplanationRow, type ExplanationTone } from './explain/describeExplanation'

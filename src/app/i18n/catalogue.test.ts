@@ -65,6 +65,8 @@ const NAMESPACES: Array<[string, number]> = [
   ['rgbTest', 12],
   ['dappConnect', 8],
   ['dappSign', 6],
+  ['dappExplain', 46],
+  ['browserHost', 6],
   ['send', 37],
   ['confirm', 27],
   ['risk', 18],
@@ -107,6 +109,11 @@ const PLACEHOLDERS: Array<[string, string[]]> = [
   ['auth.coolingDown', ['seconds']],
   ['aiAssistant.chat.invalidRecipient', ['chain']],
   ['aiAssistant.provider.allowedHosts', ['hosts']],
+  ['dappExplain.headline.permit', ['spender', 'token']],
+  ['dappExplain.headline.transfer', ['amount', 'to']],
+  ['dappExplain.headline.marketLogin', ['domain']],
+  ['dappExplain.headline.typedData', ['name']],
+  ['dappExplain.alerts.notContractDesc', ['spender']],
 ]
 
 const english = new Map(catalogueEntries(en))
@@ -120,8 +127,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 670 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(670)
+  it('holds 722 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(722)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

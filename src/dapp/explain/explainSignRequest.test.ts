@@ -1,0 +1,197 @@
+import { encodeFunctionData, erc20Abi, erc721Abi, getTypesForEIP712Domain, serializeTypedData, type TypedDataDefinition } from 'viem'
+import { afterEach, describe, expect, it } from 'vitest'
+import { setCatalogueLocale } from '../../app/i18n'
+import type { DappSignRequest } from '../providers/types'
+import type { ExplainReads } from './chainReads'
+import { describeExplanation } from './describeExplanation'
+import { explainSignRequest, FAR_DEADLINE_SECONDS } from './explainSignRequest'
+import { MAX_UINT160, MAX_UINT256 } from './intent'
+
+const NOW = 1_700_000_000_000
+const NOW_S = NOW / 1000
+const TOKEN = '0xdac17f958d2ee523a2206206994597c13d831ec7'
+const ME = '0x9858effd232b4033e47d90003d41ec34ecaeda94'
+const ROUTER = '0x1111111254eeb25477b68fb85ed929f73a960582'
+const THIEF = '0x000000000000000000000000000000000000beef'
+const NFT = '0xbc4ca0eda7647a8ab7c2061c2e118a18a936f13d'
+
+/** The chain as the tests want it: USDT with 6 decimals, the router a contract, the thief an account. */
+function reads(overrides: Partial<ExplainReads> = {}): ExplainReads & { asked: string[] } {
+  const asked: string[] = []
+  return {
+    asked,
+    async tokenInfo(chain, token) {
+      asked.push(`token ${chain} ${token}`)
+      return token === TOKEN
+        ? { symbol: 'USDT', decimals: 6 }
+        : token === NFT
+          ? { symbol: 'BAYC', decimals: null }
+          : { symbol: null, decimals: null }
+    },
+    async hasCode(chain, address) {
+      asked.push(`code ${chain} ${address}`)
+      return address !== THIEF
+    },
+    ...overrides,
+  }
+}
+
+function request(fields: Partial<DappSignRequest>): DappSignRequest {
+  return {
+    id: 'rpc_1',
+    method: 'eth_sendTransaction',
+    origin: 'https://app.uniswap.org',
+    domain: 'app.uniswap.org',
+    trustLevel: 'verified',
+    address: ME,
+    chainId: 'ethereum',
+    ...fields,
+  }
+}
+
+function permit(value: bigint, deadline: bigint, spender = ROUTER, chainId = 1): DappSignRequest {
+  const domain = { name: 'Tether USD', version: '1', chainId, verifyingContract: TOKEN } as const
+  const typedData = serializeTypedData({
+    domain,
+    types: {
+      EIP712Domain: getTypesForEIP712Domain({ domain }),
+      Permit: [
+        { name: 'owner', type: 'address' },
+        { name: 'spender', type: 'address' },
+        { name: 'value', type: 'uint256' },
+        { name: 'nonce', type: 'uint256' },
+        { name: 'deadline', type: 'uint256' },
+      ],
+    },
+    primaryType: 'Permit',
+    message: { owner: ME, spender, value, nonce: 0n, deadline },
+  } as TypedDataDefinition as never)
+  return request({ method: 'eth_signTypedData_v4', typedData })
+}
+
+const approve = (spender: string, amount: bigint) =>
+  request({
+    tx: { to: TOKEN, data: encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [spender as `0x${string}`, amount] }) },
+  })
+
+const titles = (alerts: Array<{ level: string; title: string }>) => alerts.map((alert) => `${alert.level}: ${alert.title}`)
+
+afterEach(() => setCatalogueLocale('en'))
+
+describe('explainSignRequest', () => {
+  it('explains an unlimited permit with a far deadline: symbol and decimals from the chain, both called out', async () => {
+    const chain = reads()
+    const explained = await explainSignRequest(permit(MAX_UINT256, BigInt(NOW_S + FAR_DEADLINE_SECONDS + 60)), { reads: chain, now: NOW })
+    expect(explained).toMatchObject({
+      kind: 'permit',
+      grantee: ROUTER,
+      granteeIsContract: true,
+      tokens: [{ token: TOKEN, symbol: 'USDT', unlimited: true }],
+      deadline: { kind: 'at', seconds: NOW_S + FAR_DEADLINE_SECONDS + 60 },
+      farDeadline: true,
+    })
+    expect(titles(explained.alerts)).toEqual(['medium: Unlimited Approval', 'medium: Long-lasting Permission'])
+    expect(chain.asked).toEqual([`token ethereum ${TOKEN}`, `code ethereum ${ROUTER}`])
+    const text = describeExplanation(explained, { domain: 'app.uniswap.org' })
+    expect(text.headline).toBe('This signature lets 0x1111...0582 spend your USDT whenever it likes, without asking you again.')
+    expect(text.rows.map((row) => [row.name, row.value])).toEqual([
+      ['grantee', ROUTER],
+      ['token', `USDT · ${TOKEN}`],
+      ['amount', 'Unlimited USDT'],
+      ['deadline', expect.stringMatching(/2023/)],
+    ])
+    expect(text.callouts.map((callout) => callout.name)).toEqual(['unlimited', 'farDeadline'])
+  })
+
+  it('shows a limited permit in whole tokens and flags nothing within 30 days', async () => {
+    const explained = await explainSignRequest(permit(2_500_000n, BigInt(NOW_S + FAR_DEADLINE_SECONDS)), { reads: reads(), now: NOW })
+    expect(explained).toMatchObject({ tokens: [{ amount: '2.5', unlimited: false }], farDeadline: false, alerts: [] })
+    expect(describeExplanation(explained, { domain: 'x' }).rows.find((row) => row.name === 'amount')?.value).toBe('2.5 USDT')
+  })
+
+  it.each<[string, bigint, boolean]>([
+    ['max uint256', MAX_UINT256, true],
+    ['max uint160', MAX_UINT160, true],
+    ['just below max uint160', MAX_UINT160 - 1n, false],
+  ])('calls an approve of %s unlimited or not', async (_, amount, unlimited) => {
+    const explained = await explainSignRequest(approve(ROUTER, amount), { reads: reads(), now: NOW })
+    expect(explained.tokens[0].unlimited).toBe(unlimited)
+    expect(titles(explained.alerts)).toEqual(unlimited ? ['medium: Unlimited Approval'] : [])
+  })
+
+  it('raises a high alert for an approve to an ordinary account', async () => {
+    const explained = await explainSignRequest(approve(THIEF, 10n ** 6n), { reads: reads(), now: NOW })
+    expect(explained).toMatchObject({ kind: 'approve', grantee: THIEF, granteeIsContract: false })
+    expect(titles(explained.alerts)).toEqual(['high: Spender Is Not a Contract'])
+    expect(explained.alerts[0].description).toContain(THIEF)
+    const text = describeExplanation(explained, { domain: 'x' })
+    expect(text.headline).toBe('This transaction lets 0x0000...beef spend your USDT whenever it likes.')
+    expect(text.rows[0]).toMatchObject({ name: 'grantee', tone: 'danger', value: THIEF })
+  })
+
+  it('says nothing of the spender when the chain cannot tell, and nothing of a withdrawn approval for all', async () => {
+    const unknown = await explainSignRequest(approve(THIEF, 1n), { reads: reads({ hasCode: async () => null }), now: NOW })
+    expect([unknown.granteeIsContract, unknown.alerts]).toEqual([null, []])
+    const chain = reads()
+    const revoke = request({
+      tx: { to: NFT, data: encodeFunctionData({ abi: erc721Abi, functionName: 'setApprovalForAll', args: [THIEF, false] }) },
+    })
+    const explained = await explainSignRequest(revoke, { reads: chain, now: NOW })
+    expect(explained).toMatchObject({ kind: 'approvalForAll', approved: false, alerts: [] })
+    expect(chain.asked).toEqual([`token ethereum ${NFT}`])
+    expect(describeExplanation(explained, { domain: 'x' }).headline).toBe(
+      'This transaction takes back the right of 0x0000...beef to move your BAYC NFTs.',
+    )
+  })
+
+  it('labels a call it cannot read "Unknown contract call", with the coin it sends', async () => {
+    const explained = await explainSignRequest(request({ tx: { to: ROUTER, value: '0x2386f26fc10000', data: '0x12345678' } }), {
+      reads: reads(),
+      now: NOW,
+    })
+    const text = describeExplanation(explained, { domain: 'x' })
+    expect(text.label).toBe('Unknown contract call')
+    expect(text.headline).toBe(
+      'This transaction calls the contract 0x1111...0582 with data the wallet cannot read, and sends 0.01 ETH. Sign only if you trust this site.',
+    )
+  })
+
+  it('shows amounts in base units when the token does not say its decimals', async () => {
+    const other = '0x00000000000000000000000000000000000000aa'
+    const explained = await explainSignRequest(
+      request({ tx: { to: other, data: encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [ROUTER, 1234n] }) } }),
+      { reads: reads(), now: NOW },
+    )
+    expect(describeExplanation(explained, { domain: 'x' }).rows.find((row) => row.name === 'amount')?.value).toBe('1234 base units')
+  })
+
+  it('warns of typed data meant for another chain, and explains messages and marketplace logins in plain words', async () => {
+    const elsewhere = await explainSignRequest({ ...permit(1n, 1n, ROUTER, 56), chainId: 'ethereum' }, { reads: reads(), now: NOW })
+    expect(titles(elsewhere.alerts)).toEqual(['medium: Signature for Another Network'])
+    const message = await explainSignRequest(request({ method: 'personal_sign', message: 'hello' }), { reads: reads(), now: NOW })
+    expect(describeExplanation(message, { domain: 'x' }).headline).toMatch(/^Signing this message proves that you control this account/)
+    const login = await explainSignRequest(request({ method: 'quenvola_signMessage', message: 'hi', chainId: 'vantiro' }), { now: NOW })
+    expect(describeExplanation(login, { domain: 'marquint.io' }).headline).toBe(
+      'This signs you in to marquint.io with your RGB account. Nothing is sent and no funds move.',
+    )
+  })
+
+  it('survives a chain that fails every read', async () => {
+    const failing: ExplainReads = {
+      tokenInfo: async () => Promise.reject(new Error('down')),
+      hasCode: async () => Promise.reject(new Error('down')),
+    }
+    const explained = await explainSignRequest(approve(ROUTER, MAX_UINT256), { reads: failing, now: NOW })
+    expect(explained).toMatchObject({ tokens: [{ symbol: null, baseUnits: true, unlimited: true }], granteeIsContract: null })
+    expect(describeExplanation(explained, { domain: 'x' }).rows.find((row) => row.name === 'amount')?.value).toBe('Unlimited unknown token')
+  })
+
+  it('says it in Traditional Chinese too', async () => {
+    setCatalogueLocale('zh-Hant')
+    const explained = await explainSignRequest(permit(MAX_UINT256, BigInt(NOW_S + 60)), { reads: reads(), now: NOW })
+    const text = describeExplanation(explained, { domain: 'x' })
+    expect(text.headline).toBe('簽署後，0x1111...0582 可以隨時花費你的 USDT，無需再徵得你的同意。')
+    expect(text.callouts[0].text).toBe('無限額度：0x1111...0582 現在和將來都可以取走你全部的 USDT，直到你撤銷授權。')
+    expect(titles(explained.alerts)).toEqual(['medium: 無限授權'])
+  })
+})

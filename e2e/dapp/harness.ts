@@ -30,6 +30,7 @@ const session = new DappBrowserSession({
     sign: (request) => step('sign', request, asked.sign),
   },
   onPageMessage: (message, sender) => pageMessages.push({ message, origin: sender.origin }),
+  onLoadError: (message) => loadErrors.push(message),
 })
 
 const harness = {
@@ -47,7 +48,6 @@ const harness = {
   },
   open(url: string, top = 120, bottom = 60) {
     const result = session.open(url, { top, bottom })
-    session.bridge.onWebviewError((message) => loadErrors.push(message))
     return result.ok ? { ok: true, url: result.url, domain: result.domain, hasView: result.view !== null } : result
   },
   answer(kind: Kind, answer: Answer) {

@@ -53,3 +53,19 @@ export {
   type ExplainOptions,
 } from './explain/explainSignRequest'
 export { describeExplanation, type ExplanationText, type ExplanationRow, type ExplanationTone } from './explain/describeExplanation'
+export { useDappStore, MAX_WAITING_PER_KIND, type DappStore, type PendingConnect, type PendingSign } from './sheets/dappStore'
+export { reviewSignRequest, UNVERIFIED_SITE_ALERT, type SignReview } from './sheets/reviewSignRequest'
+export { confirmDappApproval } from './sheets/confirmApproval'
+export {
+  DappBrowserScreen,
+  SLOW_AFTER_MS,
+  GIVE_UP_AFTER_MS,
+  REVEAL_AFTER_MS,
+  CONNECT_WAIT_MS,
+  type LoadState,
+  type ScreenText,
+  type RouteQuery,
+  type OpenOutcome,
+  type BrowserScreenOptions,
+  type ApprovalQueue,
+} from './screen/browserScreen'

@@ -176,16 +176,20 @@ describe('once per request', () => {
     expect(answers(await told('https://app.aave.com'))).toEqual([['resolveRpc', expect.any(String), '0x1']])
   })
 
-  it('lets one signature wait for the user at a time; another meanwhile is "Request already pending"', async () => {
+  it('hands each signature to the approval step as it comes, also while another waits (the sheets queue them)', async () => {
     send(rpc('eth_requestAccounts'))
     await told()
-    let approve!: (value: boolean) => void
-    approvals.sign.mockImplementationOnce(() => new Promise((resolve) => (approve = resolve)))
-    send(rpc('personal_sign', ['0x6869']))
-    send(rpc('personal_sign', ['0x6869']))
-    expect(answers(await told())).toEqual([['rejectRpc', expect.any(String), 'Request already pending', -32002]])
-    approve(false)
-    expect(answers(await told())).toEqual([['rejectRpc', expect.any(String), 'User rejected the request', 4001]])
+    const waiting: Array<(value: boolean) => void> = []
+    approvals.sign.mockImplementation(() => new Promise((resolve) => waiting.push(resolve)))
+    const first = rpc('personal_sign', ['0x6869'])
+    const second = rpc('personal_sign', ['0x6869'])
+    send(first)
+    send(second)
+    await vi.waitFor(() => expect(waiting).toHaveLength(2))
+    waiting[1](false)
+    expect(answers(await told())).toEqual([['rejectRpc', second.id, 'User rejected the request', 4001]])
+    waiting[0](true)
+    expect(answers(await told())).toEqual([['resolveRpc', first.id, expect.stringMatching(/^0x[0-9a-f]{130}$/)]])
   })
 })
 

@@ -10,7 +10,10 @@ import type { DappRpcResponse, DappSignRequest } from '../providers/types'
 import { evaluateUrl } from '../urlPolicy'
 import { RequestRateLimit, SeenRequests } from './requestGuards'
 
-/** The user's side of a connection or a signature: the browser screen's sheets answer them. */
+/**
+ * The user's side of a connection or a signature: the browser screen's sheets answer them. Requests
+ * are handed on as they come; the sheets keep the ones that wait behind another of their kind.
+ */
 export interface DappApprovalSteps {
   /** Asked only for connections that are not pre-approved. */
   connect(request: { origin: string; domain: string; trustLevel: DomainTrustLevel }): Promise<boolean>
@@ -24,6 +27,10 @@ export interface DappBrowserSessionOptions {
   now?: () => number
   /** Page messages other than requests ("page-error", "dapp-connect-result", "rgb-smoke-test"), with their sender. */
   onPageMessage?: (message: IncomingMessage, sender: WebviewSender) => void
+  /** The web view's top document finished loading (after the session's own work for it). */
+  onLoaded?: (url: string) => void
+  /** The web view's top document could not be loaded. */
+  onLoadError?: (message: string) => void
 }
 
 export interface DappLayout {
@@ -43,9 +50,8 @@ export const REQUESTS_PER_SECOND = 250
 /**
  * Everything the browser screen does with a dapp page that is not drawing: it opens the page in the
  * web view with the right provider, attributes every request to the document that really sent it,
- * hands each request once to the providers, gates the approvals (one connect and one signature
- * waiting at a time) and carries the answers, the chain switches and the connected account back
- * into that document.
+ * hands each request once to the providers and their approvals to the screen, and carries the
+ * answers, the chain switches and the connected account back into that document.
  */
 export class DappBrowserSession {
   readonly bridge: DappWebviewBridge
@@ -53,7 +59,6 @@ export class DappBrowserSession {
   private readonly options: DappBrowserSessionOptions
   private readonly seen = new SeenRequests(SEEN_REQUEST_LIMIT)
   private readonly limit: RequestRateLimit
-  private readonly waiting = { connect: false, sign: false }
   private config: InjectionConfig | null = null
   private site = { origin: '', domain: '', canonical: '', adapter: 'evm' }
   private pageChainIdHex = ''
@@ -70,8 +75,8 @@ export class DappBrowserSession {
       signing: options.signing,
       now,
       onConnectRequest: (origin, domain, trustLevel, preApproved) =>
-        preApproved ? Promise.resolve(true) : this.gate('connect', () => options.approvals.connect({ origin, domain, trustLevel })),
-      onSignRequest: (request) => this.gate('sign', () => options.approvals.sign(request)),
+        preApproved ? Promise.resolve(true) : options.approvals.connect({ origin, domain, trustLevel }),
+      onSignRequest: (request) => options.approvals.sign(request),
     })
   }
 
@@ -103,7 +108,13 @@ export class DappBrowserSession {
       this.bridge.onWebviewMessage((batch, sender) => this.handleBatch(batch, sender))
     }
     const view = this.bridge.createWebview(checked.normalizedUrl, layout.top, layout.bottom, this.config)
-    if (view) this.bridge.onWebviewLoaded((url) => this.pageLoaded(url))
+    if (view) {
+      this.bridge.onWebviewLoaded((url) => {
+        this.pageLoaded(url)
+        this.options.onLoaded?.(url)
+      })
+      this.bridge.onWebviewError((message) => this.options.onLoadError?.(message))
+    }
     return { ok: true, view, url: checked.normalizedUrl, domain: checked.domain, catalogEntry: entry }
   }
 
@@ -173,14 +184,9 @@ export class DappBrowserSession {
     this.bridge.announceProvider(origin)
   }
 
-  private async gate(kind: 'connect' | 'sign', ask: () => Promise<boolean>): Promise<boolean> {
-    if (this.waiting[kind]) throw dappErrors.alreadyPending()
-    this.waiting[kind] = true
-    try {
-      return await ask()
-    } finally {
-      this.waiting[kind] = false
-    }
+  /** The site opened last: its origin, domain, canonical domain and adapter. */
+  get openedSite(): Readonly<{ origin: string; domain: string; canonical: string; adapter: string }> {
+    return this.site
   }
 
   // After every page load: the scripts again (for a document that replaced itself) and, on a site
@@ -196,7 +202,11 @@ export class DappBrowserSession {
     })
   }
 
-  private async autoConnect(origin: string): Promise<void> {
+  /**
+   * Connects the opened site's provider by itself, as a site that connects without asking does,
+   * and pushes the account into the document of `origin`. The account, or undefined.
+   */
+  async autoConnect(origin: string = this.site.origin): Promise<string | undefined> {
     const rgb = this.site.adapter === 'rgb'
     const provider = rgb ? this.router.getRgbProvider() : this.router.getEvmProvider()
     let account = provider.getSession()?.accounts[0]
@@ -212,5 +222,6 @@ export class DappBrowserSession {
       account = Array.isArray(result) && typeof result[0] === 'string' ? result[0] : undefined
     }
     if (account) this.pushAccount(account, origin)
+    return account
   }
 }

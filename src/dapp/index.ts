@@ -69,3 +69,12 @@ export {
   type BrowserScreenOptions,
   type ApprovalQueue,
 } from './screen/browserScreen'
+export { filterCatalog } from './filterCatalog'
+export {
+  signSheetRows,
+  signSheetTitle,
+  messagePreview,
+  weiWithSixDecimals,
+  SIGN_SHEET_TITLES,
+  type SignSheetRow,
+} from './sheets/signSheetRows'

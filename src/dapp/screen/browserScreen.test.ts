@@ -116,16 +116,11 @@ describe('opening', () => {
     ],
     [
       'an address in the query',
-      { url: encodeURIComponent('https://swap.example.org/#/swap') },
+      { url: 'https://swap.example.org/#/swap' },
       {},
       { address: 'https://swap.example.org/#/swap', title: { key: 'browser.defaultTitle' } },
     ],
-    [
-      'a catalog address in the query',
-      { url: encodeURIComponent('https://curve.fi/#/swap') },
-      {},
-      { title: { text: 'Curve' }, indicator: 'verified' },
-    ],
+    ['a catalog address in the query', { url: 'https://curve.fi/#/swap' }, {}, { title: { text: 'Curve' }, indicator: 'verified' }],
   ])('opens %s', (_, query, stored, expected) => {
     for (const [key, value] of Object.entries(stored)) memory.storage.setItem(key, value)
     expect(screen.open(query)).toEqual({ ok: true })
@@ -136,7 +131,7 @@ describe('opening', () => {
   it.each<[string, Record<string, string>, object]>([
     ['an unknown id', { id: 'nope' }, { key: 'browser.notFound' }],
     ['no address', {}, { key: 'browser.noUrl' }],
-    ['a refused address', { url: 'http%3A%2F%2Fexample.org' }, { text: 'Only HTTPS URLs are allowed' }],
+    ['a refused address', { url: 'http://example.org' }, { text: 'Only HTTPS URLs are allowed' }],
   ])('refuses %s with its toast', (_, query, toast) => {
     expect(screen.open(query)).toEqual({ ok: false, toast })
     expect(host.created).toEqual([])
@@ -219,7 +214,7 @@ describe('the load state', () => {
 
 describe('connect and sign', () => {
   it('asks for a connect in the sheet, hiding the page meanwhile', async () => {
-    await openLoaded({ url: encodeURIComponent('https://swap.example.org/') })
+    await openLoaded({ url: 'https://swap.example.org/' })
     send(rpc('eth_requestAccounts'), 'https://swap.example.org')
     await vi.waitFor(() =>
       expect(store.pendingConnect).toMatchObject({ origin: 'https://swap.example.org', trustLevel: 'unknown', silent: false }),
@@ -327,7 +322,7 @@ describe('the marketplace', () => {
 
 describe('reload and clear cache', () => {
   beforeEach(async () => {
-    await openLoaded({ url: encodeURIComponent('https://app.uniswap.org/swap?chain=base') })
+    await openLoaded({ url: 'https://app.uniswap.org/swap?chain=base' })
     send(rpc('eth_requestAccounts'), UNISWAP)
     store.resolveConnect(true)
     await told(UNISWAP)

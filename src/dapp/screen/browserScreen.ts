@@ -94,6 +94,8 @@ export class DappBrowserScreen {
     catalogEntry: null as DappCatalogEntry | null,
     linked: false,
     linkedAddress: null as string | null,
+    /** The account a provider session of this screen shows the page, if any. */
+    account: null as string | null,
     /** The web view has been created once. */
     created: false,
     /** The platform can show dapp pages; without, the screen offers the system browser. */
@@ -133,6 +135,7 @@ export class DappBrowserScreen {
         },
         onPageMessage: (message) => this.pageMessage(message),
         onLoaded: (url) => this.pageLoaded(url),
+        onSessionChange: () => this.refreshAccount(),
         onLoadError: () => this.pageError('', { key: 'browser.loadFail' }),
       })
     this.state.hasWebviews = this.session.bridge.hasWebviews()
@@ -169,11 +172,8 @@ export class DappBrowserScreen {
       storage.removeItem(PENDING_DAPP_URL_KEY)
       title = { key: 'browser.defaultCustomTitle' }
     } else if (query.url) {
-      try {
-        address = decodeURIComponent(query.url)
-      } catch {
-        address = query.url
-      }
+      // The page stack hands the query over decoded already.
+      address = query.url
     }
     if (!address) return { ok: false, toast: { key: 'browser.noUrl' } }
     const checked = evaluateUrl(address)
@@ -410,6 +410,12 @@ export class DappBrowserScreen {
     this.session.disconnect()
     this.state.linked = false
     this.state.linkedAddress = null
+    this.refreshAccount()
+  }
+
+  private refreshAccount(): void {
+    const { router } = this.session
+    this.state.account = router.getRgbProvider().getSession()?.accounts[0] ?? router.getEvmProvider().getSession()?.accounts[0] ?? null
   }
 
   /** A fresh copy of the page: the query gives way to a cache-buster, and the site connects anew. */

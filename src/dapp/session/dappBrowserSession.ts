@@ -31,6 +31,8 @@ export interface DappBrowserSessionOptions {
   onLoaded?: (url: string) => void
   /** The web view's top document could not be loaded. */
   onLoadError?: (message: string) => void
+  /** A provider session may have started or ended (an answer went out, an account was pushed). */
+  onSessionChange?: () => void
 }
 
 export interface DappLayout {
@@ -128,6 +130,7 @@ export class DappBrowserSession {
   disconnect(): void {
     this.router.disconnect()
     this.bridge.clearProviderSession()
+    this.options.onSessionChange?.()
   }
 
   close(): void {
@@ -162,6 +165,7 @@ export class DappBrowserSession {
 
   private answer(response: DappRpcResponse, origin: string): void {
     this.pushChainId()
+    this.options.onSessionChange?.()
     if ('error' in response) return this.bridge.postToWebview(response.id, undefined, response.error, origin)
     this.bridge.postToWebview(response.id, response.result, null, origin)
     if (this.site.adapter === 'rgb') {
@@ -182,6 +186,7 @@ export class DappBrowserSession {
   private pushAccount(account: string, origin: string): void {
     this.bridge.updateConnectedAddress(account, origin)
     this.bridge.announceProvider(origin)
+    this.options.onSessionChange?.()
   }
 
   /** The site opened last: its origin, domain, canonical domain and adapter. */

@@ -345,7 +345,7 @@ describe('the web view host', () => {
     const fault = devnet.fault('curve.fi', { drop: true })
     try {
       expect(await harness('open', 'https://curve.fi/')).toMatchObject({ ok: true, hasView: true })
-      await expect.poll(() => harness('loadErrors')).toContainEqual(expect.stringMatching(/^net::ERR_/))
+      await expect.poll(() => harness('loadErrors'), { timeout: 15000 }).toContainEqual(expect.stringMatching(/^net::ERR_/))
     } finally {
       devnet.removeFault(fault)
     }

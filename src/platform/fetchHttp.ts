@@ -31,8 +31,9 @@ function parseBody(text: string, contentType: string): unknown {
 }
 
 /**
- * An HTTP client on top of fetch with a per-request abort timer. Transport failures reject with
- * { errMsg } naming what went wrong, so callers can tell time-outs and network errors apart.
+ * An HTTP client on top of fetch with a per-request abort timer that follows no redirect. Transport
+ * failures reject with { errMsg } naming what went wrong, so callers can tell time-outs and network
+ * errors apart.
  */
 export function createFetchHttpClient(fetchImpl: FetchLike, rewriteUrl: (url: string) => string = (url) => url): HttpClient {
   return {
@@ -54,6 +55,8 @@ export function createFetchHttpClient(fetchImpl: FetchLike, rewriteUrl: (url: st
             headers: header,
             body,
             signal: controller.signal,
+            // The gateway judged this URL's host; a redirect would take the request to a host it never saw.
+            redirect: 'error',
           })
         } catch (error) {
           if (timedOut) throw failure(`request:fail timeout after ${timeout} ms`)

@@ -67,6 +67,11 @@ describe('the fetch-based HTTP client', () => {
           return void response.end('{"half":')
         }
         if (path === '/drop') return void request.socket.destroy()
+        if (path === '/moved') {
+          response.statusCode = 302
+          response.setHeader('location', `${base}/text`)
+          return void response.end()
+        }
         response.setHeader('content-type', 'application/json')
         response.statusCode = path === '/missing' ? 404 : 200
         response.end(JSON.stringify({ method: request.method, type: request.headers['content-type'] ?? null, body }))
@@ -94,6 +99,7 @@ describe('the fetch-based HTTP client', () => {
   it.each([
     ['a time-out', '/slow', 100, /timeout/],
     ['a dropped connection', '/drop', undefined, /network error/],
+    ['a redirect, which would lead past the host the allow-list judged', '/moved', undefined, /network error/],
   ])('rejects %s with an errMsg that names it', async (_name, path, timeout, pattern) => {
     await expect(client().request({ url: base + path, timeout })).rejects.toMatchObject({ errMsg: expect.stringMatching(pattern) })
   })

@@ -256,11 +256,11 @@ describe('resets', () => {
     expect(memory.credentialMap.has('bio_unlock_pin')).toBe(false)
   })
 
-  it('resetAllWallets removes every vault and the PIN copy', async () => {
+  it('resetAllWallets removes every vault, the registry and the PIN copy', async () => {
     await mnemonicWallet()
     await KeyManager.enableBiometrics(PIN)
     await KeyManager.resetAllWallets()
-    expect([...memory.storageMap.keys()]).toEqual(['quenvola.walletRegistry'])
+    expect([...memory.storageMap.keys()]).toEqual([])
     expect(memory.credentialMap.size).toBe(0)
     expect(KeyManager.isUnlocked()).toBe(false)
   })

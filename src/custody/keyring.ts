@@ -18,7 +18,8 @@ import { zeroFill } from './zeroFill'
 //   wallet key: AES-GCM of the wallet's vault, the wallet id as associated data
 //   wallet key --HKDF "registry"--> MAC key of the wallet's registry record
 
-const KEYRING_KEY = 'quenvola.keyring'
+/** Where the keyring lives in the plain key-value storage. */
+export const KEYRING_KEY = 'quenvola.keyring'
 const CHECK_LABEL = 'quenvola.keyring.check.v3'
 const WRAP_LABEL = 'quenvola.keyring.wrap.v3'
 const CHECK_CONTEXT = 'quenvola.device.keyring-check'
@@ -72,10 +73,6 @@ export function keyringStored(): boolean {
 
 export function readKeyring(): KeyringRecord | null {
   return parseKeyring(platform().storage.getItem(KEYRING_KEY))
-}
-
-export function removeKeyring(): void {
-  platform().storage.removeItem(KEYRING_KEY)
 }
 
 async function keysFromPin(pin: string, salt: Uint8Array): Promise<{ checkKey: Uint8Array; wrapKey: OpenKeyring['wrapKey'] }> {

@@ -231,3 +231,89 @@ describe('two interrupted sealings in a row', () => {
     expect(await opens(PIN, 'w')).toBe(toHex(middleSeed))
   })
 })
+
+describe('a failing write while wallets are deleted', () => {
+  const REGISTRY = ['quenvola.walletRegistry', '{"version":1,"activeWalletId":"a","wallets":[]}'] as const
+  const keyRecords = (storage: Map<string, string>) =>
+    [...storage.keys()].filter((key) => key !== 'quenvola.language' && key !== 'quenvola.currency').sort()
+
+  async function twoWallets(): Promise<Map<string, string>> {
+    const state = await baseline(async () => {
+      await SessionVault.createVault(OLD_SEED, OLD_PHRASE, PIN, 'a')
+      await SessionVault.createVault(NEW_SEED, NEW_PHRASE, PIN, 'b')
+      // A vault the registry no longer lists, left by an older version.
+      await SessionVault.createVault(NEW_SEED, '', PIN, 'stray')
+    })
+    state.set(...REGISTRY)
+    state.set('quenvola.language', 'ja')
+    state.set('quenvola.currency', 'EUR')
+    return state
+  }
+
+  async function unlockBoth(): Promise<void> {
+    await SessionVault.unlock(PIN, 'a')
+    await SessionVault.unlock(PIN, 'b')
+  }
+
+  const seedOf = (id: string) => SessionVault.withSeed((seed) => toHex(seed), id)
+
+  it('a full reset removes every key record or, when one removal is refused, none, and the sessions stay open', async () => {
+    const state = await twoWallets()
+    // One removal per key record (a successful count would take the shared device key along).
+    const total = keyRecords(state).length
+    expect(total).toBeGreaterThanOrEqual(8)
+    for (let n = 1; n <= total; n++) {
+      const armed = armedPlatform(state)
+      await unlockBoth()
+      armed.arm(n, 'only')
+      await expect(SessionVault.resetAll(), `write ${n}`).rejects.toThrow('storage write failed')
+      armed.disarm()
+      expect(new Map(armed.platform.storageMap), `write ${n}`).toEqual(state)
+      expect(await seedOf('a'), `write ${n}`).toBe(toHex(OLD_SEED))
+      expect(await seedOf('b'), `write ${n}`).toBe(toHex(NEW_SEED))
+      SessionVault.lockSession()
+    }
+    const armed = armedPlatform(state)
+    await unlockBoth()
+    await SessionVault.resetAll()
+    expect([...armed.platform.storageMap.keys()].sort()).toEqual(['quenvola.currency', 'quenvola.language'])
+    expect(SessionVault.isAnySessionUnlocked()).toBe(false)
+    expect(await armed.platform.deviceKey?.exists()).toBe(false)
+  })
+
+  it('a reset that storage stops half-way reports it, and the next one completes', async () => {
+    const state = await twoWallets()
+    const total = keyRecords(state).length
+    for (let n = 1; n <= total; n++) {
+      const armed = armedPlatform(state)
+      armed.arm(n, 'from')
+      await expect(SessionVault.resetAll(), `write ${n}`).rejects.toThrow('storage write failed')
+      armed.disarm()
+      await SessionVault.resetAll()
+      expect(keyRecords(armed.platform.storageMap), `write ${n}`).toEqual([])
+    }
+  })
+
+  it('deleting one wallet removes its records or, when one removal is refused, none; the other wallet is untouched either way', async () => {
+    const state = await twoWallets()
+    const total = await countWrites(state, () => SessionVault.resetWallet('a'))
+    expect(total).toBeGreaterThanOrEqual(2)
+    for (let n = 1; n <= total; n++) {
+      const armed = armedPlatform(state)
+      await unlockBoth()
+      SessionVault.setActiveWallet('a')
+      armed.arm(n, 'only')
+      await expect(SessionVault.resetWallet('a'), `write ${n}`).rejects.toThrow('storage write failed')
+      armed.disarm()
+      expect(new Map(armed.platform.storageMap), `write ${n}`).toEqual(state)
+      // Still open and active: the screens go on showing a wallet that works.
+      expect(SessionVault.getActiveWalletId()).toBe('a')
+      expect(await seedOf('a'), `write ${n}`).toBe(toHex(OLD_SEED))
+      SessionVault.lockSession()
+    }
+    const armed = armedPlatform(state)
+    await SessionVault.resetWallet('a')
+    expect([...armed.platform.storageMap.keys()].filter((key) => key.includes('.a'))).toEqual([])
+    expect(await opens(PIN, 'b')).toBe(toHex(NEW_SEED))
+  })
+})

@@ -411,7 +411,7 @@ describe('resets', () => {
     expect(SessionVault.hasVault('a')).toBe(true)
   })
 
-  it('resetAll removes registered and orphaned vaults and every legacy value', async () => {
+  it('resetAll removes registered and orphaned vaults, every legacy value and the registry', async () => {
     install({
       'quenvola.secure.encrypted_mnemonic': '[1]',
       'quenvola.secure.wallet_seed': '[1]',
@@ -424,6 +424,6 @@ describe('resets', () => {
     await SessionVault.resetAll()
     expect(SessionVault.isAnySessionUnlocked()).toBe(false)
     expect(SessionVault.getActiveWalletId()).toBeNull()
-    expect([...memory.storageMap.keys()].sort()).toEqual(['quenvola.language', 'quenvola.walletRegistry'])
+    expect([...memory.storageMap.keys()].sort()).toEqual(['quenvola.language'])
   })
 })

@@ -8,34 +8,34 @@ import {
   keyringStored,
   newWalletKey,
   openKeyring,
-  removeKeyring,
+  KEYRING_KEY,
   rewriteKeyring,
   unwrapWalletKey,
   wrapWalletKey,
   type OpenKeyring,
 } from './keyring'
-import { LEGACY_MARKER_KEYS, LEGACY_METADATA_KEY, LEGACY_PHRASE_KEY, LEGACY_SEED_KEY, LEGACY_WALLET_ID } from './legacyLayout'
+import { LEGACY_METADATA_KEY, LEGACY_PHRASE_KEY, LEGACY_SEED_KEY, LEGACY_WALLET_ID } from './legacyLayout'
+import { isKeyRecord, removeTogether } from './keyRecords'
 import { dropRecordKey, holdRecordKey } from './recordAuth'
-import { hasSecureValue, listSecureKeys, readSecureBytes, removeSecureValue } from './secureStorage'
+import { hasSecureValue, listSecureKeys, readSecureBytes, removeSecureValue, SECURE_PREFIX } from './secureStorage'
 import { deriveVaultKey, isSixDigitPin, legacyPinCheck, MIN_SEALED_BYTES, open, pinCheckFromKey, seal } from './vaultCrypto'
 import { packPayload, unpackPayload } from './vaultPayload'
 import {
   discardPrevious,
-  METADATA_PREFIX,
   readMetadata,
   readPreviousRecord,
   readSealedVault,
-  removeVaultRecord,
   restorePrevious,
   storedVaultIds,
   VAULT_PREFIX,
+  vaultRecordKeys,
   writeMetadata,
   writeVaultRecord,
   type PinVaultMetadata,
   type VaultMetadata,
   type VaultRecord,
 } from './vaultRecords'
-import { WalletRegistry, type WalletKeySource } from './walletRegistry'
+import type { WalletKeySource } from './walletRegistry'
 import { zeroFill } from './zeroFill'
 
 // Process-wide session state: the active wallet and, per unlocked wallet, a private copy of its
@@ -640,39 +640,32 @@ export class SessionVault {
     }
   }
 
+  /**
+   * Deletes the wallet's vault records (and the keyring with its last wallet) in one step or not at
+   * all; its session ends only once they are gone, so a refused deletion leaves the wallet usable.
+   */
   static async resetWallet(walletId: string): Promise<void> {
     assertCapability('secure_storage')
-    SessionVault.lockSession(walletId)
-    removeVaultRecord(walletId)
-    if (walletId === LEGACY_WALLET_ID) {
-      removeSecureValue(LEGACY_SEED_KEY)
-      removeSecureValue(LEGACY_PHRASE_KEY)
-    }
-    if (activeWalletId === walletId) activeWalletId = null
+    const keys = vaultRecordKeys(walletId)
+    if (walletId === LEGACY_WALLET_ID) keys.push(SECURE_PREFIX + LEGACY_SEED_KEY, SECURE_PREFIX + LEGACY_PHRASE_KEY)
     // The last wallet of the keyring takes it along (and the biometric binding it holds).
-    if (!keyringHasWallets(walletId)) removeKeyring()
+    if (!keyringHasWallets(walletId)) keys.push(KEYRING_KEY)
+    removeTogether(keys)
+    SessionVault.lockSession(walletId)
+    if (activeWalletId === walletId) activeWalletId = null
   }
 
+  /**
+   * Deletes every stored key record: all vaults and their copies (also of wallets the registry no
+   * longer lists), every legacy value, the keyring and the registry, in one step or not at all. The
+   * sessions end and the device key goes only once storage holds none of them.
+   */
   static async resetAll(): Promise<void> {
     assertCapability('secure_storage')
+    const storage = platform().storage
+    removeTogether(storage.keys().filter(isKeyRecord))
     SessionVault.lockSession()
     activeWalletId = null
-    for (const wallet of WalletRegistry.getWallets()) removeVaultRecord(wallet.id)
-    for (const key of [...LEGACY_MARKER_KEYS, LEGACY_SEED_KEY, LEGACY_PHRASE_KEY]) removeSecureValue(key)
-    const storage = platform().storage
-    storage.removeItem(LEGACY_METADATA_KEY)
-    removeKeyring()
-    // Vaults and metadata of wallets that are no longer in the registry. What this sweep cannot
-    // remove is sealed, and a later reset sweeps again.
-    const sweep = (remove: () => void) => {
-      try {
-        remove()
-      } catch {
-        // Left for the next reset.
-      }
-    }
-    for (const key of listSecureKeys()) if (key.startsWith(VAULT_PREFIX)) sweep(() => removeSecureValue(key))
-    for (const key of storage.keys()) if (key.startsWith(METADATA_PREFIX)) sweep(() => storage.removeItem(key))
     // A fresh start gets a fresh device key.
     await platform()
       .deviceKey?.clear()

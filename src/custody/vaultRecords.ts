@@ -160,8 +160,12 @@ export function writeVaultRecord(walletId: string, record: VaultRecord): void {
   discardPrevious(walletId)
 }
 
-export function removeVaultRecord(walletId: string): void {
-  removeSecureValue(vaultKey(walletId))
-  platform().storage.removeItem(metadataKey(walletId))
-  removePrevious(walletId)
+/** The storage keys of a wallet's sealed vault and metadata, and of the pair an interrupted sealing kept aside. */
+export function vaultRecordKeys(walletId: string): string[] {
+  return [
+    SECURE_PREFIX + vaultKey(walletId),
+    metadataKey(walletId),
+    SECURE_PREFIX + previousVaultKey(walletId),
+    previousMetadataKey(walletId),
+  ]
 }

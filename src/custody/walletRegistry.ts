@@ -39,7 +39,8 @@ export interface NewWalletInput {
 
 export type WalletChanges = Partial<Omit<WalletRecord, 'id' | 'auth'>>
 
-const REGISTRY_KEY = 'quenvola.walletRegistry'
+/** Where the registry document lives in the plain key-value storage. */
+export const REGISTRY_KEY = 'quenvola.walletRegistry'
 const VANTIRO_NETWORK_KEY = 'quenvola.vantiroNetwork'
 
 const WALLET_ID_BYTES = 16

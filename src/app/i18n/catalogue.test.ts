@@ -85,6 +85,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['update', 14],
   ['custody', 12],
   ['auth', 1],
+  ['settingsBiometrics', 5],
 ]
 
 const PLACEHOLDERS: Array<[string, string[]]> = [
@@ -127,8 +128,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 722 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(722)
+  it('holds 727 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(727)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

@@ -871,6 +871,14 @@ export const en = {
   auth: {
     coolingDown: 'Too many failed attempts. Try again in {seconds}s',
   },
+  // The settings screen's biometric switch.
+  settingsBiometrics: {
+    prompt: 'Turn on biometric unlock',
+    pinTitle: 'Enter your PIN to turn on biometric unlock',
+    turnedOn: 'Biometric unlock is on',
+    turnedOff: 'Biometric unlock is off',
+    enrolFailed: 'Biometric unlock was not turned on',
+  },
 }
 
 export type Catalogue = DeepStrings<typeof en>

@@ -851,4 +851,11 @@ export const ja: CatalogueWithoutAiSettings = {
   auth: {
     coolingDown: '失敗回数が多すぎます。{seconds}秒後にもう一度お試しください',
   },
+  settingsBiometrics: {
+    prompt: '生体認証でのロック解除をオンにする',
+    pinTitle: '生体認証でのロック解除をオンにするには PIN を入力してください',
+    turnedOn: '生体認証でのロック解除をオンにしました',
+    turnedOff: '生体認証でのロック解除をオフにしました',
+    enrolFailed: '生体認証でのロック解除をオンにできませんでした',
+  },
 }

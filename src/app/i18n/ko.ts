@@ -845,4 +845,11 @@ export const ko: CatalogueWithoutAiSettings = {
   auth: {
     coolingDown: '실패 횟수가 너무 많습니다. {seconds}초 후에 다시 시도하세요',
   },
+  settingsBiometrics: {
+    prompt: '생체 인증 잠금 해제 켜기',
+    pinTitle: '생체 인증 잠금 해제를 켜려면 PIN을 입력하세요',
+    turnedOn: '생체 인증 잠금 해제가 켜졌습니다',
+    turnedOff: '생체 인증 잠금 해제가 꺼졌습니다',
+    enrolFailed: '생체 인증 잠금 해제를 켜지 못했습니다',
+  },
 }

@@ -858,4 +858,11 @@ export const zhHans: Catalogue = {
   auth: {
     coolingDown: '失败次数过多，请 {seconds} 秒后再试',
   },
+  settingsBiometrics: {
+    prompt: '开启生物识别解锁',
+    pinTitle: '输入 PIN 以开启生物识别解锁',
+    turnedOn: '已开启生物识别解锁',
+    turnedOff: '已关闭生物识别解锁',
+    enrolFailed: '未能开启生物识别解锁',
+  },
 }

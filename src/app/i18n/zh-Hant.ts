@@ -839,4 +839,11 @@ export const zhHant: CatalogueWithoutAiSettings = {
   auth: {
     coolingDown: '失敗次數過多，請 {seconds} 秒後再試',
   },
+  settingsBiometrics: {
+    prompt: '開啟生物辨識解鎖',
+    pinTitle: '輸入 PIN 以開啟生物辨識解鎖',
+    turnedOn: '已開啟生物辨識解鎖',
+    turnedOff: '已關閉生物辨識解鎖',
+    enrolFailed: '未能開啟生物辨識解鎖',
+  },
 }

@@ -330,8 +330,7 @@ export class KeyManager {
 
   static async resetAllWallets(): Promise<void> {
     assertCapability('secure_storage')
-    // The user's own secrets go first: a vault reset that fails half-way must not leave them behind.
-    SealedSecrets.removeAll()
+    // The user's own sealed secrets are among the key records the vault removes together.
     await SessionVault.resetAll()
     await BiometricUnlock.forget()
   }

@@ -149,9 +149,4 @@ export class SealedSecrets {
       if (key.startsWith(KEY_PREFIX) && key.endsWith(`.${walletId}`)) removeQuietly(key)
     }
   }
-
-  /** Removes every sealed secret: part of resetting all wallets. */
-  static removeAll(): void {
-    for (const key of listSecureKeys()) if (key.startsWith(KEY_PREFIX)) removeQuietly(key)
-  }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useChatStore } from '../../ai'
 import { truncateAddress } from '../../app'
 import { BiometricUnlock, KeyManager, WalletRegistry } from '../../custody'
 import { useMarketsStore } from '../../market'
@@ -186,6 +187,20 @@ describe('settings screen: changes', () => {
     expect(row(wrapper, 'auto-lock').text()).toContain('自动锁定')
   })
 
+  it('sets the AI mode with its switch and opens the assistant and its provider screen', async () => {
+    const app = setUpApp()
+    await addPhraseWallet(app.store, PHRASE)
+    const wrapper = await openScreen(app, Settings, ROUTE, 'relaunch')
+    await row(wrapper, 'ai-mode').get('[data-value="chat"]').trigger('click')
+    expect([app.store.aiMode, app.device.storageMap.get('quenvola.aiMode')]).toEqual(['chat', 'chat'])
+    expect(row(wrapper, 'ai-mode').get('[aria-checked="true"]').attributes('data-value')).toBe('chat')
+    await tap(wrapper, 'ai-assistant')
+    expect(app.routes()).toEqual(['pages/settings/index', 'pages/ai/chat/index'])
+    await app.device.navigation.back()
+    await tap(wrapper, 'ai-provider')
+    expect(app.routes()).toEqual(['pages/settings/index', 'pages/ai/provider/index'])
+  })
+
   it('locks the wallet and opens the unlock screen', async () => {
     const app = setUpApp()
     await addPhraseWallet(app.store, PHRASE)
@@ -252,6 +267,8 @@ describe('settings screen: reset', () => {
     await addPhraseWallet(app.store, SECOND_PHRASE, 'Savings')
     await KeyManager.enableBiometrics(PIN)
     expect(keyRecords(app.device).length).toBeGreaterThan(4)
+    const chat = useChatStore()
+    chat.messages = [{ id: 'u-1', role: 'user', content: 'What is my balance?', timestamp: 1 }]
     const wrapper = await openScreen(app, Settings, ROUTE, 'relaunch')
     app.dialogs.push(confirmWith())
     await tap(wrapper, 'reset')
@@ -270,6 +287,7 @@ describe('settings screen: reset', () => {
     }
     expect([app.store.hasWallet, app.store.wallets, app.store.currency, app.store.autoLockMinutes]).toEqual([false, [], 'EUR', 15])
     expect(KeyManager.hasWallet()).toBe(false)
+    expect(chat.messages).toEqual([])
   })
 
   it('shows why a reset failed, stays, and leaves every wallet as it was and open', async () => {

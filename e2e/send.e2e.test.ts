@@ -59,6 +59,7 @@ function qrVideo(text: string): Buffer {
 }
 
 const top = (page: Page, selector: string) => page.locator(`[data-top="true"] ${selector}`)
+const topRoute = (page: Page) => page.evaluate(() => document.querySelector('[data-top="true"]')?.getAttribute('data-route'))
 let recipientSeed = 0x5e0d00
 const freshEvm = () => `0x${(recipientSeed++).toString(16).padStart(40, '0')}`
 
@@ -414,21 +415,70 @@ describe('sending on the devnet in Chromium', () => {
       await openSend(page, 'polygon')
       const to = freshEvm()
       await fill(page, to, '0.01')
-      await review(page)
-      await top(page, '[data-testid="confirm-submit"]').tap()
-      await enterPin(page)
-      const shown = await dialog(page)
-      expect(shown.title).toBe('Failed to send')
-      expect(shown.content).toMatch(/^Insufficient balance to cover amount and network fee\.\n\n.*insufficient funds/)
-      await top(page, '[data-testid="app-modal-confirm"]').tap()
-      // The transfer stays for another try; nothing was sent or recorded.
-      expect(await top(page, '[data-testid="confirm-amount"]').textContent()).toBe('0.01 POL')
+      // Preparing the transfer finds amount and gas beyond the balance: refused on the send screen,
+      // before any PIN is asked.
+      await top(page, '[data-testid="send-review"]').tap()
+      await expect
+        .poll(() => top(page, '[data-testid="send-amount"] [role="alert"]').textContent(), { timeout: 15000 })
+        .toBe('Insufficient balance to cover amount and network fee.')
+      expect(await topRoute(page)).toBe(SEND)
+      expect(await top(page, '[data-testid="app-modal-input"]').count()).toBe(0)
       await expectNothingSent(page, 'polygon', before)
       expect(await devnet.balance({ chain: 'polygon', address: to })).toBe('0')
-      await top(page, '[data-testid="confirm-cancel"]').tap()
-      await waitForTop(page, SEND)
       await page.goBack()
       await waitForTop(page, HOME)
+    }, 120000)
+
+    it('a node that raises its gas price after the review leads to a new review; the new fee is what is signed', async () => {
+      await openSend(page, 'ethereum')
+      const to = freshEvm()
+      await fill(page, to, '0.02')
+      await review(page)
+      const reviewedFee = await top(page, '[data-testid="confirm-fee"]').textContent()
+      const price = BigInt((await devnet.evm.provider('ethereum').request({ method: 'eth_gasPrice' })) as string)
+      const raised = price * 2000n
+      devnet.fault(ETH_NODE, { rpcMethod: 'eth_gasPrice', result: `0x${raised.toString(16)}` })
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      expect(await dialog(page)).toEqual({
+        title: 'Review again',
+        content: 'The network fee rose since your review. Nothing was sent: review the transfer with the new fee.',
+      })
+      await top(page, '[data-testid="app-modal-confirm"]').tap()
+      await waitForTop(page, SEND)
+      expect(await devnet.balance({ chain: 'ethereum', address: to })).toBe('0')
+      // Reviewed again: the fee shown is the new one, and it is the one that goes out.
+      await review(page)
+      const newFee = (await top(page, '[data-testid="confirm-fee"]').textContent()) ?? ''
+      expect(newFee).not.toBe(reviewedFee)
+      expect(await top(page, '[data-testid="confirm-fee-detail"]').textContent()).toContain(`${Number(raised) / 1e9} gwei`)
+      // A fee larger than the amount is flagged and must be acknowledged.
+      expect(await banner(page)).toMatchObject({ title: 'High Risk' })
+      expect(await top(page, '[data-testid="confirm-submit"]').isDisabled()).toBe(true)
+      await top(page, '[data-testid="confirm-ack"]').tap()
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      const record = await expectSent(page, 'ethereum', to, '0.02', 'ETH')
+      const mined = (await devnet.evm.provider('ethereum').request({ method: 'eth_getTransactionByHash', params: [record.txHash] })) as {
+        gasPrice: string
+      }
+      expect(BigInt(mined.gasPrice)).toBe(raised)
+      expect(errors).toEqual([])
+    }, 120000)
+
+    it('a broadcast reply lost on the way ends as sent after the look-up, and the recipient receives the amount once', async () => {
+      await openSend(page, 'ethereum')
+      const to = freshEvm()
+      await fill(page, to, '0.03')
+      await review(page)
+      devnet.fault(ETH_NODE, { rpcMethod: 'eth_sendRawTransaction', lostReply: true, times: 1 })
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      const record = await expectSent(page, 'ethereum', to, '0.03', 'ETH')
+      expect(devnet.requests({ host: ETH_NODE }).some((request) => request.fault === 'lostReply')).toBe(true)
+      expect(record.txHash).toMatch(/^0x[0-9a-f]{64}$/)
+      expect(await devnet.balance({ chain: 'ethereum', address: to })).toBe('0.03')
+      expect(errors).toEqual([])
     }, 120000)
 
     it('shows a relay-fee refusal of the Bitcoin network as a fee that is too low, nothing recorded', async () => {
@@ -446,11 +496,8 @@ describe('sending on the devnet in Chromium', () => {
       await top(page, '[data-testid="confirm-submit"]').tap()
       await enterPin(page)
       const shown = await dialog(page)
-      expect(shown).toEqual({
-        title: 'Failed to send',
-        content:
-          'Fee rate is too low and was rejected by the network.\n\nsendrawtransaction RPC error: {"code":-26,"message":"min relay fee not met, 140 < 141"}',
-      })
+      // The node's own words are not shown: a fixed text in the user's language is.
+      expect(shown).toEqual({ title: 'Failed to send', content: 'Fee rate is too low and was rejected by the network.' })
       await top(page, '[data-testid="app-modal-confirm"]').tap()
       // The browser reports the refused broadcast itself; nothing else went wrong.
       expect(errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)'])
@@ -475,10 +522,8 @@ describe('sending on the devnet in Chromium', () => {
       await top(page, '[data-testid="confirm-submit"]').tap()
       await enterPin(page)
       const shown = await dialog(page, 90000)
-      expect(shown).toEqual({
-        title: 'Failed to send',
-        content: 'Network request timed out. Please try again.\n\nrequest:fail timeout after 12000 ms',
-      })
+      // Looked up by its hash before anything is said: the node never took it.
+      expect(shown).toEqual({ title: 'Failed to send', content: 'Network request timed out. Please try again.' })
       await top(page, '[data-testid="app-modal-confirm"]').tap()
       await expectNothingSent(page, 'ethereum', before)
       expect(await devnet.balance({ chain: 'ethereum', address: to })).toBe('0')

@@ -55,8 +55,9 @@ function decodeForm(body: string): URLSearchParams {
 }
 
 /**
- * The fallback Bitcoin data API: "/balance", "/q/addressbalance/{address}", "/rawaddr/{address}"
- * and the form POST "/pushtx", which runs the same node checks as the Esplora broadcast.
+ * The fallback Bitcoin data API: "/balance", "/q/addressbalance/{address}", "/rawaddr/{address}",
+ * "/rawtx/{txid}" and the form POST "/pushtx", which runs the same node checks as the Esplora
+ * broadcast.
  */
 export function serveDataApi(ledger: BitcoinLedger, request: StandInRequest): Reply {
   const path = request.path
@@ -117,6 +118,12 @@ export function serveDataApi(ledger: BitcoinLedger, request: StandInRequest): Re
       final_balance: finalBalance(ledger, address),
       txs: history.slice(offset, offset + limit).map((entry) => rawTx(ledger, entry, address)),
     })
+  }
+  match = path.match(/^\/rawtx\/([0-9a-fA-F]{64})$/)
+  if (match) {
+    const entry = ledger.transaction(match[1].toLowerCase())
+    if (!entry) return json(404, { error: 'not-found-or-invalid-arg', message: 'Item not found or argument invalid' })
+    return json(200, rawTx(ledger, entry, ''))
   }
   return text(404, 'Not found')
 }

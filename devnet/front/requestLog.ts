@@ -8,7 +8,7 @@ export interface RequestRecord {
   /** Status sent back; 0 when no reply was sent (dropped, timed out). */
   status: number
   /** The injected fault that handled the request, if any. */
-  fault?: 'latency' | 'status' | 'timeout' | 'drop' | 'malformed'
+  fault?: 'latency' | 'status' | 'timeout' | 'drop' | 'malformed' | 'lostReply' | 'result' | 'replaceResult'
 }
 
 const CAPACITY = 5000

@@ -83,6 +83,27 @@ function send(response: ServerResponse, request: IncomingMessage, reply: Reply, 
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** The method and id of a single JSON-RPC call in a request body; undefined for anything else. */
+function rpcCallOf(body: Buffer): { method: string; id: unknown } | undefined {
+  try {
+    const value = JSON.parse(body.toString('utf8')) as { method?: unknown; id?: unknown }
+    return value && typeof value === 'object' && typeof value.method === 'string' ? { method: value.method, id: value.id } : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** A JSON-RPC reply with its result replaced; a reply that is no JSON-RPC answer stays as it was. */
+function replacedResult(body: Reply['body'], result: unknown): Reply['body'] {
+  try {
+    const value = JSON.parse(typeof body === 'string' ? body : (body ?? Buffer.alloc(0)).toString('utf8')) as Record<string, unknown>
+    if (!value || typeof value !== 'object' || !('result' in value)) return body
+    return JSON.stringify({ ...value, result })
+  } catch {
+    return body
+  }
+}
+
 export async function startFront(options: FrontOptions): Promise<Front> {
   const held = new Set<ServerResponse>()
 
@@ -110,7 +131,8 @@ export async function startFront(options: FrontOptions): Promise<Front> {
       return
     }
     const standIn: StandInRequest = { host, method, path: url.pathname, query: url.searchParams, headers: request.headers, body }
-    const action = options.faults.take(host, method, url.pathname)
+    const call = method === 'POST' ? rpcCallOf(body) : undefined
+    const action = options.faults.take(host, method, url.pathname, call?.method)
     if (action.latencyMs > 0) {
       record.fault = 'latency'
       await sleep(action.latencyMs)
@@ -128,10 +150,18 @@ export async function startFront(options: FrontOptions): Promise<Front> {
         return
       case 'status':
         record.fault = 'status'
+        send(response, request, { status: action.status, headers: { 'Content-Type': action.contentType }, body: action.body }, record)
+        return
+      case 'result':
+        record.fault = 'result'
         send(
           response,
           request,
-          { status: action.status, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: action.body },
+          {
+            status: 200,
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ jsonrpc: '2.0', id: call?.id ?? null, result: action.result }),
+          },
           record,
         )
         return
@@ -146,6 +176,16 @@ export async function startFront(options: FrontOptions): Promise<Front> {
         headers: { 'Content-Type': 'text/plain' },
         body: `Devnet stand-in failed: ${(error as Error)?.message ?? String(error)}`,
       }
+    }
+    if (action.kind === 'lostReply') {
+      // The stand-in acted on the request; the answer never reaches the client.
+      record.fault = 'lostReply'
+      request.socket.destroy()
+      return
+    }
+    if (action.kind === 'replaceResult') {
+      record.fault = 'replaceResult'
+      reply = { ...reply, body: replacedResult(reply.body, action.result) }
     }
     if (action.kind === 'malformed') {
       record.fault = 'malformed'

@@ -116,9 +116,10 @@ export class SolanaLedger {
   }
 
   /** Advances the slot as a validator does between transactions (no transactions land). */
+  /** Moves time on by `slots`; each slot has a blockhash of its own, so old ones age out as on a cluster. */
   advance(slots: number): void {
     this.slot += slots
-    this.newBlockhash()
+    for (let slot = 0; slot < Math.min(slots, RECENT_BLOCKHASHES + 1); slot++) this.newBlockhash()
   }
 
   transaction(signature: string): SolanaTxRecord | undefined {

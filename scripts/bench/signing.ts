@@ -1,5 +1,6 @@
-// Median app-side time to build and sign one EVM transfer and one Solana transfer: the whole send
-// path against an in-process node that answers at once (so no network time), and its two halves,
+// Median app-side time to prepare, sign and broadcast one EVM transfer and one Solana transfer: the
+// whole send path (the reads that prepare the transaction, the signature, the broadcast under its
+// own hash) against an in-process node that answers at once, so no network time, and its two halves,
 // the vault opening with key derivation, and building and signing with a key in hand.
 import { createServer } from 'vite'
 
@@ -32,20 +33,29 @@ try {
   const { base58, base64 } = await import('@scure/base')
   const { bytesToHex } = await import('@noble/hashes/utils.js')
 
+  const { keccak_256 } = await import('@noble/hashes/sha3.js')
+  const { hexToBytes } = await import('@noble/hashes/utils.js')
   const blockhash = base58.encode(new Uint8Array(32).fill(9))
-  const answers: Record<string, unknown> = {
-    eth_getTransactionCount: '0x1',
-    eth_gasPrice: '0x3b9aca00',
-    eth_sendRawTransaction: '0x' + '11'.repeat(32),
-    getLatestBlockhash: { value: { blockhash } },
-    sendTransaction: '1'.repeat(64),
+  // A node that takes every transaction and answers with its own id, so no look-up is needed.
+  const answers: Record<string, (params: unknown[]) => unknown> = {
+    eth_getTransactionCount: () => '0x1',
+    eth_gasPrice: () => '0x3b9aca00',
+    eth_getBalance: () => '0xde0b6b3a7640000',
+    eth_estimateGas: () => '0x5208',
+    eth_sendRawTransaction: ([raw]) => '0x' + bytesToHex(keccak_256(hexToBytes(String(raw).slice(2)))),
+    getBalance: () => ({ value: 2_000_000_000 }),
+    getLatestBlockhash: () => ({ value: { blockhash, lastValidBlockHeight: 100 } }),
+    getAccountInfo: () => ({ value: { lamports: 1 } }),
+    getMinimumBalanceForRentExemption: () => 890880,
+    getFeeForMessage: () => ({ value: 5000 }),
+    sendTransaction: ([wire]) => base58.encode(base64.decode(String(wire)).subarray(1, 65)),
   }
   setPlatform(
     createMemoryPlatform({
-      http: async (request: { data: { method: string } }) => ({
+      http: async (request: { data: { method: string; params: unknown[] } }) => ({
         statusCode: 200,
         header: {},
-        data: { jsonrpc: '2.0', id: 1, result: answers[request.data.method] },
+        data: { jsonrpc: '2.0', id: 1, result: answers[request.data.method]?.(request.data.params) },
       }),
     }),
   )

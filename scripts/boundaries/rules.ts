@@ -30,7 +30,7 @@ export const FORBIDDEN: readonly (readonly [from: string, to: string])[] = [
  * (or is a composable) belongs to the store layer and may read the app-wide stores; their plain
  * services may not. The other service folders never touch a store.
  */
-const STORE_HOLDERS = new Set(['market', 'activity', 'ai', 'swap', 'dapp'])
+const STORE_HOLDERS = new Set(['market', 'activity', 'ai', 'send', 'swap', 'dapp'])
 const STORE_LAYER = 'state'
 const STORE_MODULE = /\bdefineStore\(|^export\s+(?:async\s+)?(?:function|const)\s+use[A-Z]|\buse[A-Z]\w*Store\(/m
 const TEST_FILE = /\.test\.ts$/

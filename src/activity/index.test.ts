@@ -10,6 +10,5 @@ it('exposes activity through this surface only', () => {
     'fetchChainActivity',
     'mergeActivity',
     'useActivityStore',
-    'useTransactionStore',
   ])
 })

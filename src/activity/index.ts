@@ -1,8 +1,6 @@
 export type { ActivityRecord, ActivityDirection, ActivityStatus, SentTransfer } from './types'
-export type { SendDraft, PendingTransfer } from './transactionTypes'
 export { ActivityError, fetchBitcoinActivity } from '../chains'
 export { mergeActivity, ACTIVITY_KEEP } from './mergeActivity'
 export { fetchChainActivity } from './fetchChainActivity'
 export { activityKey } from './activityStorage'
 export { useActivityStore, type ActivityStore } from './activityStore'
-export { useTransactionStore, type TransactionStore } from './transactionStore'

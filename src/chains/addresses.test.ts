@@ -29,7 +29,8 @@ describe('addressError', () => {
     ['bc1p0xlxvlhemja6c4dqv22uapctqupfhlxm9h8z3k2e72q4k9hcz7vqh2y7hd', 'bitcoin', 'invalidBtc'],
     ['1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN3', 'bitcoin', 'invalidBtc'],
     ['tb1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', 'vantiro', 'invalidBtc'],
-    ['tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 'bitcoin', 'invalidBtc'],
+    // A valid testnet address is named as one, not as a typo.
+    ['tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', 'bitcoin', 'wrongNetwork'],
     ['0x9858effd232b4033e47d90003d41ec34ecaeda94', 'bitcoin', 'invalidBtc'],
     // Solana: Base58 text of exactly 32 bytes.
     ['HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk', 'solana', null],

@@ -1,7 +1,8 @@
 import { chainDescriptor } from '../app'
 import { driverOf } from './drivers'
 
-export type AddressErrorCode = 'emptyAddress' | 'invalidEvm' | 'invalidSol' | 'invalidBtc' | 'invalidFormat' | 'zeroAddress'
+export type AddressErrorCode =
+  'emptyAddress' | 'invalidEvm' | 'invalidSol' | 'invalidBtc' | 'invalidFormat' | 'zeroAddress' | 'wrongNetwork'
 
 /** The chain family's check, checksum included; any non-empty text on a chain the table does not know. */
 export function isValidAddress(text: string, chainId: string): boolean {
@@ -16,7 +17,8 @@ export function isValidAddress(text: string, chainId: string): boolean {
 export function addressError(text: string, chainId: string): AddressErrorCode | null {
   if (!text.trim()) return 'emptyAddress'
   const driver = driverOf(chainId)
-  if (!isValidAddress(text, chainId)) return driver?.addresses.invalidCode ?? 'invalidFormat'
+  if (!isValidAddress(text, chainId))
+    return driver?.addresses.isOtherNetwork?.(text.trim()) ? 'wrongNetwork' : (driver?.addresses.invalidCode ?? 'invalidFormat')
   if (driver?.addresses.isBurnAddress?.(text)) return 'zeroAddress'
   return null
 }

@@ -8,7 +8,6 @@ import {
   formatNativeFee,
   maxSendAmount,
   multiplierLabel,
-  pendingNativeFee,
   speedName,
 } from './feeModel'
 
@@ -16,21 +15,22 @@ const TIERS = { ...defaultFeeTiers }
 const BUSY = { economy: 4, hour: 10, halfHour: 20, fastest: 30 }
 
 describe('Bitcoin and RGB fee rate from the slider', () => {
+  // Rates between two tiers are rounded up to a whole rate: the transaction is built with it.
   it.each([
     [TIERS, 50, 1, 141],
-    [TIERS, 75, 1.5, 212],
+    [TIERS, 75, 2, 282],
     [TIERS, 100, 2, 282],
-    [TIERS, 125, 3.5, 494],
+    [TIERS, 125, 4, 564],
     [TIERS, 150, 5, 705],
     // Outside the slider's range the ends hold.
     [TIERS, 40, 1, 141],
     [TIERS, 160, 5, 705],
     // The half-hour rate has no say.
-    [BUSY, 60, 5.2, 734],
+    [BUSY, 60, 6, 846],
     [BUSY, 100, 10, 1410],
     [BUSY, 110, 14, 1974],
-  ])('rates %o at %i give %f sat/vB and %i sats', (tiers, slider, rate, sats) => {
-    expect(btcFeeRate(tiers, slider)).toBeCloseTo(rate, 10)
+  ])('rates %o at %i give %i sat/vB and %i sats', (tiers, slider, rate, sats) => {
+    expect(btcFeeRate(tiers, slider)).toBe(rate)
     expect(btcFeeSats(tiers, slider)).toBe(sats)
   })
 
@@ -60,9 +60,8 @@ describe('EVM and Solana fee from the multiplier', () => {
     ['1.23456789', 100, 'ETH', '1.234568 ETH', '1.23456789'],
     ['0', 100, 'ETH', '—', '0.00000000'],
     ['not a number', 100, 'ETH', '—', '0.00000000'],
-  ])('base %s at %i shows %s and pends %s', (base, slider, symbol, shown, pending) => {
+  ])('base %s at %i shows %s', (base, slider, symbol, shown) => {
     expect(formatNativeFee(base, slider, symbol)).toBe(shown)
-    expect(pendingNativeFee(base, slider)).toBe(pending)
   })
 
   it.each([

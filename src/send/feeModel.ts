@@ -59,19 +59,17 @@ export function formatNativeFee(feeBase: string, value: number, symbol: string):
   return symbol ? `${text} ${symbol}` : text
 }
 
-/** The fee as the pending transfer carries it: the native coin with 8 decimal places. */
-export function pendingNativeFee(feeBase: string, value: number): string {
-  return scaledFee(feeBase, value).toFixed(8)
-}
-
 /**
  * The sat/vB rate at a slider position: economy at 50, the hour rate at 100, the fastest at 150,
- * linear in between. The half-hour rate has no position of its own.
+ * linear in between and rounded up to a whole rate, which is what the transaction is built with.
+ * The half-hour rate has no position of its own.
  */
 export function btcFeeRate(tiers: FeeTiers, value: number): number {
   const v = clampSpeed(value)
-  if (v <= 100) return tiers.economy + ((v - 50) / 50) * (tiers.hour - tiers.economy)
-  return tiers.hour + ((v - 100) / 50) * (tiers.fastest - tiers.hour)
+  const rate =
+    v <= 100 ? tiers.economy + ((v - 50) / 50) * (tiers.hour - tiers.economy) : tiers.hour + ((v - 100) / 50) * (tiers.fastest - tiers.hour)
+  // Cut binary noise first, so an exact whole rate is not rounded up to the next.
+  return Math.ceil(Number(rate.toFixed(6)))
 }
 
 export function btcFeeSats(tiers: FeeTiers, value: number): number {

@@ -1,7 +1,7 @@
-// The send flow's logic: the fee model of each chain family, form checks, the scan rule, error
-// classes, the owner check before signing and the sender of each chain. The send screens hold the
-// state; everything they decide with lives here.
-export { SendError } from './errors'
+// The signing pipeline of every transfer: prepare the real transaction and prove it can succeed,
+// review exactly those figures, authorise the owner, sign what was prepared, broadcast under the
+// transaction's own hash, record. Also the send screen's fee model, form checks and scan rule, and
+// the store that carries a prepared transfer from the send screen to the confirm screen.
 export {
   SPEED_MIN,
   SPEED_MAX,
@@ -15,7 +15,6 @@ export {
   multiplierLabel,
   scaledFee,
   formatNativeFee,
-  pendingNativeFee,
   btcFeeRate,
   btcFeeSats,
   btcRateLabel,
@@ -27,10 +26,27 @@ export {
 } from './feeModel'
 export { isValidAmountText, validateSendForm, type SendFormInput, type SendFormProblem } from './validation'
 export { scannedRecipient } from './scanRecipient'
-export { classifySendError, failureMessage, type SendErrorClass } from './errorClasses'
 export { confirmWithBiometricsOrPin, type ConfirmOptions } from './confirmWithBiometricsOrPin'
 export { estimateNativeFeeBase, type FeeEstimateRequest } from './feeEstimate'
 export { loadBitcoinFeeTiers } from '../chains'
-export { sendPendingTransfer } from './sendTransfer'
-export { normalizeRecipient, sendRiskContext, buildPendingTransfer, type PendingTransferInput } from './pendingTransfer'
-export { confirmFeeText, sentMessage } from './summary'
+export { normalizeRecipient, sendRiskContext, type PendingTransfer, type SendDraft } from './pendingTransfer'
+export {
+  transferIntent,
+  prepareIntent,
+  prepareTransfer,
+  executeTransfer,
+  type TransferForm,
+  type TransferStage,
+  type TransferAttempt,
+} from './prepareTransfer'
+export { groupedAddress, reviewAmountText, confirmFeeText, feeDetailText, feeAlert, FEE_ALERT_PERCENT, FEE_HIGH_PERCENT } from './review'
+export {
+  prepareProblemText,
+  staleText,
+  broadcastFailureText,
+  isPrepareProblem,
+  isStalePreparation,
+  type ProblemPlace,
+} from './problemTexts'
+export { sentMessage } from './summary'
+export { useTransactionStore, highestRiskLevelOf, type TransactionStore } from './transactionStore'

@@ -1,74 +1,104 @@
 import { describe, expect, it } from 'vitest'
 import { LocalRiskRules } from '../ai'
-import { defaultFeeTiers, getAsset } from '../chains'
-import { buildPendingTransfer, sendRiskContext } from './pendingTransfer'
+import { getAsset, PrepareProblem } from '../chains'
+import { sendRiskContext } from './pendingTransfer'
+import { transferIntent } from './prepareTransfer'
+import { confirmFeeText, feeAlert, groupedAddress } from './review'
 
 const OWN = '0x9858effd232b4033e47d90003d41ec34ecaeda94'
 const MIXED = '0x52908400098527886E0F7030069857D2E4169EE7'
 const BAD_CHECKSUM = '0x52908400098527886e0F7030069857D2E4169EE7'
-const common = { feeBase: '0.000021', speed: 120, tiers: { ...defaultFeeTiers }, satsUnit: 'sats' }
 
-describe('pending transfer', () => {
-  it('carries a native EVM transfer with the multiplier and an 8-decimal fee, the recipient in lower case', () => {
-    const pending = buildPendingTransfer({
-      ...common,
-      chainId: 'ethereum',
-      from: OWN,
-      recipient: ` ${MIXED} `,
-      amount: ' 0.25 ',
-      asset: getAsset('ethereum:native')!,
-    })
-    expect(pending).toEqual({
+const asset = (id: string) => getAsset(id)!
+const form = { from: OWN, speed: 120, tiers: { economy: 2, hour: 5, halfHour: 8, fastest: 12 } }
+
+describe('what the form asks for', () => {
+  it('an EVM transfer in base units with the speed in percent, the recipient in lower case', () => {
+    expect(
+      transferIntent({ ...form, chainId: 'ethereum', recipient: ` ${MIXED} `, amount: ' 0.25 ', asset: asset('ethereum:native') }),
+    ).toEqual({
       chainId: 'ethereum',
       from: OWN,
       to: MIXED.toLowerCase(),
-      amount: '0.25',
-      symbol: 'ETH',
-      estimatedFee: '0.00002520',
-      feeSymbol: 'ETH',
-      feeMultiplier: 1.2,
+      asset: asset('ethereum:native'),
+      amount: 250_000_000_000_000_000n,
+      speedPercent: 120,
     })
   })
 
-  it('adds the token fields for USDT, the fee still in the native coin', () => {
-    const usdt = getAsset('bsc:0x55d398326f99059ff775485246999027b3197955')!
-    const pending = buildPendingTransfer({ ...common, chainId: 'bsc', from: OWN, recipient: MIXED, amount: '25', asset: usdt })
-    expect(pending).toMatchObject({
-      symbol: 'USDT',
-      feeSymbol: 'BNB',
-      assetId: 'bsc:0x55d398326f99059ff775485246999027b3197955',
-      contractAddress: '0x55d398326f99059ff775485246999027b3197955',
-      decimals: 18,
-    })
+  it('a token amount in the token’s own decimals', () => {
+    const usdt = asset('ethereum:0xdac17f958d2ee523a2206206994597c13d831ec7')
+    expect(transferIntent({ ...form, chainId: 'ethereum', recipient: MIXED, amount: '25.5', asset: usdt }).amount).toBe(25_500_000n)
   })
 
-  it.each(['bitcoin', 'vantiro'])('prices %s by the interpolated rate in whole satoshis, without a multiplier', (chainId) => {
-    const to = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'
-    const pending = buildPendingTransfer({
-      ...common,
+  it.each(['bitcoin', 'vantiro'])('%s: a whole sat/vB rate from the slider, no speed percent', (chainId) => {
+    const intent = transferIntent({
+      ...form,
       chainId,
-      from: 'bc1qown',
-      recipient: to,
+      recipient: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
       amount: '0.001',
-      asset: getAsset(`${chainId}:native`)!,
+      asset: asset(`${chainId}:native`),
     })
-    expect(pending).toEqual({
-      chainId,
-      from: 'bc1qown',
-      to,
-      amount: '0.001',
-      symbol: 'BTC',
-      estimatedFee: '452',
-      feeSymbol: 'sats',
-      feeRateSatPerVb: 3.2,
-    })
+    expect(intent).toMatchObject({ amount: 100_000n, feeRateSatPerVb: 8 })
+    expect(intent.speedPercent).toBeUndefined()
   })
 
-  it('leaves the case of a Solana recipient alone', () => {
-    const to = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T'
-    expect(
-      buildPendingTransfer({ ...common, chainId: 'solana', from: 'own', recipient: to, amount: '1', asset: getAsset('solana:native')! }).to,
-    ).toBe(to)
+  it.each(['0', '0.0000000001'])('refuses %s SOL, which is no lamport at all', (amount) => {
+    expect(() => transferIntent({ ...form, chainId: 'solana', recipient: 'x', amount, asset: asset('solana:native') })).toThrow(
+      PrepareProblem,
+    )
+  })
+})
+
+describe('the review', () => {
+  it.each([
+    ['0x00000000000000000000000000000000c0ffee01', '0x0000 0000 0000 0000 0000 0000 0000 0000 c0ff ee01'],
+    ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', 'bc1q w508 d6qe jxtd g4y5 r3za rvar y0c5 xw7k v8f3 t4'],
+    ['4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T', '4Nd1 mBQt rMJV YVfK f2PJ y9NZ UZdT Asp7 D4xW Ls4g DB4T'],
+  ])('shows %s in full, in groups of four', (address, grouped) => {
+    expect(groupedAddress(address)).toBe(grouped)
+    expect(groupedAddress(address).replace(/ /g, '')).toBe(address)
+  })
+
+  const review = (amount: bigint, fee: bigint, symbol = 'BTC', feeSymbol = 'BTC') => ({
+    family: 'bitcoin' as const,
+    chainId: 'bitcoin',
+    from: 'own',
+    inputs: [],
+    outputs: [],
+    feeRate: 10,
+    vsize: 141,
+    change: 0n,
+    review: { recipient: 'to', amount, decimals: 8, symbol, fee, feeDecimals: 8, feeSymbol },
+  })
+
+  it.each([
+    [100_000n, 10_000n, null],
+    [100_000n, 10_001n, 'medium'],
+    [100_000n, 49_999n, 'medium'],
+    [100_000n, 50_000n, 'high'],
+    [100_000n, 423_000n, 'high'],
+  ])('a fee of %i against %i sats raises %s', (amount, fee, level) => {
+    expect(feeAlert(review(amount, fee))?.level ?? null).toBe(level)
+  })
+
+  it('says how large the fee is, and has no measure for a token paid in another coin', () => {
+    expect(feeAlert(review(100_000n, 423_000n))).toMatchObject({
+      title: 'High Network Fee',
+      description: 'The network fee is 423% of the amount you send.',
+    })
+    expect(feeAlert(review(1n, 10n ** 9n, 'USDT', 'BTC'))).toBeNull()
+  })
+
+  it('shows the prepared fee, never less than what may be paid', () => {
+    expect(confirmFeeText(review(1n, 1692n), 'sats')).toBe('~ 1692 sats')
+    const evm = {
+      ...review(1n, 0n),
+      family: 'evm' as const,
+      review: { ...review(1n, 0n).review, fee: 37_800_000_000_001n, feeDecimals: 18, feeSymbol: 'ETH' },
+    }
+    expect(confirmFeeText(evm as never, 'sats')).toBe('~ 0.00003781 ETH')
+    expect(confirmFeeText(null, 'sats')).toBe('—')
   })
 })
 

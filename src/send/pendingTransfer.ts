@@ -1,7 +1,31 @@
-import type { PendingTransfer } from '../activity'
 import type { RiskContext } from '../ai'
-import { nativeSymbol, normalizeAddress, type AssetInfo, type FeeTiers } from '../chains'
-import { btcFeeRate, btcFeeSats, feeMultiplier, isSatRateChain, pendingNativeFee } from './feeModel'
+import { normalizeAddress, type PreparedTransaction, type SignedTransaction, type TransferIntent } from '../chains'
+
+/** What another screen prefills the send screen with. */
+export interface SendDraft {
+  chainId: string
+  /** May be empty. */
+  to: string
+  /** May be empty. */
+  amount: string
+  /** The chain's native asset when absent. */
+  assetId?: string
+}
+
+/**
+ * The transfer the send screen has prepared and reviewed, waiting for confirmation: what the user
+ * asked for (to prepare it again when the network has moved on), and the transaction as it will be
+ * signed, one shape per chain family, every amount in the base units of its coin.
+ */
+export interface PendingTransfer {
+  intent: TransferIntent
+  prepared: PreparedTransaction
+  /**
+   * The signed form of an earlier attempt whose broadcast did not get through but may go out again
+   * unchanged: a retry sends these bytes, so the transfer can land at most once.
+   */
+  signed?: SignedTransaction
+}
 
 /** The recipient as it is sent: trimmed, and in lower case on the EVM chains. */
 export function normalizeRecipient(text: string, chainId: string): string {
@@ -18,51 +42,5 @@ export function sendRiskContext(input: { ownAddress: string; chainId: string; re
     addresses: [input.ownAddress],
     chainIds: [input.chainId],
     pendingTx: { to: String(input.recipient ?? '').trim(), amount: input.amount.trim(), chainId: input.chainId },
-  }
-}
-
-export interface PendingTransferInput {
-  chainId: string
-  from: string
-  recipient: string
-  amount: string
-  asset: AssetInfo
-  /** Native fee base of EVM and Solana, whole coins. */
-  feeBase: string
-  /** Slider position. */
-  speed: number
-  /** Bitcoin and RGB rates. */
-  tiers: FeeTiers
-  /** The screen's word for satoshis. */
-  satsUnit: string
-}
-
-export function buildPendingTransfer(input: PendingTransferInput): PendingTransfer {
-  const base = {
-    chainId: input.chainId,
-    from: input.from,
-    to: normalizeRecipient(input.recipient, input.chainId),
-    amount: input.amount.trim(),
-    symbol: input.asset.symbol,
-  }
-  const token =
-    input.asset.kind === 'erc20' && input.asset.contractAddress
-      ? { assetId: input.asset.assetId, contractAddress: input.asset.contractAddress, decimals: input.asset.decimals }
-      : {}
-  if (isSatRateChain(input.chainId)) {
-    return {
-      ...base,
-      estimatedFee: String(btcFeeSats(input.tiers, input.speed)),
-      feeSymbol: input.satsUnit,
-      feeRateSatPerVb: btcFeeRate(input.tiers, input.speed),
-      ...token,
-    }
-  }
-  return {
-    ...base,
-    estimatedFee: pendingNativeFee(input.feeBase, input.speed),
-    feeSymbol: nativeSymbol(input.chainId),
-    feeMultiplier: feeMultiplier(input.speed),
-    ...token,
   }
 }

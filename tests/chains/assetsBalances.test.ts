@@ -102,7 +102,7 @@ describe('native balances per chain', () => {
       inputs: [utxo],
       changeSats: 70000,
     })
-    await new MempoolBitcoinProvider().broadcast(signed.rawHex)
+    await new MempoolBitcoinProvider().broadcastTransaction(signed.rawHex, signed.txid)
     expect(await getAdapter('bitcoin').getBalance(wallet.address)).toEqual({
       chainId: 'bitcoin',
       address: wallet.address,

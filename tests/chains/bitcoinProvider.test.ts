@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as bitcoin from 'bitcoinjs-lib'
 import * as ecc from 'tiny-secp256k1'
 import { ECPairFactory } from 'ecpair'
@@ -6,14 +6,7 @@ import type { Devnet } from '../../devnet'
 import { sharedDevnet } from '../support/sharedDevnet'
 import { setPlatform } from '../../src/platform'
 import { createInstantClock, createMemoryPlatform, type InstantClock, type MemoryPlatform } from '../../src/platform/memory'
-import {
-  MempoolBitcoinProvider,
-  bitcoinGet,
-  selectCoins,
-  errorText,
-  BITCOIN_GET_TIMEOUT_MS,
-  BITCOIN_POST_TIMEOUT_MS,
-} from '../../src/chains'
+import { MempoolBitcoinProvider, bitcoinGet, BITCOIN_GET_TIMEOUT_MS, BITCOIN_POST_TIMEOUT_MS } from '../../src/chains'
 import { devnetHttp } from '../support/devnetHttp'
 import { signSpend } from './support/bitcoinSpend'
 
@@ -66,7 +59,7 @@ describe('balances', () => {
 
     const other = newWallet(2)
     const signed = await spendAll(wallet, other.address, 1000)
-    await provider.broadcast(signed.rawHex)
+    await provider.broadcastTransaction(signed.rawHex, signed.txid)
     // The spend of the confirmed output is pending: unconfirmed goes negative.
     expect(await provider.getAddressBalance(wallet.address)).toEqual({ confirmedSats: 100000, unconfirmedSats: -100000 })
   })
@@ -147,27 +140,34 @@ describe('unspent outputs and fees', () => {
   })
 })
 
-describe('broadcast', () => {
+describe('broadcastTransaction', () => {
   it.each(['', 'zz'.repeat(60), 'ab'.repeat(49)])('refuses %j before any request', async (hex) => {
     const before = devnet.requests().length
-    await expect(provider.broadcast(hex)).rejects.toThrow('Invalid raw transaction hex')
+    await expect(provider.broadcastTransaction(hex, 'a'.repeat(64))).rejects.toThrow('Invalid raw transaction hex')
     expect(devnet.requests().length).toBe(before)
   })
 
-  it('returns the node’s txid, accepting 0x and upper case', async () => {
+  it('counts as sent when the node answers with the transaction’s own id, accepting 0x and upper case', async () => {
     const wallet = newWallet(7)
     await devnet.fund({ chain: 'bitcoin', address: wallet.address, amount: '0.0004' })
     const signed = await spendAll(wallet, newWallet(8).address, 500)
-    expect(await provider.broadcast(`0x${signed.rawHex.toUpperCase()}`)).toBe(signed.txid)
+    expect(await provider.broadcastTransaction(`0x${signed.rawHex.toUpperCase()}`, signed.txid)).toEqual({
+      status: 'sent',
+      txHash: signed.txid,
+    })
     expect(devnet.bitcoinBalance(newWallet(8).address).unconfirmedSats).toBe(39500)
   })
 
-  it('stops at once when the node rejects the transaction itself ("min relay")', async () => {
+  it('stops at once when the node rejects the transaction itself ("min relay"), in its own words', async () => {
     const wallet = newWallet(9)
     await devnet.fund({ chain: 'bitcoin', address: wallet.address, amount: '0.0004' })
     const signed = await spendAll(wallet, newWallet(10).address, 0)
     const before = Object.fromEntries([...ESPLORA_HOSTS, 'blockchain.info'].map((host) => [host, posts(host).length]))
-    await expect(provider.broadcast(signed.rawHex)).rejects.toThrow(/min relay fee not met/)
+    expect(await provider.broadcastTransaction(signed.rawHex, signed.txid)).toEqual({
+      status: 'failed',
+      failure: 'feeTooLow',
+      resendable: false,
+    })
     expect(posts('mempool.space').length - before['mempool.space']).toBe(1)
     for (const host of ['blockstream.info', 'mempool.emzy.de', 'blockchain.info']) expect(posts(host).length).toBe(before[host])
   })
@@ -179,21 +179,21 @@ describe('broadcast', () => {
     devnet.fault('mempool.space', { status: 502, body: '', method: 'POST' })
     const before = posts('mempool.space').length
     const pauses = clock.sleeps.length
-    expect(await provider.broadcast(signed.rawHex)).toBe(signed.txid)
+    expect(await provider.broadcastTransaction(signed.rawHex, signed.txid)).toEqual({ status: 'sent', txHash: signed.txid })
     expect(posts('mempool.space').length - before).toBe(3)
     expect(clock.sleeps.slice(pauses)).toEqual([350, 700, 1050])
     expect(posts('blockstream.info').at(-1)?.url).toBe('/api/tx')
   })
 
-  it('answers "submitted" from the fallback data API after every base timed out three times', async () => {
+  it('after every base timed out three times, believes the fallback only once the transaction is listed', async () => {
     const wallet = newWallet(13)
     const recipient = newWallet(14)
     await devnet.fund({ chain: 'bitcoin', address: wallet.address, amount: '0.0004' })
     const signed = await spendAll(wallet, recipient.address, 500)
     for (const host of ESPLORA_HOSTS) devnet.fault(host, { timeout: true, method: 'POST', path: '/api/tx' })
     const before = Object.fromEntries(ESPLORA_HOSTS.map((host) => [host, sent(host, 'POST').length]))
-    const pauses = clock.sleeps.length
-    expect(await provider.broadcast(signed.rawHex)).toBe('submitted')
+    const checking = vi.fn()
+    expect(await provider.broadcastTransaction(signed.rawHex, signed.txid, { checking })).toEqual({ status: 'sent', txHash: signed.txid })
     for (const host of ESPLORA_HOSTS) {
       const attempts = sent(host, 'POST').slice(before[host])
       expect(attempts.map((request) => request.timeout)).toEqual([
@@ -202,35 +202,30 @@ describe('broadcast', () => {
         BITCOIN_POST_TIMEOUT_MS,
       ])
     }
-    expect(clock.sleeps.slice(pauses)).toEqual([350, 700, 1050, 350, 700, 1050, 350, 700, 1050])
     expect(posts('blockchain.info').at(-1)?.url).toBe('/pushtx')
+    expect(checking).toHaveBeenCalledTimes(1)
     expect(devnet.bitcoinBalance(recipient.address).unconfirmedSats).toBe(39500)
   }, 60000)
 
-  it('lists the last four attempts when the fallback fails too', async () => {
+  it('says the transaction was not broadcast when no service takes or lists it', async () => {
     const wallet = newWallet(15)
     await devnet.fund({ chain: 'bitcoin', address: wallet.address, amount: '0.0004' })
     const signed = await spendAll(wallet, newWallet(16).address, 500)
     for (const host of ESPLORA_HOSTS) devnet.fault(host, { status: 404, body: 'Not found here', method: 'POST' })
     devnet.fault('blockchain.info', { status: 500, body: 'Service down', method: 'POST' })
-    const failure = await provider.broadcast(signed.rawHex).catch((error: unknown) => error)
-    expect(errorText(failure).split('\n')).toEqual([
-      'Broadcast failed after trying multiple nodes.',
-      'https://mempool.space/api#1: Not found here',
-      'https://blockstream.info/api#1: Not found here',
-      'https://mempool.emzy.de/api#1: Not found here',
-      'blockchain.info: Service down',
-    ])
+    expect(await provider.broadcastTransaction(signed.rawHex, signed.txid)).toEqual({
+      status: 'failed',
+      failure: 'network',
+      resendable: true,
+    })
+    expect(devnet.bitcoinBalance(newWallet(16).address)).toEqual({ confirmedSats: 0, unconfirmedSats: 0 })
   })
-})
 
-describe('selection against the devnet ledger', () => {
-  it('covers amount and fee from what the ledger reports', async () => {
+  it('is "unknown" when neither the broadcast nor any look-up gets an answer', async () => {
     const wallet = newWallet(17)
-    await devnet.fund({ chain: 'bitcoin', address: wallet.address, amount: '0.0005' })
-    await devnet.fund({ chain: 'bitcoin', address: wallet.address, amount: '0.0003' })
-    const selection = selectCoins(await provider.listUnspents(wallet.address), 60000, 10)
-    expect(selection.inputs.map((input) => input.value)).toEqual([50000, 30000])
-    expect(selection.changeSats).toBe(17920)
+    await devnet.fund({ chain: 'bitcoin', address: wallet.address, amount: '0.0004' })
+    const signed = await spendAll(wallet, newWallet(18).address, 500)
+    for (const host of [...ESPLORA_HOSTS, 'blockchain.info']) devnet.fault(host, { drop: true })
+    expect(await provider.broadcastTransaction(signed.rawHex, signed.txid)).toEqual({ status: 'unknown', failure: 'network' })
   })
 })

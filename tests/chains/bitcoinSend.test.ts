@@ -73,6 +73,8 @@ beforeEach(async () => {
 })
 
 describe('Bitcoin sends on the devnet', () => {
+  // Fees follow the signing library's size estimate (signatures at their longest): 141 vbytes for
+  // one input and two outputs, 209 for two inputs.
   it('spends 50000 + 30000 sats for 60000 at the estimated rate of 10, with a change output', async () => {
     await fund(btcAddress, '0.0005', '0.0003')
     const to = freshRecipient()
@@ -81,14 +83,15 @@ describe('Bitcoin sends on the devnet', () => {
     expect(result.txHash).toMatch(/^[0-9a-f]{64}$/)
     expect(result.explorerUrl).toBe(`https://mempool.space/tx/${result.txHash}`)
     expect(sats(to)).toBe(60000)
-    expect(sats(btcAddress)).toBe(80000 - 60000 - 2080)
+    expect(sats(btcAddress)).toBe(80000 - 60000 - 2090)
 
     const tx = await ledgerTx(result.txHash)
     expect(tx.getId()).toBe(result.txHash)
     expect(tx.ins).toHaveLength(2)
+    // Outputs in BIP69 order, smallest first.
     expect(tx.outs.map((out) => [bitcoin.address.fromOutputScript(out.script), Number(out.value)])).toEqual([
+      [btcAddress, 17910],
       [to, 60000],
-      [btcAddress, 17920],
     ])
   })
 
@@ -103,11 +106,11 @@ describe('Bitcoin sends on the devnet', () => {
   })
 
   it.each([
-    // [explicit rate, multiplier, fee of a one-input spend]
-    [undefined, 1.5, 2100],
-    [0, 3, 1400],
-    [1.5, 3, 210],
-    [undefined, undefined, 1400],
+    // [explicit rate, multiplier, fee of a one-input spend]; rates are whole, rounded up.
+    [undefined, 1.5, 2115],
+    [0, 3, 1410],
+    [1.5, 3, 282],
+    [undefined, undefined, 1410],
   ])('rate %s with multiplier %s costs %i sats', async (feeRateSatPerVb, feeMultiplier, fee) => {
     await fund(btcAddress, '0.001')
     const to = freshRecipient()
@@ -124,7 +127,7 @@ describe('Bitcoin sends on the devnet', () => {
     expect(sats(btcAddress)).toBe(100000 - 50000 - 141)
   })
 
-  it('returns the id computed from the PSBT when only the fallback data API accepted it', async () => {
+  it('counts a send the fallback data API took as sent once the transaction is listed, under its own id', async () => {
     await fund(btcAddress, '0.001')
     const to = freshRecipient()
     for (const host of ESPLORA_HOSTS) devnet.fault(host, { timeout: true, method: 'POST', path: '/api/tx' })
@@ -139,8 +142,8 @@ describe('Bitcoin sends on the devnet', () => {
   it.each([
     ['0', 'Invalid amount'],
     ['-1', 'Invalid amount'],
-    ['0.5', 'Insufficient BTC balance for amount + fee'],
-    ['0.001', 'Insufficient BTC balance for amount + fee'],
+    ['0.5', 'Insufficient balance'],
+    ['0.001', 'Insufficient balance for amount + fee'],
   ])('refuses %s BTC with "%s"', async (amount, message) => {
     await fund(btcAddress, '0.001')
     await expect(BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to: freshRecipient(), amount })).rejects.toThrow(message)
@@ -169,7 +172,7 @@ describe('plain BTC from the RGB wallet', () => {
     const result = await RgbTransactions.sendNativeTransfer({ from: rgbAddress, to, amount: '0.0006' })
     expect(result.explorerUrl).toBe(`https://mempool.space/tx/${result.txHash}`)
     expect(sats(to)).toBe(60000)
-    expect(sats(rgbAddress)).toBe(17920)
+    expect(sats(rgbAddress)).toBe(17910)
     expect((await ledgerTx(result.txHash)).outs).toHaveLength(2)
   })
 
@@ -188,7 +191,7 @@ describe('plain BTC from the RGB wallet', () => {
     const to = freshRecipient()
     await RgbTransactions.sendNativeTransfer({ from: testnetAddress, to, amount: '0.0003' })
     expect(sats(to)).toBe(30000)
-    expect(sats(testnetAddress)).toBe(100000 - 30000 - 1400)
+    expect(sats(testnetAddress)).toBe(100000 - 30000 - 1410)
 
     // The mainnet RGB address is not the key of the stored network.
     await fund(rgbAddress, '0.001')

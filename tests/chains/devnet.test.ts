@@ -5,7 +5,7 @@ import { CHAINS } from '../../src/app'
 import {
   EvmTransactions,
   SolanaTransactions,
-  applyFeeMultiplier,
+  scaledGasPrice,
   erc20BalanceOf,
   erc20TransferData,
   estimateTokenTransfer,
@@ -88,7 +88,7 @@ describe.each(['ethereum', 'bsc'] as const)('on the %s devnet node', (chain) => 
       value: '0x0',
       data: erc20TransferData(to, amount),
       gas: toQuantity(estimate.gasLimit),
-      gasPrice: toQuantity(applyFeeMultiplier(estimate.gasPrice, 1.1)),
+      gasPrice: toQuantity(scaledGasPrice(estimate.gasPrice, 110)),
     })
     expect((await minedReceipt(chain, result.txHash)).status).toBe('0x1')
 
@@ -98,10 +98,10 @@ describe.each(['ethereum', 'bsc'] as const)('on the %s devnet node', (chain) => 
     expect(await devnet.balance({ chain, address: to, asset: 'usdt' })).toBe('12.345678')
   })
 
-  it("surfaces the node's refusal of a transfer beyond the balance", async () => {
+  it('refuses a transfer beyond the balance before signing it, in its own words', async () => {
     await expect(
       EvmTransactions.sendNativeTransfer({ chainId: chain, from: DEV_ADDRESS, to: freshEvmAddress(), amount: '100000000' }),
-    ).rejects.toThrow(/insufficient funds/i)
+    ).rejects.toMatchObject({ name: 'PrepareProblem', code: 'insufficientBalance', message: 'Insufficient balance' })
   })
 })
 

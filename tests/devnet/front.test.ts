@@ -1,6 +1,6 @@
 import { request as httpsRequest } from 'node:https'
 import type { TLSSocket } from 'node:tls'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Devnet } from '../../devnet/index'
 import { sharedDevnet } from '../support/sharedDevnet'
 import { DEVNET_HOST_NAMES } from '../../devnet/hosts'
@@ -114,6 +114,50 @@ describe('faults', () => {
     expect(devnet.requests({ host: 'api.coingecko.com' }).at(-1)).toMatchObject({ url: '/api/v3/ping', status: 0, fault: 'timeout' })
   })
 
+  describe('a node that is not what it seems', () => {
+    afterEach(() => devnet.clearFaults())
+    const node = 'ethereum-rpc.publicnode.com'
+    const rpc = (method: string, params: unknown[] = []) =>
+      fetch(devnet.hosts[node], {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 7, method, params }),
+      })
+
+    it('answers one JSON-RPC method with a result of the test’s choosing, leaving the others alone', async () => {
+      devnet.fault(node, { rpcMethod: 'eth_gasPrice', result: '0x2a' })
+      expect(await (await rpc('eth_gasPrice')).json()).toEqual({ jsonrpc: '2.0', id: 7, result: '0x2a' })
+      expect(((await (await rpc('eth_chainId')).json()) as { result: string }).result).toBe('0x1')
+      expect(devnet.requests({ host: node }).at(-2)).toMatchObject({ fault: 'result' })
+    })
+
+    it('loses the reply of a request the stand-in did act on', async () => {
+      const before = devnet.riskRequests().length
+      devnet.fault('api.quenvola.app', { path: '/v1/risk/analyze', lostReply: true, times: 1 })
+      const ask = fetch(devnet.hosts['api.quenvola.app'] + '/v1/risk/analyze', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ addresses: [], chainIds: [] }),
+      })
+      await expect(ask).rejects.toThrow('fetch failed')
+      // The service took the request all the same.
+      expect(devnet.riskRequests()).toHaveLength(before + 1)
+      expect(devnet.requests({ host: 'api.quenvola.app' }).at(-1)).toMatchObject({ fault: 'lostReply' })
+    })
+
+    it('replaces the result the stand-in answered, as a node that lies about what it did', async () => {
+      devnet.fault(node, { rpcMethod: 'eth_chainId', replaceResult: '0x38', times: 1 })
+      expect(await (await rpc('eth_chainId')).json()).toEqual({ jsonrpc: '2.0', id: 7, result: '0x38' })
+      expect(((await (await rpc('eth_chainId')).json()) as { result: string }).result).toBe('0x1')
+    })
+
+    it('answers a status with the content type asked for, such as a maintenance page', async () => {
+      devnet.fault('mempool.space', { path: '/api/tx', method: 'POST', status: 200, body: '<html>down</html>', contentType: 'text/html' })
+      const reply = await fetch(devnet.hosts['mempool.space'] + '/api/tx', { method: 'POST', body: '00' })
+      expect([reply.status, reply.headers.get('content-type'), await reply.text()]).toEqual([200, 'text/html', '<html>down</html>'])
+    })
+  })
+
   it('matches faults by path and method, and by every host with "*"', async () => {
     const id = devnet.fault('mempool.space', { status: 503, path: '/api/tx', method: 'POST' })
     expect((await fetch(devnet.hosts['mempool.space'] + '/api/blocks/tip/height')).status).toBe(200)
@@ -127,8 +171,9 @@ describe('faults', () => {
   })
 
   it.each([
-    [{}, 'A fault needs latencyMs, status, timeout, drop or malformed'],
-    [{ status: 503, drop: true }, 'A fault takes at most one of status, timeout, drop and malformed'],
+    [{}, 'A fault needs latencyMs, status, timeout, drop, malformed, lostReply, result or replaceResult'],
+    [{ status: 503, drop: true }, 'A fault takes at most one of status, timeout, drop, malformed, lostReply, result and replaceResult'],
+    [{ contentType: 'text/html', drop: true }, 'contentType goes with status'],
     [{ status: 42 }, 'status must be an HTTP status code'],
     [{ drop: true, times: 0 }, 'times must be a positive whole number'],
   ])('refuses the fault %o', (spec, message) => {

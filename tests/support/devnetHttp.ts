@@ -12,13 +12,15 @@ export const HELD_REQUEST_TIMEOUT_MS = 100
 function heldByDevnet(devnet: Devnet, request: HttpRequest): boolean {
   const url = new URL(request.url)
   const method = (request.method ?? 'GET').toUpperCase()
+  const rpcMethod = (request.data as { method?: unknown } | undefined)?.method
   const fault = devnet
     .faults()
     .find(
       (candidate) =>
         (candidate.host === '*' || candidate.host === url.hostname) &&
         (!candidate.path || url.pathname.startsWith(candidate.path)) &&
-        (!candidate.method || candidate.method.toUpperCase() === method),
+        (!candidate.method || candidate.method.toUpperCase() === method) &&
+        (!candidate.rpcMethod || candidate.rpcMethod === rpcMethod),
     )
   return !!fault?.timeout
 }

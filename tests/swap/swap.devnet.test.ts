@@ -177,8 +177,12 @@ describe('same-chain swaps', () => {
     const result = await executeSwap(quote, own)
     expect(result.approveTxHash).toBeUndefined()
     expect(await nonceOf('bsc')).toBe(nonce + 1n)
-    const calls = device.records.requests.slice(before).map((entry) => (entry.data as { method?: string })?.method)
-    expect(calls).not.toContain('eth_call')
+    // No allowance is read (the swap's own transaction is still simulated before it is signed).
+    const allowanceReads = device.records.requests
+      .slice(before)
+      .map((entry) => entry.data as { method?: string; params?: Array<{ data?: string }> })
+      .filter((call) => call?.method === 'eth_call' && call.params?.[0]?.data?.startsWith('0xdd62ed3e'))
+    expect(allowanceReads).toEqual([])
   })
 
   it('an allowance equal to the amount sends no approval', async () => {

@@ -86,6 +86,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['custody', 12],
   ['auth', 1],
   ['settingsBiometrics', 5],
+  ['sendPath', 33],
 ]
 
 const PLACEHOLDERS: Array<[string, string[]]> = [
@@ -115,6 +116,12 @@ const PLACEHOLDERS: Array<[string, string[]]> = [
   ['dappExplain.headline.marketLogin', ['domain']],
   ['dappExplain.headline.typedData', ['name']],
   ['dappExplain.alerts.notContractDesc', ['spender']],
+  ['sendPath.problems.noFeeCoin', ['symbol']],
+  ['sendPath.problems.dust', ['limit']],
+  ['sendPath.problems.rentMinimum', ['amount']],
+  ['sendPath.review.feeDetailEvm', ['gas', 'price']],
+  ['sendPath.review.feeDetailBitcoin', ['inputs', 'vsize', 'rate']],
+  ['sendPath.feeAlert.description', ['percent']],
 ]
 
 const english = new Map(catalogueEntries(en))
@@ -128,8 +135,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 727 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(727)
+  it('holds 760 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(760)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

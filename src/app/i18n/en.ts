@@ -879,6 +879,53 @@ export const en = {
     turnedOff: 'Biometric unlock is off',
     enrolFailed: 'Biometric unlock was not turned on',
   },
+  sendPath: {
+    checking: 'Checking with the network...',
+    checkingDesc: 'Looking the transfer up by its hash',
+    problems: {
+      invalidAmount: 'Enter a valid amount',
+      invalidRecipient: 'Invalid recipient address',
+      wrongNetwork: 'This address belongs to another network (a testnet) and cannot receive these funds',
+      insufficientBalance: 'Insufficient balance',
+      insufficientForFee: 'Insufficient balance to cover amount and network fee.',
+      noFeeCoin: 'Not enough {symbol} to pay the network fee',
+      wouldRevert: 'The network would refuse this transfer: it would fail and still cost the fee.',
+      dust: 'The amount is below the smallest the network relays ({limit} sats)',
+      rentMinimum: 'A Solana account must keep at least {amount} SOL: change the amount',
+      noCoins: 'No spendable UTXOs found for this address.',
+      networkUnavailable: 'The network could not be reached to prepare the transfer. Try again.',
+      unsupported: 'Sending is not available on this network',
+    },
+    stale: {
+      title: 'Review again',
+      feeRose: 'The network fee rose since your review. Nothing was sent: review the transfer with the new fee.',
+      nonceMoved: 'Another transaction from this account went out since your review. Nothing was sent: review the transfer again.',
+      coinsSpent: 'Coins this transfer would spend were spent meanwhile. Nothing was sent: review the transfer again.',
+      blockhashExpired: 'Your review has expired on the network. Nothing was sent: review the transfer again.',
+      networkUnavailable: 'The network could not be reached. Nothing was sent: try again.',
+    },
+    failures: {
+      expired: 'The transfer expired before the network took it. Nothing was sent.',
+      rejected: 'The network refused the transfer. Nothing was sent.',
+      wrongAnswer: 'The network answered for another transaction and does not have this one. Nothing was sent.',
+      notBroadcast: 'No service confirmed that it received the transfer. Nothing was sent.',
+    },
+    unknown: {
+      title: 'Not confirmed yet',
+      content: 'The network did not say whether it received the transfer. Nothing will be signed again: check again in a moment.',
+      checkAgain: 'Check again',
+    },
+    review: {
+      fullAddress: 'Full recipient address',
+      feeDetailEvm: '{gas} gas at {price} gwei',
+      feeDetailBitcoin: 'Coins spent: {inputs} · {vsize} vB at {rate} sat/vB',
+      feeDetailSolana: 'Base fee of one signature',
+    },
+    feeAlert: {
+      title: 'High Network Fee',
+      description: 'The network fee is {percent}% of the amount you send.',
+    },
+  },
 }
 
 export type Catalogue = DeepStrings<typeof en>

@@ -858,4 +858,52 @@ export const ja: CatalogueWithoutAiSettings = {
     turnedOff: '生体認証でのロック解除をオフにしました',
     enrolFailed: '生体認証でのロック解除をオンにできませんでした',
   },
+  sendPath: {
+    checking: 'ネットワークに確認しています...',
+    checkingDesc: 'ハッシュで送金を照会しています',
+    problems: {
+      invalidAmount: '有効な金額を入力してください',
+      invalidRecipient: '受取人アドレスが無効です',
+      wrongNetwork: 'このアドレスは別のネットワーク（テストネット）のもので、この資金を受け取れません',
+      insufficientBalance: '残高が不足しています',
+      insufficientForFee: '金額とネットワーク手数料を支払う残高が不足しています。',
+      noFeeCoin: 'ネットワーク手数料を支払う {symbol} が不足しています',
+      wouldRevert: 'ネットワークはこの送金を拒否します。失敗しても手数料はかかります。',
+      dust: '金額がネットワークで中継できる最小額（{limit} sats）を下回っています',
+      rentMinimum: 'Solana アカウントには少なくとも {amount} SOL を残す必要があります。金額を変更してください',
+      noCoins: 'このアドレスに使用可能な UTXO がありません。',
+      networkUnavailable: '送金を準備するためにネットワークに接続できませんでした。もう一度お試しください。',
+      unsupported: 'このネットワークでは送金できません',
+    },
+    stale: {
+      title: 'もう一度確認してください',
+      feeRose: '確認後にネットワーク手数料が上がりました。何も送信されていません。新しい手数料で送金を確認し直してください。',
+      nonceMoved: '確認後にこのアカウントから別の取引が送信されました。何も送信されていません。送金を確認し直してください。',
+      coinsSpent: 'この送金で使うコインがその間に使われました。何も送信されていません。送金を確認し直してください。',
+      blockhashExpired: '確認内容がネットワーク上で期限切れになりました。何も送信されていません。送金を確認し直してください。',
+      networkUnavailable: 'ネットワークに接続できませんでした。何も送信されていません。もう一度お試しください。',
+    },
+    failures: {
+      expired: 'ネットワークに受け付けられる前に送金の期限が切れました。何も送信されていません。',
+      rejected: 'ネットワークが送金を拒否しました。何も送信されていません。',
+      wrongAnswer: 'ネットワークは別の取引について応答し、この取引を保持していません。何も送信されていません。',
+      notBroadcast: '送金を受け取ったことを確認したサービスはありません。何も送信されていません。',
+    },
+    unknown: {
+      title: 'まだ確認できません',
+      content:
+        'ネットワークは送金を受け取ったかどうかを返しませんでした。再度署名することはありません。しばらくしてからもう一度確認してください。',
+      checkAgain: 'もう一度確認',
+    },
+    review: {
+      fullAddress: '受取人の完全なアドレス',
+      feeDetailEvm: '{gas} gas、{price} gwei',
+      feeDetailBitcoin: '使用するコイン：{inputs} · {vsize} vB、{rate} sat/vB',
+      feeDetailSolana: '署名 1 つ分の基本手数料',
+    },
+    feeAlert: {
+      title: 'ネットワーク手数料が高額です',
+      description: 'ネットワーク手数料は送金額の {percent}% です。',
+    },
+  },
 }

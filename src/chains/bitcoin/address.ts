@@ -1,4 +1,4 @@
-import { Address, NETWORK } from '@scure/btc-signer'
+import { Address, NETWORK, TEST_NETWORK } from '@scure/btc-signer'
 import type { AddressRules } from '../driver'
 
 const BECH32_FORM = /^(bc1|tb1)[0-9a-z]{25,90}$/i
@@ -21,9 +21,20 @@ export function isBitcoinAddress(text: string): boolean {
   }
 }
 
+/** A valid testnet address: it would be refused anyway, but the user should hear why. */
+function isTestnetAddress(text: string): boolean {
+  try {
+    Address(TEST_NETWORK).decode(text.trim())
+    return true
+  } catch {
+    return false
+  }
+}
+
 export const bitcoinAddressRules: AddressRules = {
   invalidCode: 'invalidBtc',
   placeholderKey: 'addressPlaceholderBtc',
   isValid: (text) => isBitcoinAddress(text),
+  isOtherNetwork: (text) => isTestnetAddress(text),
   normalize: (text) => text.trim(),
 }

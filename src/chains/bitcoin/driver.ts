@@ -1,11 +1,25 @@
-import type { ChainDriver } from '../driver'
+import type { ChainDriver, PreparedBitcoinTransaction, PreparedTransaction } from '../driver'
 import { fetchBitcoinActivity } from './activity'
 import { BitcoinChainAdapter, VantiroChainAdapter } from './adapter'
 import { bitcoinAddressRules } from './address'
 import { formatSats } from './amounts'
+import { BitcoinError } from './errors'
 import { defaultFeeTiers, estimateTxFeeSats, normalizeFeeTiers, type FeeTiers } from './fees'
+import { prepareBitcoinTransfer, recheckBitcoinTransaction, signBitcoinTransaction } from './prepare'
 import { providerRegistry } from './providerRegistry'
-import { sendChainTransfer } from './transactions'
+
+const utxo = () => providerRegistry.getUtxoProvider('bitcoin-l1')
+
+function bitcoinPrepared(prepared: PreparedTransaction): PreparedBitcoinTransaction {
+  if (prepared.family !== 'bitcoin') throw new BitcoinError('Not a Bitcoin transaction')
+  return prepared
+}
+
+/** The chosen whole rate, else the network's estimate. */
+async function rateFor(chosen: number | undefined): Promise<number> {
+  if (typeof chosen === 'number' && Number.isFinite(chosen) && chosen > 0) return Math.ceil(chosen)
+  return Math.max(1, Math.ceil(await utxo().estimateFeeRate()))
+}
 
 /** The network's recommended rates, or the defaults when they cannot be read. */
 export async function loadBitcoinFeeTiers(): Promise<FeeTiers> {
@@ -30,13 +44,9 @@ export const bitcoinDriver: ChainDriver = {
   transfer: {
     defaultFeeBase: () => formatSats(estimateTxFeeSats(defaultFeeTiers.hour)),
     loadFeeTiers: () => loadBitcoinFeeTiers(),
-    send: (request, chain) =>
-      sendChainTransfer(chain, {
-        from: request.from,
-        to: request.to,
-        amount: request.amount,
-        feeMultiplier: request.feeMultiplier,
-        feeRateSatPerVb: request.feeRateSatPerVb,
-      }),
+    prepare: async (intent) => prepareBitcoinTransfer(intent, utxo(), await rateFor(intent.feeRateSatPerVb)),
+    recheck: (prepared) => recheckBitcoinTransaction(bitcoinPrepared(prepared), utxo()),
+    sign: (prepared, chain) => signBitcoinTransaction(bitcoinPrepared(prepared), chain),
+    broadcast: (signed, _chain, progress) => utxo().broadcastTransaction(signed.wire, signed.txHash, progress),
   },
 }

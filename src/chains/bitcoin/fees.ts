@@ -21,13 +21,21 @@ function rateOr(value: unknown, fallback: number): number {
   return Math.round(rate)
 }
 
-/** Whole rates that never fall below 1 and never get cheaper as the speed goes up. */
+/**
+ * The highest rate the screens offer, in sat/vB. Rates reach a few hundred when blocks are at
+ * their fullest; a service that reports far more is wrong or hostile, and its figure would turn a
+ * default-speed send into a fee larger than the amount.
+ */
+export const MAX_FEE_RATE = 1000
+
+/** Whole rates from 1 to the ceiling that never get cheaper as the speed goes up. */
 export function normalizeFeeTiers(fees: Partial<Record<keyof FeeTiers, unknown>> | null | undefined): FeeTiers {
   const source = fees ?? {}
-  const economy = Math.max(1, rateOr(source.economy, 1))
-  const hour = Math.max(economy, rateOr(source.hour, 2))
-  const halfHour = Math.max(hour, rateOr(source.halfHour, 3))
-  const fastest = Math.max(halfHour, rateOr(source.fastest, 5))
+  const capped = (rate: number) => Math.min(MAX_FEE_RATE, rate)
+  const economy = capped(Math.max(1, rateOr(source.economy, 1)))
+  const hour = capped(Math.max(economy, rateOr(source.hour, 2)))
+  const halfHour = capped(Math.max(hour, rateOr(source.halfHour, 3)))
+  const fastest = capped(Math.max(halfHour, rateOr(source.fastest, 5)))
   return { economy, hour, halfHour, fastest }
 }
 

@@ -1,69 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatSats, parseBtcToSats } from './amounts'
 import { broadcastBases } from './bases'
-import { DUST_LIMIT_SATS, selectCoins } from './coinSelection'
 import { defaultFeeTiers, estimateTxFeeSats, normalizeFeeTiers } from './fees'
-
-const utxo = (value: number, txid = 'a'.repeat(64), vout = 0) => ({ txid, vout, value, colorable: true })
-
-describe('coin selection', () => {
-  it('adds the second output only when the first is short, and keeps change above the dust limit', () => {
-    const result = selectCoins([utxo(30000, 'b'.repeat(64)), utxo(50000)], 60000, 10)
-    expect(result.inputs.map((input) => input.value)).toEqual([50000, 30000])
-    expect(result.sizeVbytes).toBe(208)
-    expect(result.feeSats).toBe(2080)
-    expect(result.changeSats).toBe(17920)
-    expect(result.withChange).toBe(true)
-  })
-
-  it('stops at the first output when it already covers amount and fee', () => {
-    // 50000 covers 40000 + 1400 (140 vbytes at rate 10) on its own.
-    const result = selectCoins([utxo(50000), utxo(30000)], 40000, 10)
-    expect(result.inputs).toHaveLength(1)
-    expect(result.feeSats).toBe(1400)
-    expect(result.changeSats).toBe(8600)
-  })
-
-  it('leaves change of 520 sats to the miners', () => {
-    const result = selectCoins([utxo(50000), utxo(30000)], 77400, 10)
-    expect(result.feeSats).toBe(2080)
-    expect(result.changeSats).toBe(520)
-    expect(result.withChange).toBe(false)
-    expect(result.totalSats - 77400).toBe(2600)
-  })
-
-  it.each([
-    [DUST_LIMIT_SATS, false],
-    [DUST_LIMIT_SATS + 1, true],
-  ])('change of exactly %i sats gets an output: %s', (change, withChange) => {
-    // One input at rate 2: 140 vbytes, fee 280.
-    const result = selectCoins([utxo(100000)], 100000 - 280 - change, 2)
-    expect(result.changeSats).toBe(change)
-    expect(result.withChange).toBe(withChange)
-  })
-
-  it.each([
-    [1.5, 210],
-    [1.1, 154],
-    [2.25, 315],
-  ])('rounds the fee of one input at rate %d up to whole sats (%i)', (rate, fee) => {
-    expect(selectCoins([utxo(100000)], 1000, rate).feeSats).toBe(fee)
-  })
-
-  it.each([
-    [1, 1, 141],
-    [2, 1, 209],
-    [1, 1.005, 141],
-    [1, 1.01, 142],
-  ])('keeps %i-input fees at rate %d at or above the relay minimum of the real size (%i)', (inputs, rate, fee) => {
-    const utxos = Array.from({ length: inputs }, () => utxo(1000))
-    expect(selectCoins(utxos, inputs * 1000 - fee, rate).feeSats).toBe(fee)
-  })
-
-  it('fails when all outputs together cannot pay amount and fee', () => {
-    expect(() => selectCoins([utxo(50000), utxo(30000)], 78000, 10)).toThrow('Insufficient BTC balance for amount + fee')
-  })
-})
 
 describe('fee helpers', () => {
   it.each([
@@ -81,6 +19,11 @@ describe('fee helpers', () => {
     [
       { economy: 'x', hour: 7, halfHour: 6, fastest: 5 },
       { economy: 1, hour: 7, halfHour: 7, fastest: 7 },
+    ],
+    // A service reporting absurd rates is held at the ceiling.
+    [
+      { economy: 5, hour: 3000, halfHour: 3000, fastest: 90000 },
+      { economy: 5, hour: 1000, halfHour: 1000, fastest: 1000 },
     ],
   ])('normalizeFeeTiers(%j)', (input, expected) => {
     expect(normalizeFeeTiers(input as never)).toEqual(expected)

@@ -1,9 +1,8 @@
 export { BitcoinError } from './errors'
 export { SATS_PER_BTC, parseBtcToSats, formatSats } from './amounts'
-export { defaultFeeTiers, normalizeFeeTiers, estimateTxFeeSats, TYPICAL_TX_VBYTES, type FeeTiers } from './fees'
+export { defaultFeeTiers, normalizeFeeTiers, estimateTxFeeSats, TYPICAL_TX_VBYTES, MAX_FEE_RATE, type FeeTiers } from './fees'
 // Part of this family's surface since its screens word Bitcoin failures with it.
 export { errorText, isTransientHttpError } from '../../net'
-export { selectCoins, transferVbytes, transferFeeSats, DUST_LIMIT_SATS, type CoinSelection } from './coinSelection'
 export { BUILTIN_BITCOIN_BASES, FALLBACK_DATA_API, broadcastBases } from './bases'
 export { bitcoinGet, bitcoinPost, BITCOIN_GET_TIMEOUT_MS, BITCOIN_POST_TIMEOUT_MS, type BitcoinPostResult } from './http'
 export {
@@ -15,8 +14,15 @@ export {
   type UtxoProvider,
 } from './mempoolProvider'
 export { ProviderRegistry, providerRegistry, getUtxoProvider, getAssetProvider, type ProviderEntry } from './providerRegistry'
-export { sendBitcoinTransfer, type BitcoinTransferRequest } from './transfer'
-export { BitcoinTransactions, RgbTransactions, sendChainTransfer } from './transactions'
+export { BitcoinTransactions, RgbTransactions, sendChainTransfer, type BitcoinTransferRequest } from './transactions'
+export {
+  prepareBitcoinTransfer,
+  recheckBitcoinTransaction,
+  signBitcoinTransaction,
+  dustLimitSats,
+  recipientScript,
+  BTC_DECIMALS,
+} from './prepare'
 export { isBitcoinAddress, bitcoinAddressRules } from './address'
 export { BitcoinChainAdapter, VantiroChainAdapter } from './adapter'
 export {

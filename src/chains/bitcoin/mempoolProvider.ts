@@ -1,8 +1,9 @@
 import { appConfig } from '../../app'
 import { errorText, isTransientHttpError } from '../../net'
-import { broadcastBases, FALLBACK_DATA_API, FALLBACK_DATA_API_NAME, trimTrailingSlash } from './bases'
+import type { BroadcastFailure, BroadcastOutcome } from '../driver'
+import { broadcastBases, FALLBACK_DATA_API, trimTrailingSlash } from './bases'
 import { BitcoinError } from './errors'
-import type { FeeTiers } from './fees'
+import { MAX_FEE_RATE, type FeeTiers } from './fees'
 import { bitcoinGet, bitcoinPost, sleep } from './http'
 
 export interface AddressBalance {
@@ -31,13 +32,14 @@ export interface UtxoProvider extends ProtocolProvider {
   listUnspents(address: string): Promise<UnspentOutput[]>
   getRecommendedFees(): Promise<FeeTiers>
   estimateFeeRate(): Promise<number>
-  broadcast(hex: string): Promise<string>
+  broadcastTransaction(hex: string, txid: string, progress?: { checking?(): void }): Promise<BroadcastOutcome>
 }
 
 const BROADCAST_ATTEMPTS = 3
 const BROADCAST_RETRY_PAUSE_MS = 350
-/** Words of a node that rejected the transaction itself; another node would say the same. */
-const REJECTION_WORDS = ['min relay', 'too low', 'insufficient', 'dust', 'missing inputs', 'already', 'conflict', 'bad-txns']
+/** Rounds of looking an unclear broadcast up at every service, and the pause between them. */
+const LOOKUP_ROUNDS = 2
+const LOOKUP_PAUSE_MS = 1500
 const RAW_TX_HEX = /^[0-9a-f]+$/
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -176,58 +178,113 @@ export class MempoolBitcoinProvider implements UtxoProvider {
   async estimateFeeRate(): Promise<number> {
     try {
       const fees = await this.getRecommendedFees()
-      return Math.max(1, fees.hour || fees.economy || fees.halfHour || 2)
+      return Math.min(MAX_FEE_RATE, Math.max(1, fees.hour || fees.economy || fees.halfHour || 2))
     } catch {
       return 2
     }
   }
 
-  async broadcast(hex: string): Promise<string> {
+  /**
+   * Sends a signed transaction to every base in turn, then to the fallback service, and reports
+   * what the network did. It counts as sent only when a service answers with the transaction's own
+   * id, or lists it when asked afterwards: an HTML page with status 200, another id, a fallback that
+   * merely says "submitted", a time-out or an "already known" are all settled by looking the id up.
+   * A refusal of the transaction itself (fee, dust, coins) ends it at once: every node would say so.
+   */
+  async broadcastTransaction(hex: string, txid: string, progress: { checking?(): void } = {}): Promise<BroadcastOutcome> {
     const raw = String(hex ?? '')
       .trim()
       .toLowerCase()
       .replace(/^0x/, '')
+    const id = txid.toLowerCase()
     if (raw.length < 100 || !RAW_TX_HEX.test(raw)) throw new BitcoinError('Invalid raw transaction hex')
-    const attempts: string[] = []
-    for (const base of this.broadcastBases) {
+    let unclear: BroadcastFailure = 'network'
+    let lookFirst = false
+    bases: for (const base of this.broadcastBases) {
       for (let attempt = 1; attempt <= BROADCAST_ATTEMPTS; attempt++) {
+        let answer: { statusCode: number; text: string }
         try {
-          return await esploraBroadcast(base, raw)
+          const reply = await bitcoinPost(`${base}/tx`, raw, 'text/plain')
+          answer = { statusCode: reply.statusCode, text: bodyText(reply.data) }
         } catch (failure) {
           const text = errorText(failure, 'Broadcast failed')
-          attempts.push(`${base}#${attempt}: ${text}`)
-          const lower = text.toLowerCase()
-          if (REJECTION_WORDS.some((word) => lower.includes(word))) throw new BitcoinError(text)
-          if (!isTransientHttpError(text) && !lower.includes('http 5')) break
+          unclear = /time(d)? ?out/i.test(text) ? 'timeout' : 'network'
+          if (!isTransientHttpError(text)) continue bases
           await sleep(BROADCAST_RETRY_PAUSE_MS * attempt)
+          continue
+        }
+        if (answer.statusCode > 0 && answer.statusCode < 400) {
+          if (
+            answer.text
+              .replace(/^"(.*)"$/s, '$1')
+              .trim()
+              .toLowerCase() === id
+          )
+            return { status: 'sent', txHash: id }
+          // A page, a proxy's notice or another id: not an answer about this transaction.
+          unclear = 'notBroadcast'
+          continue bases
+        }
+        const refusal = esploraRefusal(answer.text)
+        if (refusal === 'known' || refusal === 'spent') {
+          // Possibly this very transaction, sent before; only the look-up can tell.
+          lookFirst = true
+          unclear = refusal === 'known' ? 'notBroadcast' : 'rejected'
+          break bases
+        }
+        if (refusal) return { status: 'failed', failure: refusal, resendable: false }
+        unclear = 'network'
+        if (answer.statusCode < 500) continue bases
+        await sleep(BROADCAST_RETRY_PAUSE_MS * attempt)
+      }
+    }
+    if (!lookFirst) {
+      try {
+        // The fallback's own answer proves nothing ("Transaction Submitted" to anything); the look-up below decides.
+        await bitcoinPost(`${FALLBACK_DATA_API}/pushtx`, `tx=${encodeURIComponent(raw)}`, 'application/x-www-form-urlencoded')
+      } catch {
+        // decided by the look-up
+      }
+    }
+    progress.checking?.()
+    const seen = await this.lookupTransaction(id)
+    if (seen === 'listed') return { status: 'sent', txHash: id }
+    if (seen === 'missing') return { status: 'failed', failure: unclear, resendable: unclear !== 'rejected' }
+    return { status: 'unknown', failure: unclear }
+  }
+
+  /** Whether any base, or the fallback service, lists the transaction. */
+  async lookupTransaction(txid: string): Promise<'listed' | 'missing' | 'unreachable'> {
+    let answered = false
+    for (let round = 0; round < LOOKUP_ROUNDS; round++) {
+      if (round > 0) await sleep(LOOKUP_PAUSE_MS)
+      for (const url of [...this.broadcastBases.map((base) => `${base}/tx/${txid}`), `${FALLBACK_DATA_API}/rawtx/${txid}`]) {
+        try {
+          const data = await bitcoinGet(url)
+          answered = true
+          if (isRecord(data) && (data.txid === txid || data.hash === txid)) return 'listed'
+        } catch (failure) {
+          // "HTTP 404" is an answer: this service does not know the transaction.
+          if (/^HTTP 4\d\d$/.test(errorText(failure, ''))) answered = true
         }
       }
     }
-    try {
-      return await fallbackPushTx(raw)
-    } catch (failure) {
-      attempts.push(`${FALLBACK_DATA_API_NAME}: ${errorText(failure, 'Broadcast failed')}`)
-    }
-    throw new BitcoinError(['Broadcast failed after trying multiple nodes.', ...attempts.slice(-4)].join('\n'))
+    return answered ? 'missing' : 'unreachable'
   }
 }
 
-async function esploraBroadcast(base: string, hex: string): Promise<string> {
-  const { statusCode, data } = await bitcoinPost(`${base}/tx`, hex, 'text/plain')
-  const text = bodyText(data)
-  if (statusCode >= 400) throw new BitcoinError(text || `Broadcast failed (HTTP ${statusCode})`)
-  if (text.length < 64) throw new BitcoinError(text || 'Broadcast returned empty txid')
-  return text.replace(/^"(.*)"$/s, '$1')
-}
-
-async function fallbackPushTx(hex: string): Promise<string> {
-  const { statusCode, data } = await bitcoinPost(
-    `${FALLBACK_DATA_API}/pushtx`,
-    `tx=${encodeURIComponent(hex)}`,
-    'application/x-www-form-urlencoded',
-  )
-  const text = bodyText(data)
-  if (statusCode >= 400) throw new BitcoinError(text || `${FALLBACK_DATA_API_NAME} push failed (HTTP ${statusCode})`)
-  if (/submitted|success/i.test(text) || statusCode === 200) return 'submitted'
-  throw new BitcoinError(text || `${FALLBACK_DATA_API_NAME} push returned no confirmation`)
+/**
+ * What a node's refusal says about the transaction. "known": it already has it; "spent": its coins
+ * are spent, maybe by itself; the rest are refusals of the transaction itself. Null: no word of
+ * the node, such as a proxy's error, which another base may not give.
+ */
+function esploraRefusal(text: string): BroadcastFailure | 'known' | 'spent' | null {
+  const lower = text.toLowerCase()
+  if (/txn-already-in-mempool|txn-already-known|already in block chain|already-in-chain/.test(lower)) return 'known'
+  if (/missing inputs|missingorspent|txn-mempool-conflict|conflict/.test(lower)) return 'spent'
+  if (/min relay|too low|min fee|insufficient fee/.test(lower)) return 'feeTooLow'
+  if (/dust/.test(lower)) return 'dust'
+  if (/insufficient/.test(lower)) return 'insufficient'
+  if (/bad-txns|rpc error|non-mandatory|mandatory-script|scriptsig/.test(lower)) return 'rejected'
+  return null
 }

@@ -1,5 +1,6 @@
 import type { ChainDescriptor, ChainFamily } from '../../app'
 import type { AssetInfo } from '../assets'
+import type { BroadcastOutcome, PreparedTransaction, SignedTransaction, TransferIntent } from './transfer'
 
 /** Native balance of one address; amounts are decimal text in whole coins. */
 export interface ChainBalance {
@@ -86,27 +87,11 @@ export interface FeeEstimateRequest {
   amount?: string
 }
 
-/** A reviewed transfer as the send path hands it to the chain's sender. */
-export interface TransferRequest {
-  chainId: string
-  /** The wallet's own address on the chain. */
-  from: string
-  to: string
-  /** Whole units as decimal text. */
-  amount: string
-  /** A token transfer: the token's contract and decimals. */
-  contractAddress?: string
-  decimals?: number
-  /** Scales the network's price (multiplier fee model). */
-  feeMultiplier?: number
-  /** The chosen rate (sat/vB fee model). */
-  feeRateSatPerVb?: number
-}
-
 /**
- * What the send path asks of a family. Today `send` prepares, signs and broadcasts in one call;
- * the signing pipeline splits it into prepare (the real transaction and its fee), sign (exactly
- * what was prepared) and broadcast, each of which belongs here beside it.
+ * The signing pipeline's steps that differ between families: prepare the real transaction and
+ * prove it can succeed, check that it still fits the network just before signing, sign exactly
+ * what was prepared, and broadcast it under its own id. The screen's fee estimate before a review
+ * sits here too.
  */
 export interface TransferHooks {
   /** The native fee base shown before any estimate has answered. */
@@ -115,7 +100,12 @@ export interface TransferHooks {
   estimateFeeBase?(request: FeeEstimateRequest, chain: ChainDescriptor): Promise<string>
   /** The network's current rates (sat/vB fee model); never fails. */
   loadFeeTiers?(chain: ChainDescriptor): Promise<FeeTiers>
-  send(request: TransferRequest, chain: ChainDescriptor): Promise<TransferResult>
+  /** Fails with a PrepareProblem when the transfer cannot succeed. */
+  prepare(intent: TransferIntent, chain: ChainDescriptor): Promise<PreparedTransaction>
+  /** Fails with a StalePreparation when the prepared figures no longer fit the network. */
+  recheck(prepared: PreparedTransaction, chain: ChainDescriptor): Promise<void>
+  sign(prepared: PreparedTransaction, chain: ChainDescriptor): Promise<SignedTransaction>
+  broadcast(signed: SignedTransaction, chain: ChainDescriptor, progress?: { checking?(): void }): Promise<BroadcastOutcome>
 }
 
 /** Address checks of a family; `invalidCode` names the form error for an address it refuses. */
@@ -127,6 +117,8 @@ export interface AddressRules {
   isValid(text: string, chain: ChainDescriptor): boolean
   /** An address that is valid but burns what is sent to it. */
   isBurnAddress?(text: string): boolean
+  /** A valid address of another network of the family (a testnet address on mainnet). */
+  isOtherNetwork?(text: string): boolean
   /** The recipient as it is sent and stored. */
   normalize(text: string): string
 }

@@ -90,6 +90,12 @@ describe('exceedsAmount', () => {
     ['1', 'NaN', true],
     [' 0.5 ', '1', false],
     [2, '1.999', true],
+    // Exact where floating point is not: one base unit above 240 tokens of 18 decimals.
+    ['240.000000000000000001', '240', true],
+    ['240', '240.000000000000000001', false],
+    ['9007199254740993', '9007199254740992', true],
+    ['0.00000010', '0.0000001', false],
+    ['-1', '1', true],
   ] as const)('%j of %j: %s', (amount, available, expected) => {
     expect(exceedsAmount(amount, available)).toBe(expected)
   })

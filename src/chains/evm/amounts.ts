@@ -45,20 +45,33 @@ export function formatWei(hex: string): string {
   return formatUnits(hexToBigInt(hex), 18)
 }
 
-function readNumber(value: string | number): number {
-  if (typeof value === 'number') return value
-  const text = String(value).trim()
-  return text === '' ? NaN : Number(text)
+/** Decimal text (or a finite number) as digits and a fraction; null when it is neither. */
+function decimalParts(value: string | number): { whole: bigint; fraction: string } | null {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? expandedNumber(value) : '') : String(value ?? '').trim()
+  const match = DECIMAL_AMOUNT.exec(text)
+  if (!match) return null
+  return { whole: BigInt(match[1]), fraction: (match[2] ?? '').replace(/0+$/, '') }
+}
+
+/** A number's own digits without exponent notation ("1e-7" → "0.0000001"). */
+function expandedNumber(value: number): string {
+  if (value < 0) return ''
+  const text = String(value)
+  if (!/e/i.test(text)) return text
+  return value.toFixed(Math.min(100, Math.max(0, -Math.floor(Math.log10(value)) + 20))).replace(/\.?0+$/, '')
 }
 
 /**
  * Whether `amount` is more than `available`, for the insufficient-balance messages of the send and
- * swap screens. Anything that is not a number counts as exceeding, so unreadable input never looks
- * affordable.
+ * swap screens, compared exactly digit by digit (one base unit above a balance of 240 tokens with
+ * 18 decimals is more). Anything that is not a decimal number counts as exceeding, so unreadable
+ * input never looks affordable.
  */
 export function exceedsAmount(amount: string | number, available: string | number): boolean {
-  const a = readNumber(amount)
-  const b = readNumber(available)
-  if (Number.isNaN(a) || Number.isNaN(b)) return true
-  return a > b
+  const a = decimalParts(amount)
+  const b = decimalParts(available)
+  if (!a || !b) return true
+  if (a.whole !== b.whole) return a.whole > b.whole
+  const places = Math.max(a.fraction.length, b.fraction.length)
+  return BigInt(a.fraction.padEnd(places, '0') || '0') > BigInt(b.fraction.padEnd(places, '0') || '0')
 }

@@ -1,49 +1,127 @@
+import { keccak_256 } from '@noble/hashes/sha3.js'
 import { parseTransaction, recoverMessageAddress, recoverTransactionAddress, recoverTypedDataAddress, type Hex } from 'viem'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import corpus from '../../../tests/vectors/eip712/corpus.json'
 import { DEV_ADDRESS, fakeNode, unlockDevWallet, type FakeNode } from '../../../tests/chains/support/wallet'
 import { KeyManager } from '../../custody'
+import { createInstantClock } from '../../platform/memory'
+import type { BroadcastOutcome, EvmCallIntent } from '../driver'
 import { erc20TransferData } from './abi'
+import { broadcastEvmTransaction } from './broadcast'
 import { erc20Allowance, erc20BalanceOf, estimateTokenTransfer } from './erc20'
 import { EvmTransactions, signDigest } from './evmTransactions'
+import { bytesToHex, hexToBytes, toQuantity } from './hex'
+import { prepareEvmCall, scaledGasPrice, signEvmTransaction } from './prepare'
 
 const RECIPIENT = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
-const TX_HASH = '0x' + 'ab'.repeat(32)
 
 let node: FakeNode
 let sent: Hex[]
 
-async function install(answers: Record<string, unknown>) {
+const hashOf = (raw: unknown) => '0x' + bytesToHex(keccak_256(hexToBytes(String(raw))))
+
+/** A node with a funded account that takes every raw transaction and knows it afterwards. */
+async function install(answers: Record<string, unknown> = {}) {
   sent = []
+  const known = new Set<string>()
   node = fakeNode({
+    eth_getTransactionCount: '0x7',
+    eth_gasPrice: '0x3b9aca00',
+    eth_getBalance: '0xde0b6b3a7640000', // 1 ETH
+    eth_estimateGas: '0x5208',
+    eth_call: '0x' + '0'.repeat(63) + '1',
     eth_sendRawTransaction: ([raw]: unknown[]) => {
       sent.push(raw as Hex)
-      return TX_HASH
+      known.add(hashOf(raw))
+      return hashOf(raw)
     },
+    eth_getTransactionByHash: ([hash]: unknown[]) => (known.has(String(hash)) ? { hash } : null),
     ...answers,
   })
-  await unlockDevWallet({ http: node.http })
+  await unlockDevWallet({ http: node.http, clock: createInstantClock() })
 }
 
 const methods = () => node.calls.map((call) => call.method)
+const call = (changes: Partial<EvmCallIntent> = {}): EvmCallIntent => ({
+  chainId: 'ethereum',
+  from: DEV_ADDRESS,
+  to: RECIPIENT,
+  value: 10n ** 17n,
+  data: new Uint8Array(0),
+  ...changes,
+})
+const shown = { recipient: RECIPIENT, amount: 10n ** 17n, decimals: 18, symbol: 'ETH' }
 
-beforeEach(() => install({}))
+beforeEach(() => install())
+
+describe('preparing an EVM transaction', () => {
+  it('fixes the pending nonce, the node’s gas estimate and its price scaled by the speed, read side by side', async () => {
+    const prepared = await prepareEvmCall(call({ speedPercent: 150 }), shown)
+    expect(prepared.tx).toMatchObject({ nonce: 7n, gasLimit: 21000n, gasPrice: 1_500_000_000n, value: 10n ** 17n })
+    expect(prepared.review.fee).toBe(21000n * 1_500_000_000n)
+    expect(
+      node.calls
+        .slice(0, 3)
+        .map((entry) => entry.method)
+        .sort(),
+    ).toEqual(['eth_gasPrice', 'eth_getBalance', 'eth_getTransactionCount'])
+    expect(node.maxInFlight).toBeGreaterThanOrEqual(3)
+    expect(node.calls.find((entry) => entry.method === 'eth_estimateGas')?.params).toEqual([
+      { from: DEV_ADDRESS, to: RECIPIENT, value: toQuantity(10n ** 17n), data: '0x' },
+    ])
+  })
+
+  it('rounds the scaled price up to whole wei', () => {
+    expect(scaledGasPrice(3n, 150)).toBe(5n)
+    expect(scaledGasPrice(3n, 100)).toBe(3n)
+    expect(scaledGasPrice(10n, 55)).toBe(6n)
+  })
+
+  it('keeps what a dapp’s request fixes, and still simulates it and checks the balance', async () => {
+    const prepared = await prepareEvmCall(call({ nonce: 42n, gasLimit: 30000n, gasPrice: 20_000_000_000n }), shown)
+    expect(prepared.tx).toMatchObject({ nonce: 42n, gasLimit: 30000n, gasPrice: 20_000_000_000n })
+    expect(prepared.fixed).toEqual({ nonce: true, gasPrice: true })
+    expect(methods().sort()).toEqual(['eth_call', 'eth_getBalance'])
+  })
+
+  const fail = (message: string) => () => {
+    throw new Error(message)
+  }
+  it.each<[string, Record<string, unknown>, Partial<EvmCallIntent>, string]>([
+    ['more than the balance', {}, { value: 2n * 10n ** 18n }, 'insufficientBalance'],
+    ['the balance, with nothing left for gas', {}, { value: 10n ** 18n }, 'insufficientForFee'],
+    ['a call with no coin for its gas', { eth_getBalance: '0x0' }, { value: 0n, data: new Uint8Array([1]) }, 'noFeeCoin'],
+    ['a call that reverts', { eth_estimateGas: fail('execution reverted') }, { data: new Uint8Array([1]) }, 'wouldRevert'],
+    ['an estimate that runs short of funds', { eth_estimateGas: fail('insufficient funds for transfer') }, {}, 'insufficientForFee'],
+    ['a node that answers no price', { eth_gasPrice: undefined }, {}, 'networkUnavailable'],
+  ])('refuses %s before anything is signed', async (_case, answers, changes, code) => {
+    await install(answers)
+    await expect(prepareEvmCall(call(changes), shown)).rejects.toMatchObject({ name: 'PrepareProblem', code })
+    expect(sent).toEqual([])
+  })
+
+  it('refuses a token transfer that returns false instead of reverting', async () => {
+    await install({
+      eth_call: ([request]: unknown[]) =>
+        (request as { data: string }).data.startsWith('0x70a08231') ? '0x' + 'f'.repeat(64) : '0x' + '0'.repeat(64),
+    })
+    const contract = '0xdac17f958d2ee523a2206206994597c13d831ec7'
+    await expect(
+      prepareEvmCall(call({ to: contract, value: 0n, data: hexToBytes(erc20TransferData(RECIPIENT, 5n)) }), shown, {
+        contract,
+        amount: 5n,
+      }),
+    ).rejects.toMatchObject({ code: 'wouldRevert' })
+  })
+})
 
 describe('sendNativeTransfer', () => {
   it.each([
     ['ethereum', 1, [37n, 38n], 'https://etherscan.io'],
     ['bsc', 56, [147n, 148n], 'https://bscscan.com'],
-  ] as const)('on %s signs a 21000-gas transfer from the pending nonce and the node gas price', async (chainId, number, vs, explorer) => {
-    await install({ eth_getTransactionCount: '0x7', eth_gasPrice: '0x3b9aca00' })
+  ] as const)('on %s signs a 21000-gas EIP-155 transfer and reports the hash of what it signed', async (chainId, number, vs, explorer) => {
     const result = await EvmTransactions.sendNativeTransfer({ chainId, from: DEV_ADDRESS, to: RECIPIENT, amount: '0.25' })
-    expect(result).toEqual({ txHash: TX_HASH, explorerUrl: `${explorer}/tx/${TX_HASH}` })
-    expect(node.calls.slice(0, 2)).toEqual(
-      expect.arrayContaining([
-        { method: 'eth_getTransactionCount', params: [DEV_ADDRESS, 'pending'] },
-        { method: 'eth_gasPrice', params: [] },
-      ]),
-    )
-    expect(node.maxInFlight).toBe(2) // both reads at once
+    expect(result).toEqual({ txHash: hashOf(sent[0]), explorerUrl: `${explorer}/tx/${hashOf(sent[0])}` })
     const tx = parseTransaction(sent[0])
     expect(tx).toMatchObject({
       type: 'legacy',
@@ -54,127 +132,92 @@ describe('sendNativeTransfer', () => {
       value: 250_000_000_000_000_000n,
     })
     expect(tx.to?.toLowerCase()).toBe(RECIPIENT)
-    expect(tx.data).toBeUndefined()
     expect(vs).toContain(tx.v)
     expect((await recoverTransactionAddress({ serializedTransaction: sent[0] as never })).toLowerCase()).toBe(DEV_ADDRESS)
   })
 
-  it('scales the gas price by the fee multiplier, rounding up', async () => {
-    await install({ eth_getTransactionCount: '0x0', eth_gasPrice: '0x3' })
-    await EvmTransactions.sendNativeTransfer({ chainId: 'polygon', from: DEV_ADDRESS, to: RECIPIENT, amount: '1', feeMultiplier: 1.5 })
-    expect(parseTransaction(sent[0]).gasPrice).toBe(5n)
-  })
-
   it.each([
     [{ amount: '1.' }, 'Invalid amount'],
-    [{ amount: '1e3' }, 'Invalid amount'],
     [{ to: '0x1234' }, 'Invalid address'],
     [{ chainId: 'solana' }, 'Unsupported chain: solana'],
     [{ feeMultiplier: -1 }, 'Invalid fee multiplier'],
-  ])('refuses %j before signing', async (change, message) => {
-    await install({ eth_getTransactionCount: '0x0', eth_gasPrice: '0x1' })
+  ])('refuses %j before any request', async (change, message) => {
     await expect(
-      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, amount: '1', ...change }),
+      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, amount: '0.1', ...change }),
     ).rejects.toThrow(message)
-    expect(methods()).not.toContain('eth_sendRawTransaction')
+    expect(node.calls).toEqual([])
   })
 
   it('refuses to sign for a sender that is not the active wallet', async () => {
-    await install({ eth_getTransactionCount: '0x0', eth_gasPrice: '0x1' })
     await expect(
-      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: RECIPIENT, to: DEV_ADDRESS, amount: '1' }),
+      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: RECIPIENT, to: DEV_ADDRESS, amount: '0.1' }),
     ).rejects.toThrow('Sender address does not match the active wallet')
     expect(sent).toHaveLength(0)
   })
 
-  it("surfaces the node's own message", async () => {
-    await install({
-      eth_getTransactionCount: '0x0',
-      eth_gasPrice: '0x1',
-      eth_sendRawTransaction: () => {
-        throw new Error('insufficient funds for gas * price + value')
-      },
-    })
-    await expect(EvmTransactions.sendNativeTransfer({ chainId: 'base', from: DEV_ADDRESS, to: RECIPIENT, amount: '1' })).rejects.toThrow(
-      'insufficient funds for gas * price + value',
-    )
-  })
-
   it('needs an unlocked wallet', async () => {
-    await install({ eth_getTransactionCount: '0x0', eth_gasPrice: '0x1' })
     KeyManager.lock()
     await expect(
-      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, amount: '1' }),
+      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, amount: '0.1' }),
     ).rejects.toThrow('Wallet is locked — unlock with PIN first')
   })
 })
 
-describe('signAndSendTransaction', () => {
-  const data = erc20TransferData(RECIPIENT, 5_000_000n)
+describe('broadcasting a signed EVM transaction', () => {
+  async function signedTransfer() {
+    return signEvmTransaction(await prepareEvmCall(call(), shown))
+  }
+  const refuse = (message: string) => () => {
+    throw new Error(message)
+  }
 
-  it('reads nonce, gas and gas price one after another and uses the estimate without a margin', async () => {
-    await install({ eth_getTransactionCount: '0x2', eth_estimateGas: '0xbeef', eth_gasPrice: '0x10' })
-    const token = '0xdac17f958d2ee523a2206206994597c13d831ec7'
-    await EvmTransactions.signAndSendTransaction({ chainId: 'arbitrum', from: DEV_ADDRESS, to: token, value: '0x0', data })
-    expect(methods()).toEqual(['eth_getTransactionCount', 'eth_estimateGas', 'eth_gasPrice', 'eth_sendRawTransaction'])
-    expect(node.maxInFlight).toBe(1)
-    expect(node.calls[1].params).toEqual([{ from: DEV_ADDRESS, to: token, value: '0x0', data }])
-    const tx = parseTransaction(sent[0])
-    expect(tx).toMatchObject({ chainId: 42161, nonce: 2, gas: 0xbeefn, gasPrice: 16n, data })
+  it('counts as sent when the node answers with the hash of the signed bytes', async () => {
+    const signed = await signedTransfer()
+    expect(await broadcastEvmTransaction(signed)).toEqual({ status: 'sent', txHash: signed.txHash })
+    expect(methods()).not.toContain('eth_getTransactionByHash')
   })
 
-  it('uses what the request gives and asks the node for nothing else', async () => {
-    await EvmTransactions.signAndSendTransaction({
-      chainId: 'ethereum',
-      from: DEV_ADDRESS,
-      to: RECIPIENT,
-      value: '0xde0b6b3a7640000',
-      data: '0x1234',
-      nonce: '0x2a',
-      gas: '0x7530',
-      gasPrice: '0x4a817c800',
-    })
-    expect(methods()).toEqual(['eth_sendRawTransaction'])
-    expect(parseTransaction(sent[0])).toMatchObject({
-      nonce: 42,
-      gas: 30000n,
-      gasPrice: 20_000_000_000n,
-      value: 10n ** 18n,
-      data: '0x1234',
-    })
+  it.each<[string, Record<string, unknown>, boolean, BroadcastOutcome['status'], string | undefined]>([
+    ['"already known" of a transaction the node has', { eth_sendRawTransaction: refuse('already known') }, true, 'sent', undefined],
+    [
+      '"nonce too low" because this very transaction was mined',
+      { eth_sendRawTransaction: refuse('nonce too low: next nonce 8, tx nonce 7') },
+      true,
+      'sent',
+      undefined,
+    ],
+    [
+      '"nonce too low" for another transaction',
+      { eth_sendRawTransaction: refuse('nonce too low: next nonce 8, tx nonce 7') },
+      false,
+      'failed',
+      'nonceUsed',
+    ],
+    [
+      'a refusal for want of funds, in the node’s words',
+      { eth_sendRawTransaction: refuse('insufficient funds for gas * price + value: balance 1') },
+      false,
+      'failed',
+      'insufficient',
+    ],
+    ['an underpriced transaction', { eth_sendRawTransaction: refuse('transaction underpriced') }, false, 'failed', 'feeTooLow'],
+    ['another hash, the transaction taken', { eth_sendRawTransaction: '0x' + 'ab'.repeat(32) }, true, 'sent', undefined],
+    ['another hash, nothing taken', { eth_sendRawTransaction: '0x' + 'ab'.repeat(32) }, false, 'failed', 'wrongAnswer'],
+  ])('%s', async (_case, answers, known, status, failure) => {
+    const signed = await signedTransfer()
+    await install({ ...answers, eth_getTransactionByHash: ([hash]: unknown[]) => (known && hash === signed.txHash ? { hash } : null) })
+    const outcome = await broadcastEvmTransaction(signed)
+    expect(outcome.status).toBe(status)
+    if (outcome.status === 'sent') expect(outcome.txHash).toBe(signed.txHash)
+    if (outcome.status === 'failed') expect(outcome.failure).toBe(failure)
   })
 
-  it('takes 21000 gas for a plain transfer without estimating', async () => {
-    await install({ eth_getTransactionCount: '0x0', eth_gasPrice: '0x1' })
-    await EvmTransactions.signAndSendTransaction({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, value: '0x1' })
-    expect(methods()).toEqual(['eth_getTransactionCount', 'eth_gasPrice', 'eth_sendRawTransaction'])
-    expect(parseTransaction(sent[0]).gas).toBe(21000n)
-  })
-
-  it('fails when the node cannot estimate gas', async () => {
-    await install({
-      eth_getTransactionCount: '0x0',
-      eth_estimateGas: () => {
-        throw new Error('execution reverted')
-      },
-      eth_gasPrice: '0x1',
-    })
-    await expect(EvmTransactions.signAndSendTransaction({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, data })).rejects.toThrow(
-      'execution reverted',
-    )
-    expect(sent).toHaveLength(0)
-  })
-
-  it.each([
-    [{ data: '0xabc' }, 'Invalid hex'],
-    [{ value: '1000' }, 'Invalid hex'],
-    [{ gas: '21000' }, 'Invalid hex'],
-    [{ to: undefined }, 'Contract creation is not supported'],
-  ])('refuses %j before any request', async (change, message) => {
-    await expect(
-      EvmTransactions.signAndSendTransaction({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, ...change } as never),
-    ).rejects.toThrow(message)
-    expect(node.calls).toHaveLength(0)
+  it('looks a lost reply up, and reports "unknown" when the node cannot be asked at all', async () => {
+    const signed = await signedTransfer()
+    await unlockDevWallet({ http: async () => Promise.reject({ errMsg: 'request:fail socket hang up' }), clock: createInstantClock() })
+    const checking = vi.fn()
+    expect(await broadcastEvmTransaction(signed, { checking })).toEqual({ status: 'unknown', failure: 'network' })
+    expect(checking).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -254,7 +297,7 @@ describe('ERC-20 reads', () => {
     })
     await expect(estimateTokenTransfer(request)).resolves.toEqual({ feeNative: '0.0001', gasLimit: 100000n, gasPrice: 1_000_000_000n })
 
-    await install({ eth_estimateGas: '0x1' })
-    await expect(estimateTokenTransfer(request)).rejects.toThrow('method not found')
+    await install({ eth_estimateGas: '0x1', eth_gasPrice: undefined })
+    await expect(estimateTokenTransfer(request)).rejects.toThrow('Invalid RPC result')
   })
 })

@@ -1,12 +1,13 @@
-import { CHAINS, assertCapability, evmChainIds, isEvmChain, settleAll, type EvmChainId } from '../../app'
-import { AddressCodec, KeyManager } from '../../custody'
-import type { TransferResult } from '../driver'
+import { CHAINS, assertCapability, type EvmChainId } from '../../app'
+import { KeyManager } from '../../custody'
+import { BroadcastError, type PreparedEvmTransaction, type TransferResult } from '../driver'
 import { parseUnits } from './amounts'
+import { broadcastEvmTransaction } from './broadcast'
 import { EvmTransactionError } from './errors'
-import { bytesToHex, hexToBigInt, hexToBytes, toQuantity } from './hex'
-import { jsonRpcCall, quantityResult, rpcUrlFor } from './jsonRpc'
+import { hexToBigInt, hexToBytes } from './hex'
 import { personalMessageDigest } from './personalMessage'
-import { addressBytes, signatureText, signHash, signLegacyTransaction, type TransactionFields } from './transaction'
+import { evmChain, prepareEvmCall, signEvmTransaction } from './prepare'
+import { addressBytes, signatureText, signHash } from './transaction'
 import { parseTypedData, typedDataDigest } from './typedData'
 
 export interface NativeTransferRequest {
@@ -30,21 +31,10 @@ export interface TransactionRequest {
   gasPrice?: string
 }
 
-export const NATIVE_TRANSFER_GAS = 21_000n
-
-function evmChain(chainId: string): EvmChainId {
-  if (!isEvmChain(chainId)) throw new EvmTransactionError(`Unsupported chain: ${chainId}`)
-  return chainId
-}
-
-/**
- * The node's gas price scaled by the fee choice of the send screens, rounded up to whole wei. No
- * multiplier (or zero) keeps the node's price.
- */
-export function applyFeeMultiplier(gasPrice: bigint, feeMultiplier?: number): bigint {
-  if (feeMultiplier === undefined || feeMultiplier === 0) return gasPrice
+function speedPercentOf(feeMultiplier: number | undefined): number | undefined {
+  if (feeMultiplier === undefined || feeMultiplier === 0) return undefined
   if (!Number.isFinite(feeMultiplier) || feeMultiplier < 0) throw new EvmTransactionError('Invalid fee multiplier')
-  return BigInt(Math.ceil(Number(gasPrice) * feeMultiplier))
+  return Math.round(feeMultiplier * 100)
 }
 
 /**
@@ -57,17 +47,12 @@ function quantityField(value: string | undefined): bigint | undefined {
   return hexToBigInt(value)
 }
 
-async function signAndBroadcast(chain: EvmChainId, from: string, tx: TransactionFields): Promise<TransferResult> {
-  const signed = await KeyManager.derivePrivateKey(CHAINS[chain].derivationPath, async (key: Uint8Array) => {
-    // The nonce was read for `from`; a key of another account (a wallet switched mid-flow) must
-    // not spend from that account's place in line.
-    if (AddressCodec.evmAddress(key) !== (from ?? '').toLowerCase())
-      throw new EvmTransactionError('Sender address does not match the active wallet')
-    return signLegacyTransaction(tx, evmChainIds[chain], key)
-  })
-  const txHash = await jsonRpcCall(rpcUrlFor(chain), 'eth_sendRawTransaction', ['0x' + bytesToHex(signed.raw)])
-  if (typeof txHash !== 'string' || txHash === '') throw new EvmTransactionError('Invalid transaction hash')
-  return { txHash, explorerUrl: `${CHAINS[chain].explorerUrl}/tx/${txHash}` }
+/** Signs the prepared transaction and broadcasts it; anything but "sent" is a BroadcastError. */
+async function signAndBroadcast(prepared: PreparedEvmTransaction): Promise<TransferResult> {
+  const signed = await signEvmTransaction(prepared)
+  const outcome = await broadcastEvmTransaction(signed)
+  if (outcome.status !== 'sent') throw new BroadcastError(outcome)
+  return { txHash: outcome.txHash, explorerUrl: `${CHAINS[prepared.chainId as EvmChainId].explorerUrl}/tx/${outcome.txHash}` }
 }
 
 /** Signs a 32-byte digest with the chain's key: "0x" + r + s + v, v being 27 or 28. */
@@ -82,24 +67,18 @@ export async function signDigest(chainId: string, digest: Uint8Array): Promise<s
 export class EvmTransactions {
   static signDigest = signDigest
 
+  /** Prepares, signs and broadcasts in one go, for callers without a review of their own. */
   static async sendNativeTransfer(request: NativeTransferRequest): Promise<TransferResult> {
     assertCapability('transaction_signing')
     const chain = evmChain(request.chainId)
     const value = parseUnits(request.amount, CHAINS[chain].decimals)
     addressBytes(request.to) // a bad recipient fails before any request
-    const url = rpcUrlFor(chain)
-    const [nonce, gasPrice] = await settleAll([
-      jsonRpcCall(url, 'eth_getTransactionCount', [request.from, 'pending']).then(quantityResult),
-      jsonRpcCall(url, 'eth_gasPrice', []).then(quantityResult),
-    ])
-    return signAndBroadcast(chain, request.from, {
-      nonce,
-      gasPrice: applyFeeMultiplier(gasPrice, request.feeMultiplier),
-      gasLimit: NATIVE_TRANSFER_GAS,
-      to: request.to,
-      value,
-      data: new Uint8Array(0),
-    })
+    const speedPercent = speedPercentOf(request.feeMultiplier)
+    const prepared = await prepareEvmCall(
+      { chainId: chain, from: request.from, to: request.to, value, data: new Uint8Array(0), speedPercent },
+      { recipient: request.to, amount: value, decimals: CHAINS[chain].decimals, symbol: CHAINS[chain].symbol },
+    )
+    return signAndBroadcast(prepared)
   }
 
   /** EIP-191 personal message; "0x" text is signed as the bytes it spells. */
@@ -114,8 +93,17 @@ export class EvmTransactions {
     return signDigest(chainId, typedDataDigest(parseTypedData(document)))
   }
 
-  /** Fills in what the request leaves out, reading one value after another, then signs and sends. */
+  /**
+   * A dapp's or a swap's transaction: what the request leaves out is read from the node, the call is
+   * simulated and the balances checked before anything is signed, and the broadcast is settled under
+   * the transaction's own hash.
+   */
   static async signAndSendTransaction(request: TransactionRequest): Promise<TransferResult> {
+    return signAndBroadcast(await EvmTransactions.prepareTransaction(request))
+  }
+
+  /** The prepared form of a dapp's or a swap's transaction, for a review before it is signed. */
+  static async prepareTransaction(request: TransactionRequest): Promise<PreparedEvmTransaction> {
     assertCapability('transaction_signing')
     const chain = evmChain(request.chainId)
     addressBytes(request.to)
@@ -123,17 +111,24 @@ export class EvmTransactions {
     // malformed input never costs a round trip.
     const value = quantityField(request.value) ?? 0n
     const data = request.data ? hexToBytes(request.data) : new Uint8Array(0)
-    const givenNonce = quantityField(request.nonce)
-    const givenGas = quantityField(request.gas)
-    const givenGasPrice = quantityField(request.gasPrice)
-    const url = rpcUrlFor(chain)
-    const nonce = givenNonce ?? quantityResult(await jsonRpcCall(url, 'eth_getTransactionCount', [request.from, 'pending']))
-    let gasLimit = givenGas
-    if (gasLimit === undefined) {
-      const call = { from: request.from, to: request.to, value: toQuantity(value), data: '0x' + bytesToHex(data) }
-      gasLimit = data.length > 0 ? quantityResult(await jsonRpcCall(url, 'eth_estimateGas', [call])) : NATIVE_TRANSFER_GAS
-    }
-    const gasPrice = givenGasPrice ?? quantityResult(await jsonRpcCall(url, 'eth_gasPrice', []))
-    return signAndBroadcast(chain, request.from, { nonce, gasPrice, gasLimit, to: request.to, value, data })
+    return prepareEvmCall(
+      {
+        chainId: chain,
+        from: request.from,
+        to: request.to,
+        value,
+        data,
+        nonce: quantityField(request.nonce),
+        gasLimit: quantityField(request.gas),
+        gasPrice: quantityField(request.gasPrice),
+      },
+      {
+        recipient: request.to,
+        amount: value,
+        decimals: CHAINS[chain].decimals,
+        symbol: CHAINS[chain].symbol,
+        contract: data.length ? request.to : undefined,
+      },
+    )
   }
 }

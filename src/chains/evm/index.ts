@@ -1,7 +1,7 @@
 export { AmountError, EvmTransactionError, HexError, JsonRpcError, TypedDataError } from './errors'
 export { hexToBigInt, toQuantity } from './hex'
 export { parseUnits, formatUnits, formatWei, exceedsAmount } from './amounts'
-export { jsonRpcCall, rpcUrlFor, RPC_TIMEOUT_MS, RPC_ATTEMPTS, RPC_RETRY_WAITS_MS } from './jsonRpc'
+export { jsonRpcCall, rpcUrlFor, isNodeAnswer, RPC_TIMEOUT_MS, RPC_ATTEMPTS, RPC_RETRY_WAITS_MS } from './jsonRpc'
 export { erc20TransferData, ERC20_TRANSFER_SELECTOR, ERC20_BALANCE_OF_SELECTOR, ERC20_ALLOWANCE_SELECTOR } from './abi'
 export { erc20BalanceOf, erc20Allowance, estimateTokenTransfer, FALLBACK_TOKEN_TRANSFER_GAS, type TokenTransferEstimate } from './erc20'
 export {
@@ -21,17 +21,19 @@ export {
   type TypedDataField,
   type TypedDataTypes,
 } from './typedData'
+export { EvmTransactions, signDigest, type NativeTransferRequest, type TransactionRequest } from './evmTransactions'
 export {
-  EvmTransactions,
-  signDigest,
-  applyFeeMultiplier,
+  prepareEvmCall,
+  prepareEvmTransfer,
+  recheckEvmTransaction,
+  signEvmTransaction,
+  scaledGasPrice,
   NATIVE_TRANSFER_GAS,
-  type NativeTransferRequest,
-  type TransactionRequest,
-} from './evmTransactions'
+} from './prepare'
+export { broadcastEvmTransaction, LOOKUP_ATTEMPTS, LOOKUP_PAUSE_MS, type BroadcastProgress } from './broadcast'
 export { isEvmAddress, evmAddressRules } from './address'
 export { toChecksumAddress, hasBrokenChecksum } from './eip55'
 export { EvmChainAdapter } from './adapter'
 export { parseEvmTxList, fetchEvmActivity, EXPLORER_API_BASE } from './activity'
-export { estimateEvmFee, sendEvmTransfer } from './transfer'
+export { estimateEvmFee } from './transfer'
 export { evmDriver } from './driver'

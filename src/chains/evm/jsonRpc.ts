@@ -88,6 +88,15 @@ export async function jsonRpcCall(url: string, method: string, params: unknown =
   })
 }
 
+/**
+ * Whether a failed call got an answer from the node itself (a JSON-RPC error, which always has a
+ * code) rather than failing on the way: a time-out, a dropped connection, an HTTP error or a reply
+ * that is no JSON-RPC answer leave open what the node did.
+ */
+export function isNodeAnswer(failure: unknown): failure is JsonRpcError {
+  return failure instanceof JsonRpcError && failure.code !== undefined
+}
+
 /** A quantity result ("0x…") as an integer; anything else from the node is refused. */
 export function quantityResult(result: unknown): bigint {
   if (typeof result !== 'string') throw new JsonRpcError('Invalid RPC result')

@@ -1,6 +1,6 @@
 import { getChain } from '../../app'
 import { ChainAdapterError, type ChainAdapter, type ChainBalance } from '../driver'
-import { jsonRpcCall } from '../evm'
+import { formatUnits, jsonRpcCall } from '../evm'
 
 const ACCOUNT_ADDRESS_REFUSAL = 'Use KeyManager.derivePrivateKey — addresses must not expose mnemonic'
 
@@ -15,9 +15,9 @@ export class SolanaChainAdapter implements ChainAdapter {
     const chain = getChain(this.chainId)
     const result = await jsonRpcCall(chain?.rpcUrl ?? '', 'getBalance', [address])
     const lamports = result && typeof result === 'object' ? (result as { value?: unknown }).value : undefined
-    if (typeof lamports !== 'number' || !Number.isFinite(lamports)) throw new ChainAdapterError('Malformed balance')
-    // Shortest text that reads back as the same number, as the screens expect for SOL.
-    const balance = String(lamports / 1e9)
+    if (typeof lamports !== 'number' || !Number.isSafeInteger(lamports) || lamports < 0) throw new ChainAdapterError('Malformed balance')
+    // Whole lamports formatted exactly: a division in floating point loses digits of large balances.
+    const balance = formatUnits(BigInt(lamports), chain?.decimals ?? 9)
     return { chainId: this.chainId, address, balance, symbol: chain?.symbol ?? '', confirmed: balance, unconfirmed: '0' }
   }
 }

@@ -1,42 +1,64 @@
+import { base58 } from '@scure/base'
 import { PublicKey, SystemInstruction, Transaction } from '@solana/web3.js'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeNode, unlockDevWallet, type FakeNode } from '../../../tests/chains/support/wallet'
 import { CHAINS } from '../../app'
 import { KeyManager } from '../../custody'
+import { createInstantClock } from '../../platform/memory'
+import { getAsset } from '../assets'
+import type { TransferIntent } from '../driver'
+import { broadcastSolanaTransaction, prepareSolanaTransfer, recheckSolanaTransaction, signSolanaTransaction } from './prepare'
 import { SolanaTransactions } from './solanaTransactions'
 
 const BLOCKHASH = new PublicKey(Uint8Array.from({ length: 32 }, (_, i) => i * 7)).toBase58()
 const RECIPIENT = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM'
-const SIGNATURE = '5'.repeat(88)
+const RENT = 890880
 
 let node: FakeNode
 let from: string
 let sent: unknown[][]
 
+/** The signature of a wire transaction: its id on Solana. */
+const signatureOf = (wire: unknown) => base58.encode(Buffer.from(String(wire), 'base64').subarray(1, 65))
+
 async function install(answers: Record<string, unknown> = {}) {
   sent = []
+  const landed = new Set<string>()
   node = fakeNode({
+    getBalance: { context: { slot: 1 }, value: 3_000_000_000 },
     getLatestBlockhash: { context: { slot: 1 }, value: { blockhash: BLOCKHASH, lastValidBlockHeight: 100 } },
+    getAccountInfo: { context: { slot: 1 }, value: { lamports: 1, owner: '11111111111111111111111111111111' } },
+    getMinimumBalanceForRentExemption: RENT,
+    getFeeForMessage: { context: { slot: 1 }, value: 5000 },
+    isBlockhashValid: { context: { slot: 1 }, value: true },
     sendTransaction: (params: unknown[]) => {
       sent.push(params)
-      return SIGNATURE
+      landed.add(signatureOf(params[0]))
+      return signatureOf(params[0])
     },
+    getSignatureStatuses: ([[signature]]: [string[]]) => ({ context: { slot: 1 }, value: [landed.has(signature) ? { err: null } : null] }),
     ...answers,
   })
-  await unlockDevWallet({ http: node.http })
+  await unlockDevWallet({ http: node.http, clock: createInstantClock() })
   from = await KeyManager.deriveAddressForChain('solana')
 }
+
+const intent = (amount: bigint, to = RECIPIENT): TransferIntent => ({
+  chainId: 'solana',
+  from,
+  to,
+  asset: getAsset('solana:native')!,
+  amount,
+})
 
 beforeEach(() => install())
 
 describe('SolanaTransactions', () => {
-  it('sends a signed 215-byte transfer of the lamports asked for', async () => {
+  it('sends a signed 215-byte transfer of the lamports asked for, under its own signature', async () => {
     const result = await SolanaTransactions.sendNativeTransfer({ from, to: RECIPIENT, amount: '1.5' })
-    expect(result).toEqual({ txHash: SIGNATURE, explorerUrl: `${CHAINS.solana.explorerUrl}/tx/${SIGNATURE}` })
-    expect(node.calls[0]).toEqual({ method: 'getLatestBlockhash', params: [{ commitment: 'confirmed' }] })
     const [wire, options] = sent[0] as [string, unknown]
+    expect(result).toEqual({ txHash: signatureOf(wire), explorerUrl: `${CHAINS.solana.explorerUrl}/tx/${signatureOf(wire)}` })
     expect(options).toEqual({ encoding: 'base64', preflightCommitment: 'confirmed' })
-    expect(wire).toMatch(/^[A-Za-z0-9+/]+={0,2}$/)
     const bytes = Buffer.from(wire, 'base64')
     expect(bytes.length).toBe(215)
     const tx = Transaction.from(bytes)
@@ -57,21 +79,6 @@ describe('SolanaTransactions', () => {
     expect(node.calls).toHaveLength(0)
   })
 
-  it.each([
-    ['a recipient that is not Base58', { to: '0OIl' }],
-    ['a recipient of 31 bytes', { to: new PublicKey(RECIPIENT).toBase58().slice(0, -2) }],
-    ['an EVM address as recipient', { to: '0x70997970c51812dc3a010c7d01b50e0d17dc79c8' }],
-  ])('refuses %s', async (_name, change) => {
-    await expect(SolanaTransactions.sendNativeTransfer({ from, amount: '1', ...change })).rejects.toThrow('Invalid Solana address')
-    expect(sent).toHaveLength(0)
-  })
-
-  it('refuses a blockhash that is not 32 bytes', async () => {
-    await install({ getLatestBlockhash: { value: { blockhash: '1111' } } })
-    await expect(SolanaTransactions.sendNativeTransfer({ from, to: RECIPIENT, amount: '1' })).rejects.toThrow('Invalid Solana address')
-    expect(sent).toHaveLength(0)
-  })
-
   it('refuses to sign for a sender that is not the active wallet', async () => {
     await expect(SolanaTransactions.sendNativeTransfer({ from: RECIPIENT, to: from, amount: '1' })).rejects.toThrow(
       'Sender address does not match the active wallet',
@@ -79,13 +86,15 @@ describe('SolanaTransactions', () => {
     expect(sent).toHaveLength(0)
   })
 
-  it("surfaces the node's preflight message", async () => {
+  it('reports a refusal in its own words, never the node’s', async () => {
     await install({
       sendTransaction: () => {
-        throw new Error('Transaction simulation error: Attempt to debit an account but found no record of a prior credit.')
+        throw new Error('Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.')
       },
     })
-    await expect(SolanaTransactions.sendNativeTransfer({ from, to: RECIPIENT, amount: '1' })).rejects.toThrow('Attempt to debit an account')
+    await expect(SolanaTransactions.sendNativeTransfer({ from, to: RECIPIENT, amount: '1' })).rejects.toThrow(
+      'The network refused the transaction',
+    )
   })
 
   it('shows a constant fee without asking the node', () => {
@@ -93,3 +102,70 @@ describe('SolanaTransactions', () => {
     expect(node.calls).toHaveLength(0)
   })
 })
+
+describe('preparing a Solana transfer', () => {
+  it('fixes the blockhash and the fee the node charges for that very message', async () => {
+    const prepared = await prepareSolanaTransfer(intent(1_000_000_000n))
+    expect(prepared).toMatchObject({ blockhash: BLOCKHASH, lastValidBlockHeight: 100 })
+    expect(prepared.review).toMatchObject({ amount: 1_000_000_000n, fee: 5000n, feeSymbol: 'SOL' })
+    const feeCall = node.calls.find((entry) => entry.method === 'getFeeForMessage')!
+    expect(Buffer.from(feeCall.params[0] as string, 'base64')).toEqual(Buffer.from(prepared.message))
+  })
+
+  it.each<[string, Record<string, unknown>, bigint, string, string?]>([
+    ['a recipient that is not Base58', {}, 1n, 'invalidRecipient', '0OIl'],
+    ['an EVM address as recipient', {}, 1n, 'invalidRecipient', '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'],
+    ['more than the balance', {}, 3_000_000_001n, 'insufficientBalance'],
+    ['the whole balance, with nothing for the fee', {}, 3_000_000_000n, 'insufficientForFee'],
+    ['a new account funded below the rent-exempt minimum', { getAccountInfo: { context: { slot: 1 }, value: null } }, 1000n, 'rentMinimum'],
+    ['a sender left above zero but below the minimum', {}, 3_000_000_000n - 5000n - 1000n, 'rentMinimum'],
+    ['a blockhash that is not 32 bytes', { getLatestBlockhash: { value: { blockhash: '1111' } } }, 1n, 'networkUnavailable'],
+  ])('refuses %s', async (_case, answers, lamports, code, to) => {
+    await install(answers)
+    await expect(prepareSolanaTransfer(intent(lamports, to))).rejects.toMatchObject({ code })
+    expect(sent).toHaveLength(0)
+  })
+
+  it('empties the account when asked to: nothing is left below the minimum', async () => {
+    const prepared = await prepareSolanaTransfer(intent(3_000_000_000n - 5000n))
+    expect(prepared.review.amount + prepared.review.fee).toBe(3_000_000_000n)
+  })
+
+  it('refuses to sign a message whose blockhash expired', async () => {
+    const prepared = await prepareSolanaTransfer(intent(1_000_000n))
+    await install({ isBlockhashValid: { context: { slot: 9 }, value: false } })
+    await expect(recheckSolanaTransaction(prepared)).rejects.toMatchObject({ reason: 'blockhashExpired' })
+  })
+
+  it.each<[string, Record<string, unknown>, boolean, string, string?]>([
+    [
+      '"already processed" of a transaction that landed',
+      { sendTransaction: failing('This transaction has already been processed') },
+      true,
+      'sent',
+    ],
+    ['another signature, the transaction landed', { sendTransaction: 'x'.repeat(88) }, true, 'sent'],
+    ['another signature, nothing landed', { sendTransaction: 'x'.repeat(88) }, false, 'failed', 'wrongAnswer'],
+    [
+      'an expired blockhash',
+      { sendTransaction: failing('Transaction simulation failed: Blockhash not found') },
+      false,
+      'failed',
+      'expired',
+    ],
+  ])('broadcast: %s', async (_case, answers, landed, status, failure) => {
+    const signed = await signSolanaTransaction(await prepareSolanaTransfer(intent(1_000_000n)))
+    await install({
+      ...answers,
+      getSignatureStatuses: () => ({ context: { slot: 1 }, value: [landed ? { err: null } : null] }),
+    })
+    const outcome = await broadcastSolanaTransaction(signed)
+    expect(outcome).toMatchObject(failure ? { status, failure } : { status, txHash: signed.txHash })
+  })
+})
+
+function failing(message: string) {
+  return () => {
+    throw new Error(message)
+  }
+}

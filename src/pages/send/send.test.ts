@@ -2,12 +2,12 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useTransactionStore } from '../../activity'
 import { PAGE_KEY, type ChainId } from '../../app'
 import { setCatalogueLocale } from '../../app/i18n'
 import type { ChainBalance } from '../../chains'
 import { setPlatform, type HttpRequest, type HttpResponse, type PageEntry } from '../../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { useTransactionStore } from '../../send'
 import { refreshWalletAssets, useWalletStore } from '../../state'
 import Send from './index.vue'
 
@@ -26,6 +26,8 @@ let pinia: Pinia
 let scanAnswer: string | null
 /** Gas price per node host, and how long each answer takes. */
 let gasPrices: Record<string, { price: string; delayMs: number }>
+/** What the EVM nodes answer while a transfer is prepared; a function throws for a node error. */
+let answers: Record<string, unknown>
 const mounted: VueWrapper[] = []
 
 async function node(request: HttpRequest): Promise<HttpResponse> {
@@ -35,7 +37,13 @@ async function node(request: HttpRequest): Promise<HttpResponse> {
   if (!answer) return { statusCode: 503, data: 'down', header: {} }
   await new Promise((resolve) => setTimeout(resolve, answer.delayMs))
   if (body.method === 'eth_gasPrice') return { statusCode: 200, data: { jsonrpc: '2.0', id: 1, result: answer.price }, header: {} }
-  return { statusCode: 200, data: { jsonrpc: '2.0', id: 1, error: { code: -32000, message: 'execution reverted' } }, header: {} }
+  const reply = answers[body.method]
+  try {
+    if (reply === undefined) throw new Error('execution reverted')
+    return { statusCode: 200, data: { jsonrpc: '2.0', id: 1, result: typeof reply === 'function' ? reply() : reply }, header: {} }
+  } catch (error) {
+    return { statusCode: 200, data: { jsonrpc: '2.0', id: 1, error: { code: -32000, message: (error as Error).message } }, header: {} }
+  }
 }
 
 function native(chainId: string, balance: string): ChainBalance {
@@ -76,6 +84,13 @@ async function fill(wrapper: VueWrapper, to: string, amount: string): Promise<vo
 
 beforeEach(() => {
   scanAnswer = null
+  answers = {
+    eth_getTransactionCount: '0x3',
+    eth_getBalance: '0x4563918244f40000', // 5 coins
+    eth_estimateGas: '0x5208',
+    // A large token balance; a token transfer's call answers true as well.
+    eth_call: '0x' + '0'.repeat(40) + 'f'.repeat(24),
+  }
   gasPrices = {
     'ethereum-rpc.publicnode.com': { price: GWEI, delayMs: 1 },
     'bsc-dataseed.bnbchain.org': { price: '0xb2d05e00', delayMs: 1 },
@@ -283,15 +298,18 @@ describe('send screen: review', () => {
     await vi.waitFor(() => expect(device.navigation.currentRoute()).toBe('pages/send/confirm/index'), { timeout: 2000 })
     observer.disconnect()
     expect(phases).toEqual(['fee', 'risk', 'navigate'])
-    expect(transaction.pending).toEqual({
+    // The real transaction, as the node's figures make it: nonce, gas limit and price.
+    expect(transaction.pending?.intent).toMatchObject({
       chainId: 'ethereum',
       from: OWN,
       to: OWN,
-      amount: '2',
-      symbol: 'ETH',
-      estimatedFee: '0.00002100',
-      feeSymbol: 'ETH',
-      feeMultiplier: 1,
+      amount: 2n * 10n ** 18n,
+      speedPercent: 100,
+    })
+    expect(transaction.pending?.prepared).toMatchObject({
+      family: 'evm',
+      tx: { nonce: 3n, gasLimit: 21000n, gasPrice: 1_000_000_000n, to: OWN, value: 2n * 10n ** 18n },
+      review: { recipient: OWN, amount: 2n * 10n ** 18n, fee: 21000n * 1_000_000_000n, feeSymbol: 'ETH' },
     })
     expect(transaction.riskAlerts.map((alert) => [alert.level, alert.title])).toEqual([
       ['medium', 'Self Transfer'],
@@ -302,6 +320,63 @@ describe('send screen: review', () => {
     await flushPromises()
     expect(wrapper.find('[data-testid="review-overlay"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="risk-banner"]').exists()).toBe(true)
+  })
+
+  // What the node says while the transfer is prepared, on the line it concerns, before any PIN.
+  it.each<[string, Record<string, unknown>, string, string, string, string]>([
+    ['no coin for the gas of a token send', { eth_getBalance: '0x0' }, USDT_BSC, '10', 'amount', 'Not enough BNB to pay the network fee'],
+    [
+      'a transfer the node would revert',
+      {
+        eth_estimateGas: () => {
+          throw new Error('execution reverted: BEP20: transfer amount exceeds balance')
+        },
+      },
+      USDT_BSC,
+      '10',
+      'amount',
+      'The network would refuse this transfer: it would fail and still cost the fee.',
+    ],
+    [
+      'the coin and its gas beyond the balance',
+      { eth_getBalance: '0xde0b6b3a7640000' },
+      'bsc:native',
+      '1',
+      'amount',
+      'Insufficient balance to cover amount and network fee.',
+    ],
+  ])('refuses %s on the send screen', async (_case, node, assetId, amount, field, text) => {
+    Object.assign(answers, node)
+    const { transaction, wallet } = unlocked(['bsc'])
+    wallet.balances = { bsc: native('bsc', '5') }
+    const wrapper = await open(`/pages/send/index?chain=bsc&asset=${encodeURIComponent(assetId)}`)
+    await fill(wrapper, TO, amount)
+    await wrapper.find('[data-testid="send-review"]').trigger('click')
+    await vi.waitFor(() => expect((field === 'address' ? addressNote(wrapper) : amountNote(wrapper)).text()).toBe(text))
+    expect(transaction.pending).toBeNull()
+    expect(device.navigation.currentRoute()).toBe('pages/send/index')
+    // Nothing was signed: no raw transaction reached the node.
+    expect(device.records.requests.map((request) => (request.data as { method?: string }).method)).not.toContain('eth_sendRawTransaction')
+  })
+
+  it('compares a token amount with the balance exactly, to the last base unit', async () => {
+    const { transaction, wallet } = unlocked(['bsc'])
+    wallet.tokenBalances = { [USDT_BSC]: { chainId: 'bsc', address: OWN, balance: '240', symbol: 'USDT' } }
+    const wrapper = await open(`/pages/send/index?chain=bsc&asset=${encodeURIComponent(USDT_BSC)}`)
+    await fill(wrapper, TO, '240.000000000000000001')
+    await wrapper.find('[data-testid="send-review"]').trigger('click')
+    await flushPromises()
+    expect(amountNote(wrapper).text()).toBe('Insufficient balance')
+    expect(transaction.pending).toBeNull()
+  })
+
+  it('names a testnet Bitcoin address as one', async () => {
+    unlocked(['bitcoin'], { bitcoin: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4' })
+    const wrapper = await open('/pages/send/index?chain=bitcoin')
+    await fill(wrapper, 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', '0.001')
+    await wrapper.find('[data-testid="send-review"]').trigger('click')
+    await flushPromises()
+    expect(addressNote(wrapper).text()).toBe('This address belongs to another network (a testnet) and cannot receive these funds')
   })
 
   it('stops with the guard’s message when the payload looks like key material', async () => {

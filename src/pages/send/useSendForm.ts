@@ -1,8 +1,7 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { formatAmount, formatChainAmount, isSupportedChain, usePage, type ChainId } from '../../app'
 import { t } from '../../app/i18n'
-import { useTransactionStore } from '../../activity'
-import { AiService, assertAiPayloadSafe, type RiskAlert } from '../../ai'
+import { AiService, assertAiPayloadSafe, mergeRiskAlerts, type RiskAlert } from '../../ai'
 import {
   addressError,
   addressPlaceholderKey,
@@ -13,6 +12,7 @@ import {
   listAssetsForChain,
   nativeAssetId,
   nativeSymbol,
+  type AddressErrorCode,
   type AssetInfo,
   type ChainBalance,
   type FeeTiers,
@@ -24,18 +24,21 @@ import {
   btcFeeRate,
   btcFeeSats,
   btcRateLabel,
-  buildPendingTransfer,
   defaultFeeBase,
   estimateNativeFeeBase,
+  feeAlert,
   formatNativeFee,
+  isPrepareProblem,
   isSatRateChain,
   loadBitcoinFeeTiers,
   maxSendAmount,
   multiplierLabel,
-  normalizeRecipient,
+  prepareProblemText,
+  prepareTransfer,
   scannedRecipient,
   sendRiskContext,
   speedName,
+  useTransactionStore,
   validateSendForm,
 } from '../../send'
 import { refreshWalletAssets, useWalletStore } from '../../state'
@@ -56,6 +59,11 @@ function decodedOption(value: string | undefined): string {
   } catch {
     return value
   }
+}
+
+/** The form's words for an address it refuses. */
+function addressErrorTextOf(code: AddressErrorCode): string {
+  return code === 'wrongNetwork' ? t('sendPath.problems.wrongNetwork') : t(`send.errors.${code}`)
 }
 
 /** The send screen's state and actions: the form, the fee model of its chain and the review. */
@@ -209,7 +217,7 @@ export function useSendForm() {
     setRecipient(value)
     const code = addressError(value, chainId.value)
     if (code) {
-      addressErrorText.value = t(`send.errors.${code}`)
+      addressErrorText.value = addressErrorTextOf(code)
       toast(t('send.invalidQrAddress'))
     }
   }
@@ -239,7 +247,7 @@ export function useSendForm() {
       ownAddress: ownAddress.value,
     })
     if (problem?.kind === 'address') {
-      addressErrorText.value = t(`send.errors.${problem.code}`)
+      addressErrorText.value = addressErrorTextOf(problem.code)
       return
     }
     if (problem?.kind === 'amount') {
@@ -260,45 +268,42 @@ export function useSendForm() {
     transaction.setRiskLoading(true)
     wallet.setSuppressAutoLock(true)
     try {
-      // A debounced estimate still on its way must not replace the one made for this review.
-      const seq = ++estimateSeq
-      if (isSatRateChain(chain)) {
-        await refreshBitcoinRates(seq)
-      } else {
-        feeBase.value = await estimateNativeFeeBase({
-          chainId: chain,
-          asset: selected,
-          ownAddress: from,
-          recipient: normalizeRecipient(typed, chain),
-          amount: value,
-        })
-      }
-      // The review's own estimate stands in for the one it made stale.
-      estimating.value = false
+      // Refused at once, before any request: the risk review must never carry key material out.
       const context = sendRiskContext({ ownAddress: from, chainId: chain, recipient: typed, amount: value })
       assertAiPayloadSafe(context)
+      // A debounced estimate still on its way must not replace the rates of this review.
+      const seq = ++estimateSeq
+      if (isSatRateChain(chain)) await refreshBitcoinRates(seq)
+      // The real transaction, from the network's current state, proven able to succeed; what the
+      // confirm screen shows is exactly what will be signed.
+      const pending = await prepareTransfer({
+        chainId: chain,
+        from,
+        recipient: typed,
+        amount: value,
+        asset: selected,
+        speed: speed.value,
+        tiers: tiers.value,
+      })
+      if (!alive) return
       phase.value = 'risk'
-      const found = await AiService.analyzeRisk(context)
+      const fee = feeAlert(pending.prepared)
+      const found = mergeRiskAlerts(await AiService.analyzeRisk(context), fee ? [fee] : [])
       alerts.value = found
       if (!alive) return
-      transaction.setPending(
-        buildPendingTransfer({
-          chainId: chain,
-          from,
-          recipient: typed,
-          amount: value,
-          asset: selected,
-          feeBase: feeBase.value,
-          speed: speed.value,
-          tiers: tiers.value,
-          satsUnit: t('send.satsUnit'),
-        }),
-      )
+      transaction.setPending(pending)
       transaction.setRiskAlerts(found)
       phase.value = 'navigate'
       await wait(NAVIGATE_DELAY_MS)
       if (alive) await platform().navigation.push(CONFIRM_ROUTE)
     } catch (error) {
+      if (isPrepareProblem(error)) {
+        const { place, text } = prepareProblemText(error)
+        if (place === 'address') addressErrorText.value = text
+        else if (place === 'amount') amountErrorText.value = text
+        else toast(text)
+        return
+      }
       const message = error instanceof Error ? error.message : ''
       toast(message || t('send.errors.errorReview'))
     } finally {

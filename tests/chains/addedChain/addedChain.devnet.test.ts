@@ -7,7 +7,7 @@ import { isUrlAllowed } from '../../../src/net'
 import { KeyManager } from '../../../src/custody'
 import { addressError, defaultFeeTiers, getAsset, type FeeTiers } from '../../../src/chains'
 import { fetchChainActivity } from '../../../src/activity'
-import { buildPendingTransfer, estimateNativeFeeBase, sendPendingTransfer } from '../../../src/send'
+import { estimateNativeFeeBase, executeTransfer, prepareTransfer } from '../../../src/send'
 import { refreshWalletAssets, useWalletStore } from '../../../src/state'
 
 // The table everything reads, with the added chain at its end: settings, allow-list, chain table,
@@ -67,22 +67,22 @@ describe('a sixth EVM chain added by its descriptor alone', () => {
     expect(addressError(RECIPIENT, 'testchain')).toBeNull()
     const asset = getAsset('testchain:native')!
     expect(asset).toMatchObject({ symbol: 'TST', decimals: 18 })
-    const feeBase = await estimateNativeFeeBase({ chainId: 'testchain', asset, ownAddress: own })
+    expect(await estimateNativeFeeBase({ chainId: 'testchain', asset, ownAddress: own })).toMatch(/^0\.\d+$/)
     const tiers: FeeTiers = { ...defaultFeeTiers }
-    const pending = buildPendingTransfer({
+    const pending = await prepareTransfer({
       chainId: 'testchain',
       from: own,
       recipient: RECIPIENT,
       amount: '0.5',
       asset,
-      feeBase,
       speed: 100,
       tiers,
-      satsUnit: 'sats',
     })
-    expect(pending.feeSymbol).toBe('TST')
+    expect(pending.prepared.review).toMatchObject({ feeSymbol: 'TST', symbol: 'TST', amount: 500_000_000_000_000_000n })
 
-    const result = await sendPendingTransfer(pending)
+    const attempt = await executeTransfer(pending)
+    expect(attempt.outcome).toEqual({ status: 'sent', txHash: attempt.signed.txHash })
+    const result = { txHash: attempt.signed.txHash, explorerUrl: attempt.explorerUrl }
     expect(result.explorerUrl).toBe(`https://explorer.testchain.example/tx/${result.txHash}`)
     const tx = (await devnet.evm.provider('testchain').request({ method: 'eth_getTransactionByHash', params: [result.txHash] })) as {
       chainId?: string

@@ -2,13 +2,21 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { activityKey, useTransactionStore, type PendingTransfer } from '../../../activity'
+import { activityKey } from '../../../activity'
 import type { RiskAlert, RiskLevel } from '../../../ai'
 import { PAGE_KEY } from '../../../app'
 import { setCatalogueLocale } from '../../../app/i18n'
 import { setPlatform, type ModalOptions, type ModalResult, type PageEntry } from '../../../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory'
-import { confirmWithBiometricsOrPin, sendPendingTransfer } from '../../../send'
+import { getAsset, StalePreparation, type BroadcastOutcome, type PreparedEvmTransaction } from '../../../chains'
+import {
+  confirmWithBiometricsOrPin,
+  executeTransfer,
+  useTransactionStore,
+  type PendingTransfer,
+  type TransferAttempt,
+  type TransferStage,
+} from '../../../send'
 import { refreshWalletAssets, useWalletStore } from '../../../state'
 import Confirm from './index.vue'
 
@@ -16,23 +24,52 @@ vi.mock('../../../state', async (original) => ({ ...(await original<typeof impor
 vi.mock('../../../send', async (original) => ({
   ...(await original<typeof import('../../../send')>()),
   confirmWithBiometricsOrPin: vi.fn(),
-  sendPendingTransfer: vi.fn(),
+  executeTransfer: vi.fn(),
 }))
 
 const confirmOwner = vi.mocked(confirmWithBiometricsOrPin)
-const send = vi.mocked(sendPendingTransfer)
+const send = vi.mocked(executeTransfer)
 const refreshAssets = vi.mocked(refreshWalletAssets)
 const WALLET = 'a'.repeat(32)
 const HASH = '0x' + 'ab'.repeat(32)
-const PENDING: PendingTransfer = {
+const FROM = '0x9858effd232b4033e47d90003d41ec34ecaeda94'
+const TO = '0x52908400098527886e0f7030069857d2e4169ee7'
+const EVM_PREPARED: PreparedEvmTransaction = {
+  family: 'evm',
   chainId: 'ethereum',
-  from: '0x9858effd232b4033e47d90003d41ec34ecaeda94',
-  to: '0x52908400098527886e0f7030069857d2e4169ee7',
-  amount: '0.25',
-  symbol: 'ETH',
-  estimatedFee: '0.00002100',
-  feeSymbol: 'ETH',
-  feeMultiplier: 1,
+  from: FROM,
+  tx: { nonce: 4n, gasPrice: 1_000_000_000n, gasLimit: 21000n, to: TO, value: 250_000_000_000_000_000n, data: new Uint8Array(0) },
+  networkGasPrice: 1_000_000_000n,
+  fixed: { nonce: false, gasPrice: false },
+  review: {
+    recipient: TO,
+    amount: 250_000_000_000_000_000n,
+    decimals: 18,
+    symbol: 'ETH',
+    fee: 21_000_000_000_000n,
+    feeDecimals: 18,
+    feeSymbol: 'ETH',
+  },
+}
+const PENDING: PendingTransfer = {
+  intent: {
+    chainId: 'ethereum',
+    from: FROM,
+    to: TO,
+    asset: getAsset('ethereum:native')!,
+    amount: 250_000_000_000_000_000n,
+    speedPercent: 100,
+  },
+  prepared: EVM_PREPARED,
+}
+const SIGNED = { chainId: 'ethereum', txHash: HASH, wire: '0xf86c' }
+
+/** What executeTransfer reports, after walking through the stages it names. */
+function attempt(outcome: BroadcastOutcome, stages: TransferStage[] = ['signing', 'broadcasting']) {
+  return async (_pending: PendingTransfer, onStage?: (stage: TransferStage) => void): Promise<TransferAttempt> => {
+    for (const stage of stages) onStage?.(stage)
+    return { outcome, signed: SIGNED, explorerUrl: `https://etherscan.io/tx/${HASH}` }
+  }
 }
 
 let device: MemoryPlatform
@@ -85,28 +122,44 @@ afterEach(() => {
 })
 
 describe('confirm screen', () => {
-  it('shows the summary with the shortened recipient, the network name and the fee', async () => {
+  it('shows the prepared figures: the recipient shortened and in full, the amount, the network, the fee and how it comes about', async () => {
     prepared(PENDING, [alert('medium', 'Large Transfer')])
     const wrapper = await open()
     expect(wrapper.find('[data-testid="confirm-to"]').text()).toBe('0x5290...9ee7')
+    expect(wrapper.find('[data-testid="confirm-to-full"]').text()).toBe('0x5290 8400 0985 2788 6e0f 7030 0698 57d2 e416 9ee7')
     expect(wrapper.find('[data-testid="confirm-amount"]').text()).toBe('0.25 ETH')
     expect(wrapper.find('[data-testid="confirm-network"]').text()).toBe('Ethereum')
     expect(wrapper.find('[data-testid="confirm-fee"]').text()).toBe('~ 0.00002100 ETH')
+    expect(wrapper.find('[data-testid="confirm-fee-detail"]').text()).toBe('21000 gas at 1 gwei')
     expect(wrapper.find('[data-testid="risk-banner-title"]').text()).toBe('Risk Warning')
   })
 
-  it('shows satoshis for the RGB chain', async () => {
+  it('shows the satoshis of the prepared Bitcoin transaction on the RGB chain', async () => {
     prepared({
-      ...PENDING,
-      chainId: 'vantiro',
-      symbol: 'BTC',
-      estimatedFee: '282',
-      feeSymbol: 'sats',
-      feeMultiplier: undefined,
-      feeRateSatPerVb: 2,
+      intent: {
+        chainId: 'vantiro',
+        from: 'bc1qown',
+        to: 'bc1qto',
+        asset: getAsset('vantiro:native')!,
+        amount: 200_000n,
+        feeRateSatPerVb: 5,
+      },
+      prepared: {
+        family: 'bitcoin',
+        chainId: 'vantiro',
+        from: 'bc1qown',
+        inputs: [{ txid: 'a'.repeat(64), vout: 0, value: 1_000_000n }],
+        outputs: [],
+        feeRate: 5,
+        vsize: 141,
+        change: 799_295n,
+        review: { recipient: 'bc1qto', amount: 200_000n, decimals: 8, symbol: 'BTC', fee: 705n, feeDecimals: 8, feeSymbol: 'BTC' },
+      },
     })
     const wrapper = await open()
-    expect(wrapper.find('[data-testid="confirm-fee"]').text()).toBe('~ 282 sats')
+    expect(wrapper.find('[data-testid="confirm-fee"]').text()).toBe('~ 705 sats')
+    expect(wrapper.find('[data-testid="confirm-fee-detail"]').text()).toBe('Coins spent: 1 · 141 vB at 5 sat/vB')
+    expect(wrapper.find('[data-testid="confirm-amount"]').text()).toBe('0.002 BTC')
     expect(wrapper.find('[data-testid="confirm-network"]').text()).toBe('Bitcoin RGB')
   })
 
@@ -158,20 +211,25 @@ describe('confirm screen', () => {
     expect(wallet.suppressAutoLock).toBe(false)
   })
 
-  it('signs, broadcasts, records the transfer as pending, and reports it with the short hash', async () => {
+  it('signs, broadcasts, records the transfer under the signed hash, and reports it with the short hash', async () => {
     vi.useFakeTimers()
     const { transaction } = prepared(PENDING, [alert('medium')])
     confirmOwner.mockResolvedValue(true)
-    let finish!: (value: { txHash: string; explorerUrl: string }) => void
-    send.mockImplementation(() => new Promise((resolve) => (finish = resolve)))
+    let finish!: () => void
+    send.mockImplementation(async (pending, onStage) => {
+      onStage?.('broadcasting')
+      await new Promise<void>((resolve) => (finish = resolve))
+      onStage?.('checking')
+      return attempt({ status: 'sent', txHash: HASH }, [])(pending, onStage)
+    })
     const wrapper = await open()
     await submit(wrapper).trigger('click')
     await vi.advanceTimersByTimeAsync(600)
     expect(wrapper.find('[data-testid="secure-overlay"]').text()).toContain('Signing...')
     await vi.advanceTimersByTimeAsync(200)
     expect(wrapper.find('[data-testid="secure-overlay"]').text()).toBe('Broadcasting...Sending to the network')
-    expect(send).toHaveBeenCalledWith(PENDING)
-    finish({ txHash: HASH, explorerUrl: `https://etherscan.io/tx/${HASH}` })
+    expect(send).toHaveBeenCalledWith(PENDING, expect.any(Function))
+    finish()
     await vi.advanceTimersByTimeAsync(300)
     expect(device.records.modals.at(-1)).toMatchObject({
       title: 'Transaction Sent',
@@ -181,18 +239,39 @@ describe('confirm screen', () => {
     })
     const stored = JSON.parse(device.storage.getItem(activityKey(WALLET)) ?? '[]')
     expect(stored).toEqual([
-      expect.objectContaining({ id: `ethereum:${HASH}`, direction: 'send', status: 'pending', amount: '0.25', counterparty: PENDING.to }),
+      expect.objectContaining({ id: `ethereum:${HASH}`, direction: 'send', status: 'pending', amount: '0.25', counterparty: TO }),
     ])
     expect(transaction.pending).toBeNull()
     expect(refreshAssets).toHaveBeenCalled()
     expect(routes()).toEqual(['pages/wallet/home/index'])
   })
 
+  it('says "checking" while an unclear broadcast is looked up, and offers nothing to press meanwhile', async () => {
+    vi.useFakeTimers()
+    prepared(PENDING)
+    confirmOwner.mockResolvedValue(true)
+    let finish!: () => void
+    send.mockImplementation(async (pending, onStage) => {
+      onStage?.('checking')
+      await new Promise<void>((resolve) => (finish = resolve))
+      return attempt({ status: 'sent', txHash: HASH }, [])(pending, onStage)
+    })
+    const wrapper = await open()
+    await submit(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(wrapper.find('[data-testid="secure-overlay"]').text()).toBe('Checking with the network...Looking the transfer up by its hash')
+    expect(submit(wrapper).attributes('disabled')).toBeDefined()
+    expect(wrapper.find('[data-testid="confirm-cancel"]').attributes('disabled')).toBeDefined()
+    finish()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(device.records.modals.at(-1)?.title).toBe('Transaction Sent')
+  })
+
   it('opens the explorer above home after View', async () => {
     vi.useFakeTimers()
     prepared(PENDING)
     confirmOwner.mockResolvedValue(true)
-    send.mockResolvedValue({ txHash: HASH, explorerUrl: `https://etherscan.io/tx/${HASH}` })
+    send.mockImplementation(attempt({ status: 'sent', txHash: HASH }))
     modalAnswer = { confirm: true, cancel: false }
     const wrapper = await open()
     await submit(wrapper).trigger('click')
@@ -200,30 +279,67 @@ describe('confirm screen', () => {
     expect(routes()).toEqual(['pages/wallet/home/index', 'pages/discover/browser/index'])
   })
 
-  it.each([
+  it.each<[BroadcastOutcome, string, boolean]>([
+    [{ status: 'failed', failure: 'insufficient', resendable: false }, 'Insufficient balance to cover amount and network fee.', false],
+    [{ status: 'failed', failure: 'feeTooLow', resendable: false }, 'Fee rate is too low and was rejected by the network.', false],
+    [{ status: 'failed', failure: 'timeout', resendable: true }, 'Network request timed out. Please try again.', true],
     [
-      'insufficient funds for gas * price + value',
-      'Insufficient balance to cover amount and network fee.\n\ninsufficient funds for gas * price + value',
+      { status: 'failed', failure: 'notBroadcast', resendable: true },
+      'No service confirmed that it received the transfer. Nothing was sent.',
+      true,
     ],
-    [
-      'request:fail timeout after 12000 ms; nonce',
-      'Network request timed out. Please try again.\n\nrequest:fail timeout after 12000 ms; nonce',
-    ],
-    ['execution reverted', 'execution reverted'],
-    ['', 'Failed to send'],
-  ])('reports %o in the failure dialog, records nothing and keeps the transfer', async (message, content) => {
+  ])('reports %o in its own words, records nothing and keeps the transfer', async (outcome, content, keepsSigned) => {
     vi.useFakeTimers()
     const { transaction } = prepared(PENDING)
     confirmOwner.mockResolvedValue(true)
-    send.mockRejectedValue(new Error(message))
+    send.mockImplementation(attempt(outcome))
     const wrapper = await open()
     await submit(wrapper).trigger('click')
     await vi.advanceTimersByTimeAsync(900)
     expect(device.records.modals.at(-1)).toMatchObject({ title: 'Failed to send', content, showCancel: false, confirmText: 'Done' })
     expect(device.storage.getItem(activityKey(WALLET))).toBeNull()
-    expect(transaction.pending).toEqual(PENDING)
+    expect(transaction.pending?.prepared).toEqual(PENDING.prepared)
+    // Bytes the network never saw may go out again as they are; a refused transaction is signed anew after a review.
+    expect(transaction.pending?.signed).toEqual(keepsSigned ? SIGNED : undefined)
     expect(wrapper.find('[data-testid="secure-overlay"]').exists()).toBe(false)
     expect(routes()).toEqual(['pages/send/index', 'pages/send/confirm/index'])
+  })
+
+  it('keeps an outcome nobody could tell, and checks it again with the same bytes, without a new authorisation', async () => {
+    vi.useFakeTimers()
+    const { transaction } = prepared(PENDING)
+    confirmOwner.mockResolvedValue(true)
+    send.mockImplementationOnce(attempt({ status: 'unknown', failure: 'network' }))
+    const wrapper = await open()
+    await submit(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(900)
+    expect(device.records.modals.at(-1)).toMatchObject({ title: 'Not confirmed yet' })
+    expect(transaction.pending?.signed).toEqual(SIGNED)
+    expect(submit(wrapper).text()).toBe('Check again')
+
+    send.mockImplementationOnce(attempt({ status: 'sent', txHash: HASH }, ['broadcasting']))
+    await submit(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(900)
+    expect(confirmOwner).toHaveBeenCalledTimes(1)
+    expect(send.mock.calls[1][0]).toMatchObject({ signed: SIGNED })
+    expect(device.records.modals.at(-1)?.title).toBe('Transaction Sent')
+  })
+
+  it('goes back to the form for a new review when the network moved on, with nothing sent', async () => {
+    vi.useFakeTimers()
+    const { transaction } = prepared(PENDING)
+    confirmOwner.mockResolvedValue(true)
+    send.mockRejectedValue(new StalePreparation('feeRose'))
+    const wrapper = await open()
+    await submit(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(900)
+    expect(device.records.modals.at(-1)).toMatchObject({
+      title: 'Review again',
+      content: 'The network fee rose since your review. Nothing was sent: review the transfer with the new fee.',
+    })
+    expect(transaction.pending).toBeNull()
+    expect(device.storage.getItem(activityKey(WALLET))).toBeNull()
+    expect(routes()).toEqual(['pages/send/index'])
   })
 
   it('cancel clears the store and goes back', async () => {

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { riskRank, type RiskAlert, type RiskLevel } from '../ai'
-import type { PendingTransfer, SendDraft } from './transactionTypes'
+import type { PendingTransfer, SendDraft } from './pendingTransfer'
 
 /** The most severe level among the alerts, the first alert winning ties; null without alerts. */
 export function highestRiskLevelOf(alerts: readonly RiskAlert[]): RiskLevel | null {
@@ -12,7 +12,10 @@ export function highestRiskLevelOf(alerts: readonly RiskAlert[]): RiskLevel | nu
   return best?.level ?? null
 }
 
-/** Carries a prepared transfer and its risk review from the send screen to the confirm screen. */
+/**
+ * Carries a prepared transfer and its risk review from the send screen to the confirm screen, and a
+ * draft that other screens (home, a market, the chat) open the send screen with.
+ */
 export const useTransactionStore = defineStore('transaction', () => {
   const pending = shallowRef<PendingTransfer | null>(null)
   const sendDraft = shallowRef<SendDraft | null>(null)

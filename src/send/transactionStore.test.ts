@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { RiskAlert } from '../ai'
+import { getAsset } from '../chains'
 import { useTransactionStore } from './transactionStore'
 
 const alert = (level: string, title = level): RiskAlert => ({ level: level as RiskAlert['level'], title, description: '' })
@@ -22,20 +23,23 @@ describe('transaction store', () => {
 
   it('clear puts all four fields back', () => {
     const store = useTransactionStore()
+    const asset = getAsset('solana:native')!
     store.setPending({
-      chainId: 'ethereum',
-      from: '0x1',
-      to: '0x2',
-      amount: '1',
-      symbol: 'ETH',
-      estimatedFee: '0.00010000',
-      feeSymbol: 'ETH',
-      feeMultiplier: 1,
+      intent: { chainId: 'solana', from: 'a', to: 'b', asset, amount: 1n },
+      prepared: {
+        family: 'solana',
+        chainId: 'solana',
+        from: 'a',
+        message: new Uint8Array(150),
+        blockhash: 'h',
+        lastValidBlockHeight: 1,
+        review: { recipient: 'b', amount: 1n, decimals: 9, symbol: 'SOL', fee: 5000n, feeDecimals: 9, feeSymbol: 'SOL' },
+      },
     })
     store.setSendDraft({ chainId: 'bsc', to: '', amount: '' })
     store.setRiskAlerts([alert('high')])
     store.setRiskLoading(true)
-    expect(store.pending?.to).toBe('0x2')
+    expect(store.pending?.prepared.review.recipient).toBe('b')
     store.clear()
     expect([store.pending, store.sendDraft, store.riskAlerts, store.riskLoading]).toEqual([null, null, [], false])
   })

@@ -24,12 +24,16 @@ export interface DappViewOptions {
   bottom: number
   userAgent?: string
   pageScripts?: string[]
+  /** The app decides, address by address, where the top document may go ("navigate" events). */
+  guarded?: boolean
   /** Where events go (the shell passes them to the app). */
   emit(event: ShellEvent): void
   /** The app window's place, for positioning. */
   appFrame(): Promise<AppFrame | null>
 }
 
+/** An app that does not answer whether a page may go somewhere has said no. */
+export const NAVIGATION_ANSWER_MS = 10000
 const CLOSE_ATTEMPTS = 5
 const CLOSE_WAIT_MS = 1000
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -59,6 +63,8 @@ export class DappView {
   private visible = false
   private closed = false
   private readonly calls = new TokenBucket(PAGE_CALL_BURST, PAGE_CALLS_PER_SECOND)
+  private readonly navigations = new Map<number, (allow: boolean) => void>()
+  private nextNavigation = 1
 
   constructor(private readonly options: DappViewOptions) {
     this.id = options.id
@@ -80,6 +86,12 @@ export class DappView {
     await cdp.send('Page.enable')
     await cdp.send('Runtime.enable')
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id
+    if (this.options.guarded) {
+      // Only documents are held, and only the top one waits for the app: a page's own requests and
+      // its frames go on as the browser would send them.
+      cdp.on('Fetch.requestPaused', (paused) => void this.navigationPaused(paused.requestId, paused.request.url, paused.frameId))
+      await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] })
+    }
     for (const name of Object.values(PAGE_HOST_FUNCTIONS)) await cdp.send('Runtime.addBinding', { name })
     await cdp.send('Runtime.addBinding', { name: TITLE_FUNCTION, executionContextName: HOST_WORLD })
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SOURCE, worldName: HOST_WORLD })
@@ -162,6 +174,34 @@ export class DappView {
 
   isClosed(): boolean {
     return this.closed
+  }
+
+  /** The app's answer to a "navigate" event. */
+  answerNavigation(request: number, allow: boolean): void {
+    this.navigations.get(request)?.(allow)
+  }
+
+  private async navigationPaused(requestId: string, url: string, frameId: string): Promise<void> {
+    const allow = frameId !== this.mainFrameId || (/^https:\/\//i.test(url) && (await this.askApp(url)))
+    const step = allow
+      ? this.cdp.send('Fetch.continueRequest', { requestId })
+      : this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+    await step.catch(() => undefined)
+  }
+
+  private askApp(url: string): Promise<boolean> {
+    const request = this.nextNavigation++
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => settle(false), NAVIGATION_ANSWER_MS)
+      const settle = (allow: boolean) => {
+        clearTimeout(timer)
+        this.navigations.delete(request)
+        resolve(allow)
+      }
+      this.navigations.set(request, settle)
+      this.emit({ kind: 'navigate', view: this.id, url, request })
+      if (this.closed) settle(false)
+    })
   }
 
   /** The window's state and size, as the browser reports it (for tests). */

@@ -142,6 +142,9 @@ export async function launchDesktopShell(options: DesktopShellOptions): Promise<
         return clearCache()
       case 'openExternal':
         return openExternal(String(command.url))
+      case 'answerNavigation':
+        // Not in the view's lane: the navigation it answers may be what holds the lane up.
+        return views.get(command.view)?.answerNavigation(Number(command.request), command.allow === true)
       case 'create':
         return inLane(command.view, async () => {
           await closeView(command.view)
@@ -151,6 +154,7 @@ export async function launchDesktopShell(options: DesktopShellOptions): Promise<
             bottom: Number(command.bottom) || 0,
             userAgent: command.userAgent,
             pageScripts: command.pageScripts,
+            guarded: command.guarded === true,
             emit,
             appFrame,
           })

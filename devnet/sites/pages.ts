@@ -107,6 +107,9 @@ export async function dappPage(request: StandInRequest): Promise<Reply> {
       body: await dappBundle(rgb ? 'rgb' : 'evm'),
     }
   }
+  // A page that loads but shows nothing, as a dapp whose app failed to start does.
+  if (request.path === '/blank')
+    return html(200, '<!doctype html><html lang="en"><head><meta charset="utf-8"><title></title></head><body></body></html>')
   if (request.path !== '/' && !request.path.startsWith('/app')) return notFound(request)
   const buttons = rgb
     ? '<button id="login">Log in with the wallet</button>'

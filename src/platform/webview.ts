@@ -18,6 +18,11 @@ export interface WebviewCreateOptions {
   userAgent?: string
   /** Run in every document the web view loads, in this order, before the page's own scripts. */
   pageScripts?: readonly string[]
+  /**
+   * Asked before the top document goes to an address (the first one included): false and the web
+   * view does not load it, and the page stays where it was. Without it every HTTPS address loads.
+   */
+  allowNavigation?: (url: string) => boolean
 }
 
 export interface WebviewEvents {

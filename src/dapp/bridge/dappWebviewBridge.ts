@@ -82,9 +82,16 @@ export class DappWebviewBridge {
 
   /**
    * Creates the dapp web view hidden, loading `url`, with the page scripts of `config` in every
-   * document from the first on. Null where the platform has no web views.
+   * document from the first on; `allowNavigation` decides where its top document may go. Null
+   * where the platform has no web views.
    */
-  createWebview(url: string, top: number, bottom = 0, config?: InjectionConfig): Webview | null {
+  createWebview(
+    url: string,
+    top: number,
+    bottom = 0,
+    config?: InjectionConfig,
+    allowNavigation?: (url: string) => boolean,
+  ): Webview | null {
     const host = this.hostOf()
     if (!host) return null
     this.destroyWebview()
@@ -95,6 +102,7 @@ export class DappWebviewBridge {
       bottom,
       userAgent: DAPP_USER_AGENT,
       pageScripts: config ? this.pageScripts(config) : undefined,
+      ...(allowNavigation ? { allowNavigation } : {}),
     })
     this.view = view
     this.insets = { top, bottom }

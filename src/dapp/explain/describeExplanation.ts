@@ -1,5 +1,6 @@
 import { truncateAddress } from '../../app'
 import { currentLocale, t } from '../../app/i18n'
+import { isEvmAddress, toChecksumAddress } from '../../chains'
 import type { Moment, SignExplanation, TokenFigure } from './explainSignRequest'
 
 export type ExplanationTone = 'plain' | 'warning' | 'danger'
@@ -21,6 +22,12 @@ export interface ExplanationText {
   rows: ExplanationRow[]
   /** Call-outs below the rows: an unlimited amount, a long-lived permission. */
   callouts: Array<{ name: string; text: string; tone: ExplanationTone }>
+}
+
+/** EVM addresses in their checksummed form, as explorers and other wallets show them. */
+function shown(address: string | null | undefined): string {
+  if (!address) return '—'
+  return isEvmAddress(address) ? toChecksumAddress(address) : address
 }
 
 function date(moment: Moment | undefined): string {
@@ -49,7 +56,7 @@ function amountText(figure: TokenFigure): string {
 const tokenRow = (figure: TokenFigure, name = 'token'): ExplanationRow => ({
   name,
   label: t('dappExplain.labels.token'),
-  value: `${tokenName(figure)} · ${figure.token}`,
+  value: `${tokenName(figure)} · ${shown(figure.token)}`,
   tone: 'plain',
   address: true,
 })
@@ -59,7 +66,7 @@ const tokenRow = (figure: TokenFigure, name = 'token'): ExplanationRow => ({
  * it (who, which token, how much, until when) and call-outs for what must not be missed.
  */
 export function describeExplanation(explanation: SignExplanation, context: { domain: string }): ExplanationText {
-  const grantee = explanation.grantee ?? ''
+  const grantee = shown(explanation.grantee)
   const short = truncateAddress(grantee)
   const first = explanation.tokens[0]
   const rows: ExplanationRow[] = []
@@ -143,9 +150,9 @@ export function describeExplanation(explanation: SignExplanation, context: { dom
     case 'tokenTransfer':
       headline = t('dappExplain.headline.transfer', {
         amount: explanation.kind === 'transfer' ? (explanation.nativeValue ?? '') : amountText(first),
-        to: truncateAddress(explanation.to ?? ''),
+        to: truncateAddress(shown(explanation.to)),
       })
-      rows.push({ name: 'recipient', label: t('dappExplain.labels.recipient'), value: explanation.to ?? '—', tone: 'plain', address: true })
+      rows.push({ name: 'recipient', label: t('dappExplain.labels.recipient'), value: shown(explanation.to), tone: 'plain', address: true })
       if (explanation.kind === 'tokenTransfer') rows.push(tokenRow(first))
       break
     case 'unknownCall':

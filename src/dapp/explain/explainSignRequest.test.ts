@@ -95,8 +95,8 @@ describe('explainSignRequest', () => {
     const text = describeExplanation(explained, { domain: 'app.uniswap.org' })
     expect(text.headline).toBe('This signature lets 0x1111...0582 spend your USDT whenever it likes, without asking you again.')
     expect(text.rows.map((row) => [row.name, row.value])).toEqual([
-      ['grantee', ROUTER],
-      ['token', `USDT · ${TOKEN}`],
+      ['grantee', '0x1111111254EEB25477B68fb85Ed929f73A960582'],
+      ['token', 'USDT · 0xdAC17F958D2ee523a2206206994597C13D831ec7'],
       ['amount', 'Unlimited USDT'],
       ['deadline', expect.stringMatching(/2023/)],
     ])
@@ -123,10 +123,12 @@ describe('explainSignRequest', () => {
     const explained = await explainSignRequest(approve(THIEF, 10n ** 6n), { reads: reads(), now: NOW })
     expect(explained).toMatchObject({ kind: 'approve', grantee: THIEF, granteeIsContract: false })
     expect(titles(explained.alerts)).toEqual(['high: Spender Is Not a Contract'])
-    expect(explained.alerts[0].description).toContain(THIEF)
+    expect(explained.alerts[0].description).toBe(
+      '0x0000...bEEF is an ordinary account, not a contract. Approvals to a personal account are how most token thefts begin.',
+    )
     const text = describeExplanation(explained, { domain: 'x' })
-    expect(text.headline).toBe('This transaction lets 0x0000...beef spend your USDT whenever it likes.')
-    expect(text.rows[0]).toMatchObject({ name: 'grantee', tone: 'danger', value: THIEF })
+    expect(text.headline).toBe('This transaction lets 0x0000...bEEF spend your USDT whenever it likes.')
+    expect(text.rows[0]).toMatchObject({ name: 'grantee', tone: 'danger', value: '0x000000000000000000000000000000000000bEEF' })
   })
 
   it('says nothing of the spender when the chain cannot tell, and nothing of a withdrawn approval for all', async () => {
@@ -140,7 +142,7 @@ describe('explainSignRequest', () => {
     expect(explained).toMatchObject({ kind: 'approvalForAll', approved: false, alerts: [] })
     expect(chain.asked).toEqual([`token ethereum ${NFT}`])
     expect(describeExplanation(explained, { domain: 'x' }).headline).toBe(
-      'This transaction takes back the right of 0x0000...beef to move your BAYC NFTs.',
+      'This transaction takes back the right of 0x0000...bEEF to move your BAYC NFTs.',
     )
   })
 

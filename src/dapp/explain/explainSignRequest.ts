@@ -1,6 +1,6 @@
-import { CHAINS, evmChainIds, isEvmChain, type EvmChainId } from '../../app'
+import { CHAINS, evmChainIds, isEvmChain, truncateAddress, type EvmChainId } from '../../app'
 import { t } from '../../app/i18n'
-import { formatUnits, parseTypedData } from '../../chains'
+import { formatUnits, parseTypedData, toChecksumAddress } from '../../chains'
 import type { RiskAlert, RiskLevel } from '../../ai'
 import { platform } from '../../platform'
 import type { DappSignRequest } from '../providers/types'
@@ -221,7 +221,8 @@ export async function explainSignRequest(request: DappSignRequest, options: Expl
 
   const grantsRights = explained.grantee !== undefined && !(intent.kind === 'approvalForAll' && !intent.approved)
   if (grantsRights && explained.grantee) explained.granteeIsContract = await code(explained.grantee)
-  const grantee = explained.grantee ?? ''
+  // Alerts name the grantee shortly; the sheet shows it whole in its own row.
+  const grantee = explained.grantee ? truncateAddress(toChecksumAddress(explained.grantee)) : ''
   const unlimited = explained.tokens.find((token) => token.unlimited)
   if (unlimited)
     explained.alerts.push(alert('medium', 'unlimited', chain, { spender: grantee, token: unlimited.symbol ?? unlimited.token }))

@@ -201,6 +201,23 @@ describe('the load state', () => {
     expect(screen.state).toMatchObject({ loadState: 'error', error: { key: 'browser.loadFail' } })
   })
 
+  it('never lets the page go to an address the URL policy refuses, and shows it blocked', async () => {
+    view().fireLoaded()
+    await vi.advanceTimersByTimeAsync(REVEAL_AFTER_MS)
+    expect(view().navigate('https://swap.example.org/x')).toBe(true)
+    expect(screen.state.loadState).toBe('loaded')
+    for (const address of ['https://xn--80ak6aa92e.com/', 'http://app.uniswap.org/', 'https://10.0.0.1/']) {
+      expect(view().navigate(address)).toBe(false)
+      expect(view().url).toBe('https://swap.example.org/x')
+    }
+    view().fireError('net::ERR_BLOCKED_BY_CLIENT')
+    expect(screen.state).toMatchObject({ indicator: 'blocked', loadState: 'error', error: { key: 'browserHost.blockedHint' } })
+    expect(view().visible).toBe(false)
+    screen.reload()
+    await vi.advanceTimersByTimeAsync(150)
+    expect(screen.state).toMatchObject({ indicator: 'verified', loadState: 'loading', domain: 'app.uniswap.org' })
+  })
+
   it('names the site the page went to, and blocks an address the URL policy refuses', async () => {
     view().fireLoaded('https://swap.example.org/app')
     expect(screen.state).toMatchObject({ domain: 'swap.example.org', indicator: 'warning', untrustedBanner: true })
@@ -243,11 +260,11 @@ describe('connect and sign', () => {
     confirm.mockResolvedValueOnce(false)
     store.resolveSign(true)
     expect(answers(await told(UNISWAP))).toEqual([['rejectRpc', second.id, 'User rejected the request', 4001]])
-    const evaluated = view()
+    const page = view()
     screen.close()
-    expect(answers(runPageCalls(evaluated, UNISWAP))).toEqual([])
     await vi.advanceTimersByTimeAsync(0)
-    expect(store.pendingSign).toBeNull()
+    expect(answers(runPageCalls(page, UNISWAP))).toEqual([['rejectRpc', third.id, 'User rejected the request', 4001]])
+    expect([store.pendingSign, page.closed]).toEqual([null, true])
   })
 
   it('keeps the page hidden while the owner confirms', async () => {

@@ -136,7 +136,11 @@ export class DappBrowserScreen {
         onPageMessage: (message) => this.pageMessage(message),
         onLoaded: (url) => this.pageLoaded(url),
         onSessionChange: () => this.refreshAccount(),
-        onLoadError: () => this.pageError('', { key: 'browser.loadFail' }),
+        onLoadError: () => {
+          // A navigation the URL policy stopped fails like any load; it is shown as blocked.
+          if (this.state.indicator !== 'blocked') this.pageError('', { key: 'browser.loadFail' })
+        },
+        onNavigationBlocked: () => this.blocked(),
       })
     this.state.hasWebviews = this.session.bridge.hasWebviews()
     // The page lies over the app: while a sheet or the owner's confirmation is up it must be hidden.
@@ -254,8 +258,7 @@ export class DappBrowserScreen {
 
   private pageLoaded(url: string): void {
     this.clearLoadingTimers()
-    this.followDocument(url)
-    if (this.state.indicator === 'blocked') return
+    if (!this.followDocument(url)) return
     this.schedule('reveal', REVEAL_AFTER_MS, () => {
       if (this.state.loadState === 'error') return
       this.state.loadState = 'loaded'
@@ -268,17 +271,22 @@ export class DappBrowserScreen {
    * site's domain and trust, never the one it was opened on. An address the URL policy refuses is
    * not shown at all.
    */
-  private followDocument(url: string): void {
+  private followDocument(url: string): boolean {
     const checked = evaluateUrl(url)
     if (!checked.ok) {
-      this.state.indicator = 'blocked'
-      this.state.untrustedBanner = false
-      this.fail({ key: 'browserHost.blockedHint' })
-      return
+      this.blocked()
+      return false
     }
     this.state.domain = checked.domain
     this.state.indicator = checked.indicator
     this.state.untrustedBanner = checked.indicator === 'warning'
+    return true
+  }
+
+  private blocked(): void {
+    this.state.indicator = 'blocked'
+    this.state.untrustedBanner = false
+    this.fail({ key: 'browserHost.blockedHint' })
   }
 
   // --- page messages -----------------------------------------------------------------------
@@ -434,6 +442,7 @@ export class DappBrowserScreen {
 
   private recreate(toast: boolean): void {
     if (!this.state.hasWebviews) return
+    this.followDocument(this.state.address)
     this.startLoadingTimers()
     this.session.bridge.clearWebViewCache(() => undefined)
     this.session.bridge.destroyWebview()
@@ -472,15 +481,20 @@ export class DappBrowserScreen {
     this.session.bridge.setWebviewVisible(false)
   }
 
-  /** The screen goes away: the web view is closed and every waiting request refused (4001). */
+  /**
+   * The screen goes away: every waiting request is refused (4001) and the web view closed once the
+   * page has been told so.
+   */
   close(): void {
     if (this.closed) return
     this.closed = true
     for (const timer of [...this.handles.keys()]) this.cancel(timer)
     this.connectWaiter?.settle(null)
     this.scope.stop()
+    this.session.bridge.setWebviewVisible(false)
     this.options.store.refuseAll()
-    this.session.close()
+    // The refusals reach the page through a few promise steps; the web view closes after them.
+    this.timers.setTimeout(() => this.session.close(), 0)
   }
 
   private schedule(timer: Timer, ms: number, run: () => void): void {

@@ -33,6 +33,8 @@ export interface DappBrowserSessionOptions {
   onLoadError?: (message: string) => void
   /** A provider session may have started or ended (an answer went out, an account was pushed). */
   onSessionChange?: () => void
+  /** The page tried to go to an address the URL policy refuses; the web view did not load it. */
+  onNavigationBlocked?: (url: string) => void
 }
 
 export interface DappLayout {
@@ -109,7 +111,7 @@ export class DappBrowserSession {
       this.listening = true
       this.bridge.onWebviewMessage((batch, sender) => this.handleBatch(batch, sender))
     }
-    const view = this.bridge.createWebview(checked.normalizedUrl, layout.top, layout.bottom, this.config)
+    const view = this.bridge.createWebview(checked.normalizedUrl, layout.top, layout.bottom, this.config, (url) => this.mayLoad(url))
     if (view) {
       this.bridge.onWebviewLoaded((url) => {
         this.pageLoaded(url)
@@ -187,6 +189,13 @@ export class DappBrowserSession {
     this.bridge.updateConnectedAddress(account, origin)
     this.bridge.announceProvider(origin)
     this.options.onSessionChange?.()
+  }
+
+  /** What the URL policy refuses is never loaded, wherever the page tries to go. */
+  private mayLoad(url: string): boolean {
+    const allowed = evaluateUrl(url).ok
+    if (!allowed) this.options.onNavigationBlocked?.(url)
+    return allowed
   }
 
   /** The site opened last: its origin, domain, canonical domain and adapter. */

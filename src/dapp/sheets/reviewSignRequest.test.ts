@@ -27,7 +27,7 @@ describe('reviewSignRequest', () => {
   it('scores a transaction with the local rules and adds what its call does, most severe first', async () => {
     const data = encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [THIEF, 2n ** 256n - 1n] })
     const review = await reviewSignRequest(request({ method: 'eth_sendTransaction', tx: { to: TOKEN, data } }), { reads, now: 0 })
-    expect(levels(review.alerts)).toEqual(['high Contract Interaction', 'high Spender Is Not a Contract', 'medium Unlimited Approval'])
+    expect(levels(review.alerts)).toEqual(['high Spender Is Not a Contract', 'high Contract Interaction', 'medium Unlimited Approval'])
     expect(review.explanation).toMatchObject({ kind: 'approve', grantee: THIEF })
   })
 

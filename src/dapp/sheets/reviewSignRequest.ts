@@ -46,8 +46,7 @@ async function localAlerts(request: DappSignRequest): Promise<RiskAlert[]> {
 
 /**
  * The sign sheet's review of a request: the on-device risk rules (no network) and what the
- * signature does, with the alerts that follow from it, most severe first (equal levels keep their
- * order, the rules' own first). A part that fails adds nothing; the review itself never fails.
+ * signature does, with the alerts that follow from it, most severe first. A part that fails adds nothing; the review itself never fails.
  */
 export async function reviewSignRequest(request: DappSignRequest, options: ExplainOptions = {}): Promise<SignReview> {
   const [local, explanation] = await Promise.all([
@@ -56,6 +55,7 @@ export async function reviewSignRequest(request: DappSignRequest, options: Expla
       ? explainSignRequest(request, options).catch(() => null)
       : Promise.resolve(null),
   ])
-  const alerts = [...local, ...(explanation?.alerts ?? [])].sort((a, b) => riskRank(a.level) - riskRank(b.level))
+  // What the signature does is the more specific warning: among equal levels it comes first.
+  const alerts = [...(explanation?.alerts ?? []), ...local].sort((a, b) => riskRank(a.level) - riskRank(b.level))
   return { alerts, explanation }
 }

@@ -160,7 +160,7 @@ describe('the sheets', () => {
     expect(sheet.find('[data-testid="sign-title"]').text()).toBe('Confirm Transaction')
     expect(sheet.find('[data-testid="sign-trust"]').text()).toBe('Unverified site')
     expect(sheet.find('[data-testid="sign-headline"]').text()).toBe(
-      'This transaction lets 0x0000...beef spend your USDT whenever it likes.',
+      'This transaction lets 0x0000...bEEF spend your USDT whenever it likes.',
     )
     expect(sheet.find('[data-row="amount"] dd').text()).toBe('Unlimited USDT')
     expect(sheet.find('[data-callout="unlimited"]').exists()).toBe(true)

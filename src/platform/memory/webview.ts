@@ -19,6 +19,8 @@ export interface MemoryWebview extends Webview {
   pageScripts: readonly string[]
   /** Every script evaluated in the page, in order. */
   evaluated: string[]
+  /** The page goes to `url`, as a link or a script would take it: true when the web view loaded it. */
+  navigate(url: string): boolean
   fireLoaded(url?: string): void
   fireError(message: string): void
   /** The page's title changed (the sender's origin defaults to the current address's). */
@@ -75,7 +77,7 @@ export function createMemoryWebviewHost(): MemoryWebviewHost {
       pageScripts: [...(options.pageScripts ?? [])],
       evaluated: [],
       load(url) {
-        view.url = url
+        if (!options.allowNavigation || options.allowNavigation(url)) view.url = url
       },
       setUserAgent(userAgent) {
         view.userAgent = userAgent
@@ -105,6 +107,11 @@ export function createMemoryWebviewHost(): MemoryWebviewHost {
       on(event, listener) {
         listeners[event].add(listener as never)
         return () => void listeners[event].delete(listener as never)
+      },
+      navigate(url) {
+        if (view.closed || (options.allowNavigation && !options.allowNavigation(url))) return false
+        view.url = url
+        return true
       },
       fireLoaded: (url) => emit('loaded', { url: url ?? view.url }),
       fireError: (message) => emit('error', { url: view.url, message }),

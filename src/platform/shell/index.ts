@@ -48,7 +48,7 @@ export function connectDesktopShell(win: Window): DesktopShell | null {
       fire({ op, reply })
     })
 
-  const views = new Map<string, { view: Webview; listeners: Listeners }>()
+  const views = new Map<string, { view: Webview; listeners: Listeners; allowNavigation?: (url: string) => boolean }>()
   const messageListeners = new Set<(message: WebviewHostMessage) => void>()
   const childListeners = new Set<(batch: WebviewChildBatch) => void>()
 
@@ -101,6 +101,18 @@ export function connectDesktopShell(win: Window): DesktopShell | null {
           replies.get(event.reply)?.(event.value)
           replies.delete(event.reply)
           break
+        case 'navigate': {
+          // A view the app no longer knows, or whose guard fails, loads nothing.
+          const guard = views.get(event.view)?.allowNavigation
+          let allow = false
+          try {
+            allow = !!guard && guard(String(event.url)) === true
+          } catch {
+            allow = false
+          }
+          fire({ op: 'answerNavigation', view: event.view, request: event.request, allow })
+          break
+        }
       }
     }
   }
@@ -128,7 +140,7 @@ export function connectDesktopShell(win: Window): DesktopShell | null {
         return () => void listeners[event].delete(listener as never)
       },
     }
-    views.set(id, { view, listeners })
+    views.set(id, { view, listeners, allowNavigation: options.allowNavigation })
     fire({
       op: 'create',
       view: id,
@@ -137,6 +149,7 @@ export function connectDesktopShell(win: Window): DesktopShell | null {
       bottom: options.bottom,
       userAgent: options.userAgent,
       pageScripts: options.pageScripts ? [...options.pageScripts] : undefined,
+      ...(options.allowNavigation ? { guarded: true } : {}),
     })
     return view
   }

@@ -17,6 +17,8 @@ export type ShellCommand =
       bottom: number
       userAgent?: string
       pageScripts?: string[]
+      /** The shell asks the app ("navigate") before the top document loads an address. */
+      guarded?: boolean
     }
   | { op: 'load'; view: string; url: string }
   | { op: 'setUserAgent'; view: string; userAgent: string }
@@ -30,6 +32,8 @@ export type ShellCommand =
   | { op: 'takeQueue'; reply: number }
   | { op: 'clearCache'; reply: number }
   | { op: 'openExternal'; url: string }
+  /** The app's answer to a "navigate" event. */
+  | { op: 'answerNavigation'; view: string; request: number; allow: boolean }
 
 export type ShellEvent =
   | { kind: 'loaded'; view: string; url: string }
@@ -40,5 +44,7 @@ export type ShellEvent =
   /** The web view is gone without the app asking (its window was closed, its page crashed). */
   | { kind: 'closed'; view: string }
   | { kind: 'reply'; reply: number; value: unknown }
+  /** The top document of a guarded web view is about to load `url`; the app answers "answerNavigation". */
+  | { kind: 'navigate'; view: string; url: string; request: number }
 
 export type ShellQueueEntry = { origin: string; value: string }

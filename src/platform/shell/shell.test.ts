@@ -84,6 +84,25 @@ describe('inside the desktop shell', () => {
     await expect(taken).resolves.toEqual([{ origin: 'https://a.example', value: '[]' }])
   })
 
+  it('lets the app decide where a guarded web view’s page may go', () => {
+    installShell()
+    const host = createWebPlatform(window).webview!
+    host.create({ id: 'v', url: 'https://app.uniswap.org/', top: 0, bottom: 0, allowNavigation: (url) => url.startsWith('https://app.') })
+    host.create({ id: 'open', url: 'https://app.aave.com/', top: 0, bottom: 0 })
+    expect(sent.map((command) => (command.op === 'create' ? command.guarded : null))).toEqual([true, undefined])
+    sent = []
+    deliver(
+      { kind: 'navigate', view: 'v', url: 'https://app.aave.com/', request: 1 },
+      { kind: 'navigate', view: 'v', url: 'https://evil.example/', request: 2 },
+      { kind: 'navigate', view: 'gone', url: 'https://app.aave.com/', request: 3 },
+    )
+    expect(sent).toEqual([
+      { op: 'answerNavigation', view: 'v', request: 1, allow: true },
+      { op: 'answerNavigation', view: 'v', request: 2, allow: false },
+      { op: 'answerNavigation', view: 'gone', request: 3, allow: false },
+    ])
+  })
+
   it('opens links in the computer’s browser', () => {
     installShell()
     createWebPlatform(window).ui.openInSystemBrowser('https://etherscan.io/tx/0x1')

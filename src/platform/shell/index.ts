@@ -28,6 +28,14 @@ export interface DesktopShell {
 
 type Listeners = { [K in keyof WebviewEvents]: Set<(detail: WebviewEvents[K]) => void> }
 
+function mayNavigate(guard: ((url: string) => boolean) | undefined, url: unknown): boolean {
+  try {
+    return !!guard && guard(String(url)) === true
+  } catch {
+    return false
+  }
+}
+
 /**
  * The app's side of the desktop shell: present only when the app runs inside it (the shell puts its
  * command function on the window before the app's scripts run).
@@ -104,13 +112,7 @@ export function connectDesktopShell(win: Window): DesktopShell | null {
         case 'navigate': {
           // A view the app no longer knows, or whose guard fails, loads nothing.
           const guard = views.get(event.view)?.allowNavigation
-          let allow = false
-          try {
-            allow = !!guard && guard(String(event.url)) === true
-          } catch {
-            allow = false
-          }
-          fire({ op: 'answerNavigation', view: event.view, request: event.request, allow })
+          fire({ op: 'answerNavigation', view: event.view, request: event.request, allow: mayNavigate(guard, event.url) })
           break
         }
       }

@@ -137,6 +137,17 @@ describe('opening', () => {
     expect(host.created).toEqual([])
   })
 
+  it('starts nothing where the platform has no web views', async () => {
+    setPlatform(createMemoryPlatform())
+    const web = new DappBrowserScreen({ store, activeWalletId: () => activeWallet, confirm, toast: () => undefined })
+    expect(web.open({ id: 'uniswap' })).toEqual({ ok: true })
+    web.mounted()
+    web.layoutChanged(118, 56)
+    await vi.advanceTimersByTimeAsync(GIVE_UP_AFTER_MS)
+    expect(web.state).toMatchObject({ hasWebviews: false, created: false, loadState: 'loading', address: 'https://app.uniswap.org/' })
+    web.close()
+  })
+
   it('creates the web view with the measured layout, or 300 ms after mounting with the fallback', async () => {
     screen.open({ id: 'uniswap' })
     screen.mounted()

@@ -248,7 +248,7 @@ export class DappBrowserScreen {
   }
 
   private createWebview(): void {
-    if (this.closed || !this.state.address) return
+    if (this.closed || !this.state.address || !this.state.hasWebviews) return
     this.cancel('create')
     const layout = this.layout ?? FALLBACK_INSETS
     this.state.created = true

@@ -50,6 +50,10 @@ const harness = {
     const result = session.open(url, { top, bottom })
     return result.ok ? { ok: true, url: result.url, domain: result.domain, hasView: result.view !== null } : result
   },
+  /** A web view without the app's navigation guard, for comparing what the guard costs. */
+  openUnguarded(url: string, top = 120, bottom = 60) {
+    return session.bridge.createWebview(url, top, bottom) !== null
+  },
   answer(kind: Kind, answer: Answer) {
     answers[kind] = answer
   },

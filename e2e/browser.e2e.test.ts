@@ -169,6 +169,18 @@ async function confirmWithPin(): Promise<void> {
   await top('[data-testid="app-modal-confirm"]').click()
 }
 
+/** Whether the middle of an element is on screen and not covered by anything else. */
+function inSight(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    const y = box.top + box.height / 2
+    if (y < 0 || y > window.innerHeight || x < 0 || x > window.innerWidth) return false
+    const hit = document.elementFromPoint(x, y)
+    return hit !== null && element.contains(hit)
+  })
+}
+
 async function signSheetReady(): Promise<Locator> {
   const sheet = top('[data-testid="sign-sheet"]')
   await sheet.waitFor({ timeout: 30000 })
@@ -482,6 +494,8 @@ describe('in Traditional Chinese', () => {
     )
     expect(await sheet.locator('[data-callout="farDeadline"]').textContent()).toContain('此授權的有效期超過 30 天。')
     expect(await sheet.locator('[data-testid="risk-banner"]').getAttribute('data-level')).toBe('high')
+    // The sheet is longer than the screen here: the acknowledgement still shows with the buttons.
+    expect(await inSight(sheet.locator('[data-testid="sign-ack"]'))).toBe(true)
     await shot('sign-permit-zh-Hant')
     await sheet.locator('[data-testid="sign-reject"]').click()
     expect(await asking).toMatchObject({ error: { code: 4001 } })

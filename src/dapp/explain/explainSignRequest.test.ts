@@ -1,4 +1,13 @@
-import { encodeFunctionData, erc20Abi, erc721Abi, getTypesForEIP712Domain, serializeTypedData, type TypedDataDefinition } from 'viem'
+import {
+  encodeFunctionData,
+  erc20Abi,
+  erc721Abi,
+  getAddress,
+  getTypesForEIP712Domain,
+  parseAbi,
+  serializeTypedData,
+  type TypedDataDefinition,
+} from 'viem'
 import { afterEach, describe, expect, it } from 'vitest'
 import { setCatalogueLocale } from '../../app/i18n'
 import type { DappSignRequest } from '../providers/types'
@@ -73,6 +82,125 @@ const approve = (spender: string, amount: bigint) =>
   request({
     tx: { to: TOKEN, data: encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [spender as `0x${string}`, amount] }) },
   })
+
+/** Typed data for the Permit2 contract or a Seaport order, as viem serialises it for the wallet. */
+function typed(
+  domain: TypedDataDefinition['domain'],
+  types: Record<string, Array<{ name: string; type: string }>>,
+  primaryType: string,
+  message: object,
+) {
+  return request({
+    method: 'eth_signTypedData_v4',
+    typedData: serializeTypedData({
+      domain,
+      types: { EIP712Domain: getTypesForEIP712Domain({ domain }), ...types },
+      primaryType,
+      message,
+    } as TypedDataDefinition as never),
+  })
+}
+
+const PERMIT2 = { name: 'Permit2', chainId: 1, verifyingContract: '0x000000000022d473030f116ddee9f6b43ac78ba3' } as const
+const PERMIT_DETAILS = [
+  { name: 'token', type: 'address' },
+  { name: 'amount', type: 'uint160' },
+  { name: 'expiration', type: 'uint48' },
+  { name: 'nonce', type: 'uint48' },
+]
+const permit2 = (batch: boolean, details: Array<{ token: string; amount: bigint; expiration: number }>, spender = ROUTER) =>
+  typed(
+    PERMIT2,
+    {
+      [batch ? 'PermitBatch' : 'PermitSingle']: [
+        { name: 'details', type: batch ? 'PermitDetails[]' : 'PermitDetails' },
+        { name: 'spender', type: 'address' },
+        { name: 'sigDeadline', type: 'uint256' },
+      ],
+      PermitDetails: PERMIT_DETAILS,
+    },
+    batch ? 'PermitBatch' : 'PermitSingle',
+    {
+      details: batch ? details.map((detail, nonce) => ({ ...detail, nonce })) : { ...details[0], nonce: 0 },
+      spender,
+      sigDeadline: BigInt(NOW_S + 600),
+    },
+  )
+const permit2Transfer = (grants: Array<{ token: string; amount: bigint }>) =>
+  typed(
+    PERMIT2,
+    {
+      PermitBatchTransferFrom: [
+        { name: 'permitted', type: 'TokenPermissions[]' },
+        { name: 'spender', type: 'address' },
+        { name: 'nonce', type: 'uint256' },
+        { name: 'deadline', type: 'uint256' },
+      ],
+      TokenPermissions: [
+        { name: 'token', type: 'address' },
+        { name: 'amount', type: 'uint256' },
+      ],
+    },
+    'PermitBatchTransferFrom',
+    { permitted: grants, spender: ROUTER, nonce: 1n, deadline: BigInt(NOW_S + 600) },
+  )
+const SEAPORT = '0x0000000000000068f116a894984e2db1123eb395'
+const OFFER_ITEM = [
+  { name: 'itemType', type: 'uint8' },
+  { name: 'token', type: 'address' },
+  { name: 'identifierOrCriteria', type: 'uint256' },
+  { name: 'startAmount', type: 'uint256' },
+  { name: 'endAmount', type: 'uint256' },
+]
+/** A Seaport listing of BAYC #42 that pays `price` wei to `payee`, open until `endTime`. */
+const listing = (price: bigint, payee: string, endTime: number) =>
+  typed(
+    { name: 'Seaport', version: '1.6', chainId: 1, verifyingContract: SEAPORT },
+    {
+      OrderComponents: [
+        { name: 'offerer', type: 'address' },
+        { name: 'zone', type: 'address' },
+        { name: 'offer', type: 'OfferItem[]' },
+        { name: 'consideration', type: 'ConsiderationItem[]' },
+        { name: 'orderType', type: 'uint8' },
+        { name: 'startTime', type: 'uint256' },
+        { name: 'endTime', type: 'uint256' },
+        { name: 'zoneHash', type: 'bytes32' },
+        { name: 'salt', type: 'uint256' },
+        { name: 'conduitKey', type: 'bytes32' },
+        { name: 'counter', type: 'uint256' },
+      ],
+      OfferItem: OFFER_ITEM,
+      ConsiderationItem: [...OFFER_ITEM, { name: 'recipient', type: 'address' }],
+    },
+    'OrderComponents',
+    {
+      offerer: ME,
+      zone: '0x0000000000000000000000000000000000000000',
+      offer: [{ itemType: 2, token: NFT, identifierOrCriteria: 42n, startAmount: 1n, endAmount: 1n }],
+      consideration: [
+        {
+          itemType: 0,
+          token: '0x0000000000000000000000000000000000000000',
+          identifierOrCriteria: 0n,
+          startAmount: price,
+          endAmount: price,
+          recipient: payee,
+        },
+      ],
+      orderType: 0,
+      startTime: BigInt(NOW_S),
+      endTime: BigInt(endTime),
+      zoneHash: '0x' + '00'.repeat(32),
+      salt: 7n,
+      conduitKey: '0x' + '00'.repeat(32),
+      counter: 0n,
+    },
+  )
+/** An address as the sheet shortens it, checksummed by an independent library. */
+const short = (address: string) => `${getAddress(address).slice(0, 6)}...${getAddress(address).slice(-4)}`
+const call = (to: string, data: `0x${string}`) => request({ tx: { to, data } })
+const increaseAbi = parseAbi(['function increaseAllowance(address spender, uint256 addedValue) returns (bool)'])
 
 const titles = (alerts: Array<{ level: string; title: string }>) => alerts.map((alert) => `${alert.level}: ${alert.title}`)
 
@@ -176,6 +304,102 @@ describe('explainSignRequest', () => {
     expect(describeExplanation(login, { domain: 'marquint.io' }).headline).toBe(
       'This signs you in to marquint.io with your RGB account. Nothing is sent and no funds move.',
     )
+  })
+
+  // Every other kind of grant, each with what the sheet must say of it: the headline, the rows (who,
+  // which token, how much, until when), the call-outs and the alerts.
+  const FAR = NOW_S + FAR_DEADLINE_SECONDS + 3600
+  const OTHER_TOKEN = '0x00000000000000000000000000000000000000aa'
+  it.each<[string, DappSignRequest, { headline: string; rows: Record<string, unknown>; callouts: string[]; alerts: string[] }]>([
+    [
+      'a Permit2 allowance of max uint160 that lasts past 30 days',
+      permit2(false, [{ token: TOKEN, amount: MAX_UINT160, expiration: FAR }]),
+      {
+        headline: 'This signature lets 0x1111...0582 spend these tokens of yours through Permit2, without asking you again:',
+        rows: {
+          grantee: '0x1111111254EEB25477B68fb85Ed929f73A960582',
+          'amount-0': expect.stringMatching(/^Unlimited USDT · until .*2023/),
+        },
+        callouts: ['unlimited', 'farDeadline'],
+        alerts: ['medium: Unlimited Approval', 'medium: Long-lasting Permission'],
+      },
+    ],
+    [
+      'a Permit2 batch: each token with its own amount and end, one only for its transaction',
+      permit2(true, [
+        { token: TOKEN, amount: 1_500_000n, expiration: 0 },
+        { token: OTHER_TOKEN, amount: 77n, expiration: NOW_S + 3600 },
+      ]),
+      {
+        headline: 'This signature lets 0x1111...0582 spend these tokens of yours through Permit2, without asking you again:',
+        rows: {
+          'token-0': 'USDT · 0xdAC17F958D2ee523a2206206994597C13D831ec7',
+          'amount-0': '1.5 USDT · until Only for the transaction that uses it',
+          'token-1': `unknown token · ${getAddress(OTHER_TOKEN)}`,
+          'amount-1': expect.stringMatching(/^77 base units · until .*2023/),
+        },
+        callouts: [],
+        alerts: [],
+      },
+    ],
+    [
+      'a Permit2 signature transfer',
+      permit2Transfer([{ token: TOKEN, amount: 3_000_000n }]),
+      {
+        headline: 'This signature lets 0x1111...0582 take these tokens from your wallet, once:',
+        rows: { 'amount-0': '3 USDT' },
+        callouts: [],
+        alerts: [],
+      },
+    ],
+    [
+      'a Seaport listing paid to the signer, open for a year',
+      listing(10n ** 18n, ME, NOW_S + 365 * 24 * 3600),
+      {
+        headline: `This signature puts up an order on the marketplace ${short(SEAPORT)}. Anyone may fill it while it is open:`,
+        rows: { grantee: getAddress(SEAPORT), give: '#42 BAYC', receive: '1 ETH' },
+        callouts: ['farDeadline'],
+        alerts: ['medium: Long-lasting Permission'],
+      },
+    ],
+    [
+      'a Seaport listing whose price goes to someone else',
+      listing(10n ** 18n, THIEF, NOW_S + 3600),
+      {
+        headline: `This signature puts up an order on the marketplace ${short(SEAPORT)}. Anyone may fill it while it is open:`,
+        rows: { give: '#42 BAYC', receive: 'Nothing' },
+        callouts: [],
+        alerts: ['high: Order Pays You Nothing'],
+      },
+    ],
+    [
+      'an unlimited increaseAllowance',
+      call(TOKEN, encodeFunctionData({ abi: increaseAbi, functionName: 'increaseAllowance', args: [ROUTER, MAX_UINT256] })),
+      {
+        headline: 'This transaction raises how much of your USDT 0x1111...0582 may spend.',
+        rows: { amount: 'Unlimited USDT' },
+        callouts: ['unlimited'],
+        alerts: ['medium: Unlimited Approval'],
+      },
+    ],
+    [
+      'setApprovalForAll to an ordinary account',
+      call(NFT, encodeFunctionData({ abi: erc721Abi, functionName: 'setApprovalForAll', args: [THIEF, true] })),
+      {
+        headline: 'This transaction lets 0x0000...bEEF move every BAYC NFT you hold, now and later.',
+        rows: { grantee: '0x000000000000000000000000000000000000bEEF', collection: `BAYC · ${getAddress(NFT)}` },
+        callouts: [],
+        alerts: ['high: Spender Is Not a Contract'],
+      },
+    ],
+  ])('explains %s', async (_, asked, expected) => {
+    const explained = await explainSignRequest(asked, { reads: reads(), now: NOW })
+    const text = describeExplanation(explained, { domain: 'x' })
+    expect(text.headline).toBe(expected.headline)
+    const rows = Object.fromEntries(text.rows.map((row) => [row.name, row.value]))
+    expect(rows).toMatchObject(expected.rows)
+    expect(text.callouts.map((callout) => callout.name)).toEqual(expected.callouts)
+    expect(titles(explained.alerts)).toEqual(expected.alerts)
   })
 
   it('survives a chain that fails every read', async () => {

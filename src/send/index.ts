@@ -29,11 +29,12 @@ export { scannedRecipient } from './scanRecipient'
 export { confirmWithBiometricsOrPin, type ConfirmOptions } from './confirmWithBiometricsOrPin'
 export { estimateNativeFeeBase, type FeeEstimateRequest } from './feeEstimate'
 export { loadBitcoinFeeTiers } from '../chains'
-export { normalizeRecipient, sendRiskContext, type PendingTransfer, type SendDraft } from './pendingTransfer'
+export { normalizeRecipient, sendRiskContext, type PendingTransfer, type PreparedSignature, type SendDraft } from './pendingTransfer'
 export {
   transferIntent,
   prepareIntent,
   prepareTransfer,
+  prepareEvmRequest,
   executeTransfer,
   type TransferForm,
   type TransferStage,

@@ -13,18 +13,24 @@ export interface SendDraft {
 }
 
 /**
- * The transfer the send screen has prepared and reviewed, waiting for confirmation: what the user
- * asked for (to prepare it again when the network has moved on), and the transaction as it will be
- * signed, one shape per chain family, every amount in the base units of its coin.
+ * A transaction prepared for review and signing, whoever asked for it (the send screen, a swap, a
+ * dapp): one shape per chain family, every amount in the base units of its coin.
  */
-export interface PendingTransfer {
-  intent: TransferIntent
+export interface PreparedSignature {
   prepared: PreparedTransaction
   /**
    * The signed form of an earlier attempt whose broadcast did not get through but may go out again
-   * unchanged: a retry sends these bytes, so the transfer can land at most once.
+   * unchanged: a retry sends these bytes, so the transaction can land at most once.
    */
   signed?: SignedTransaction
+}
+
+/**
+ * The transfer the send screen has prepared and reviewed, waiting for confirmation, with what the
+ * user asked for, to prepare it again when the network has moved on.
+ */
+export interface PendingTransfer extends PreparedSignature {
+  intent: TransferIntent
 }
 
 /** The recipient as it is sent: trimmed, and in lower case on the EVM chains. */

@@ -1,6 +1,7 @@
 import { chainDescriptor } from '../app'
 import {
   driverOf,
+  EvmTransactions,
   parseUnits,
   PrepareProblem,
   txExplorerUrl,
@@ -8,10 +9,11 @@ import {
   type BroadcastOutcome,
   type FeeTiers,
   type SignedTransaction,
+  type TransactionRequest,
   type TransferIntent,
 } from '../chains'
 import { btcFeeRate, clampSpeed, isSatRateChain } from './feeModel'
-import { normalizeRecipient, type PendingTransfer } from './pendingTransfer'
+import { normalizeRecipient, type PendingTransfer, type PreparedSignature } from './pendingTransfer'
 
 /** The send screen's form, checked for its format already. */
 export interface TransferForm {
@@ -65,6 +67,15 @@ export function prepareTransfer(form: TransferForm): Promise<PendingTransfer> {
   return prepareIntent(transferIntent(form))
 }
 
+/**
+ * Where a dapp's eth_sendTransaction or a swap's transaction enters the same pipeline: prepared
+ * with every field fixed, simulated and checked against the balances, for the same review, the
+ * same authorisation and executeTransfer.
+ */
+export async function prepareEvmRequest(request: TransactionRequest): Promise<PreparedSignature> {
+  return { prepared: await EvmTransactions.prepareTransaction(request) }
+}
+
 export type TransferStage = 'signing' | 'broadcasting' | 'checking'
 
 export interface TransferAttempt {
@@ -80,7 +91,7 @@ export interface TransferAttempt {
  * hash. A retry of an attempt that did not get through sends the same signed bytes again.
  */
 export async function executeTransfer(
-  pending: PendingTransfer,
+  pending: PreparedSignature,
   onStage: (stage: TransferStage) => void = () => {},
 ): Promise<TransferAttempt> {
   const { chain, driver } = driverFor(pending.prepared.chainId)

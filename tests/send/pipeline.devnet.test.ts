@@ -20,7 +20,15 @@ import {
 import { KeyManager, WalletRegistry } from '../../src/custody'
 import { setPlatform } from '../../src/platform'
 import { createInstantClock, createMemoryPlatform } from '../../src/platform/memory'
-import { executeTransfer, feeAlert, prepareTransfer, validateSendForm, type PendingTransfer, type TransferForm } from '../../src/send'
+import {
+  executeTransfer,
+  feeAlert,
+  prepareEvmRequest,
+  prepareTransfer,
+  validateSendForm,
+  type PendingTransfer,
+  type TransferForm,
+} from '../../src/send'
 
 // The signing pipeline against the devnet: what is prepared is what is reviewed and signed, the
 // broadcast is settled by the transaction's own id whatever the node answers, and a transfer that
@@ -135,6 +143,20 @@ describe('what is reviewed is what is signed', () => {
     const keys = keyUse()
     await expect(send(pending)).rejects.toMatchObject({ reason: 'blockhashExpired' })
     expect(keys).not.toHaveBeenCalled()
+  })
+})
+
+describe('a dapp’s or a swap’s transaction', () => {
+  it('enters the same pipeline: prepared with every field fixed, signed as prepared, sent under its own hash', async () => {
+    await devnet.fund({ chain: 'ethereum', asset: 'usdt', address: own.ethereum, amount: '20' })
+    const usdt = getAsset(USDT_ETH)!.contractAddress!
+    const to = freshEvm()
+    const data = '0xa9059cbb' + to.slice(2).padStart(64, '0') + 7_500_000n.toString(16).padStart(64, '0')
+    const request = await prepareEvmRequest({ chainId: 'ethereum', from: own.ethereum, to: usdt, value: '0x0', data })
+    expect(request.prepared.review).toMatchObject({ contract: usdt, amount: 0n, feeSymbol: 'ETH' })
+    const attempt = await executeTransfer(request)
+    expect(attempt.outcome).toEqual({ status: 'sent', txHash: attempt.signed.txHash })
+    expect(await devnet.balance({ chain: 'ethereum', asset: 'usdt', address: to })).toBe('7.5')
   })
 })
 

@@ -14,6 +14,7 @@ import {
   executeTransfer,
   useTransactionStore,
   type PendingTransfer,
+  type PreparedSignature,
   type TransferAttempt,
   type TransferStage,
 } from '../../../send'
@@ -66,7 +67,7 @@ const SIGNED = { chainId: 'ethereum', txHash: HASH, wire: '0xf86c' }
 
 /** What executeTransfer reports, after walking through the stages it names. */
 function attempt(outcome: BroadcastOutcome, stages: TransferStage[] = ['signing', 'broadcasting']) {
-  return async (_pending: PendingTransfer, onStage?: (stage: TransferStage) => void): Promise<TransferAttempt> => {
+  return async (_pending: PreparedSignature, onStage?: (stage: TransferStage) => void): Promise<TransferAttempt> => {
     for (const stage of stages) onStage?.(stage)
     return { outcome, signed: SIGNED, explorerUrl: `https://etherscan.io/tx/${HASH}` }
   }

@@ -2,12 +2,13 @@ import { hex } from '@scure/base'
 import type { EvmChainId, RgbNetwork } from '../app'
 import { EvmTransactions, RgbSigner, type TransactionRequest } from '../chains'
 import { AddressCodec, getStoredVantiroNetwork, KeyManager } from '../custody'
+import { sendEvmRequest } from '../send'
 
 /**
  * Every use of the wallet's keys on behalf of a dapp page, in this one place: the accounts a page is
  * shown, its personal-message and typed-data signatures, its transactions and the RGB login
  * signature. The dapp providers decide whether something may be signed and ask the user; this only
- * signs. It is the seam where dapp requests will enter the app's signing pipeline.
+ * signs. A page's transaction goes through the app's signing pipeline like any other transfer.
  */
 export interface DappSigning {
   evmAccount(chain: EvmChainId): Promise<string>
@@ -29,7 +30,7 @@ export const walletDappSigning: DappSigning = {
   evmAccount: (chain) => KeyManager.deriveAddressForChain(chain),
   personalSign: (chain, message) => EvmTransactions.signMessage(chain, message),
   signTypedData: (chain, typedData) => EvmTransactions.signTypedData(chain, typedData),
-  sendTransaction: async (request) => (await EvmTransactions.signAndSendTransaction(request)).txHash,
+  sendTransaction: async (request) => (await sendEvmRequest(request)).txHash,
   rgbNetwork: () => getStoredVantiroNetwork(),
   async rgbAccount(network) {
     // The key of the network's own RGB path, encoded for that network, so a testnet4 marketplace

@@ -36,6 +36,7 @@ export {
   prepareTransfer,
   prepareEvmRequest,
   executeTransfer,
+  sendEvmRequest,
   type TransferForm,
   type TransferStage,
   type TransferAttempt,

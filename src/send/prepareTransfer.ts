@@ -6,11 +6,13 @@ import {
   PrepareProblem,
   txExplorerUrl,
   type AssetInfo,
+  BroadcastError,
   type BroadcastOutcome,
   type FeeTiers,
   type SignedTransaction,
   type TransactionRequest,
   type TransferIntent,
+  type TransferResult,
 } from '../chains'
 import { btcFeeRate, clampSpeed, isSatRateChain } from './feeModel'
 import { normalizeRecipient, type PendingTransfer, type PreparedSignature } from './pendingTransfer'
@@ -104,4 +106,15 @@ export async function executeTransfer(
   onStage('broadcasting')
   const outcome = await driver.transfer.broadcast(signed, chain, { checking: () => onStage('checking') })
   return { outcome, signed, explorerUrl: txExplorerUrl(chain.id, outcome.status === 'sent' ? outcome.txHash : signed.txHash) }
+}
+
+/**
+ * A swap's or a dapp's transaction whose review and approval happened in its own flow: prepared,
+ * rechecked, signed and broadcast by the same steps as a transfer from the send screen. Anything but
+ * "sent" is a BroadcastError (a StalePreparation or a PrepareProblem before anything was signed).
+ */
+export async function sendEvmRequest(request: TransactionRequest): Promise<TransferResult> {
+  const { outcome, explorerUrl } = await executeTransfer(await prepareEvmRequest(request))
+  if (outcome.status !== 'sent') throw new BroadcastError(outcome)
+  return { txHash: outcome.txHash, explorerUrl }
 }

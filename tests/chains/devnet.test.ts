@@ -16,6 +16,7 @@ import {
   toQuantity,
 } from '../../src/chains'
 import { KeyManager } from '../../src/custody'
+import { sendEvmRequest } from '../../src/send'
 import { createInstantClock } from '../../src/platform/memory'
 import { DEV_ADDRESS, unlockDevWallet } from './support/wallet'
 
@@ -81,7 +82,7 @@ describe.each(['ethereum', 'bsc'] as const)('on the %s devnet node', (chain) => 
     const amount = parseUnits('12.345678', token.usdtDecimals)
     const estimate = await estimateTokenTransfer({ chainId: chain, from: DEV_ADDRESS, contractAddress: token.usdt, to, amount })
     expect(estimate.gasLimit).toBeLessThan(100_000n) // the node's own estimate, not the fallback
-    const result = await EvmTransactions.signAndSendTransaction({
+    const result = await sendEvmRequest({
       chainId: chain,
       from: DEV_ADDRESS,
       to: token.usdt,

@@ -1,9 +1,10 @@
 import { decodeFunctionData, erc20Abi, parseEther, parseUnits, type Hex } from 'viem'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Devnet, QuoteTamperSpec } from '../../devnet'
-import { EvmTransactions, jsonRpcCall, listTokenAssets, rpcUrlFor } from '../../src/chains'
+import { jsonRpcCall, listTokenAssets, rpcUrlFor } from '../../src/chains'
 import { KeyManager, WalletRegistry } from '../../src/custody'
 import { setPlatform } from '../../src/platform'
+import { sendEvmRequest } from '../../src/send'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
 import {
   approveCallData,
@@ -145,7 +146,7 @@ describe('same-chain swaps', () => {
 
   it('USDT on Ethereum with a smaller allowance already granted: zero first, then the amount, then the swap', async () => {
     const token = USDT.ethereum.contract
-    await EvmTransactions.signAndSendTransaction({
+    await sendEvmRequest({
       chainId: 'ethereum',
       from: own,
       to: token,

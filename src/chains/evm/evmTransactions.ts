@@ -93,15 +93,6 @@ export class EvmTransactions {
     return signDigest(chainId, typedDataDigest(parseTypedData(document)))
   }
 
-  /**
-   * A dapp's or a swap's transaction: what the request leaves out is read from the node, the call is
-   * simulated and the balances checked before anything is signed, and the broadcast is settled under
-   * the transaction's own hash.
-   */
-  static async signAndSendTransaction(request: TransactionRequest): Promise<TransferResult> {
-    return signAndBroadcast(await EvmTransactions.prepareTransaction(request))
-  }
-
   /** The prepared form of a dapp's or a swap's transaction, for a review before it is signed. */
   static async prepareTransaction(request: TransactionRequest): Promise<PreparedEvmTransaction> {
     assertCapability('transaction_signing')

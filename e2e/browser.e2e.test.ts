@@ -277,7 +277,7 @@ describe('discover and the dapp list', () => {
     await closeBrowser()
   })
 
-  it('opens a typed address outside the catalog with its warning, and connects through the sheet', async () => {
+  it('opens a typed address outside the catalog with its warning, connects through the sheet and signs with its trust shown', async () => {
     await goToList()
     await top('[data-testid="dapps-custom-toggle"]').click()
     await top('[data-testid="dapps-custom-url"]').fill('swap.example.org/app')
@@ -305,6 +305,20 @@ describe('discover and the dapp list', () => {
       (state) => state === 'normal',
       'the page shown again',
     )
+
+    // What this site asks to sign comes with its trust level too.
+    const asking = dapp(view.page, 'request', 'personal_sign', ['0x6869', account])
+    const signSheet = await signSheetReady()
+    expect(await signSheet.locator('[data-testid="sign-trust"]').textContent()).toBe('Unverified site')
+    expect(await signSheet.locator('[data-testid="sign-warning"]').textContent()).toContain(
+      'Unverified site — review carefully before signing.',
+    )
+    expect(await signSheet.locator('[data-testid="risk-banner"]').getAttribute('data-level')).toBe('medium')
+    expect(await signSheet.locator('[data-testid="risk-banner"]').textContent()).toContain(
+      'You are signing a request from an unverified domain.',
+    )
+    await signSheet.locator('[data-testid="sign-reject"]').click()
+    expect(await asking).toMatchObject({ error: { code: 4001 } })
     await closeBrowser()
   })
 })

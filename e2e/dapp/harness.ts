@@ -1,6 +1,7 @@
 // The app's dapp session on the web platform, without screens: it opens dapp pages in the desktop
-// shell's web view and answers the connect and sign steps as the test says, standing in for the
-// sheets until they exist. The browser tests and the round-trip benchmark drive it.
+// shell's web view and answers the connect and sign steps as the test says instead of the sheets,
+// so the bridge and providers are tested apart from the screens. The bridge's browser tests and the
+// dapp benchmarks drive it.
 import { setPlatform } from '../../src/platform'
 import { createWebPlatform } from '../../src/platform/web'
 import { KeyManager, WalletRegistry } from '../../src/custody'

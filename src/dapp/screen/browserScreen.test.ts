@@ -10,6 +10,8 @@ import {
   type MemoryWebview,
   type MemoryWebviewHost,
 } from '../../platform/memory'
+import type { EvmChainId } from '../../app'
+import { walletDappSigning } from '../dappSigning'
 import { useDappStore, type DappStore } from '../sheets/dappStore'
 import { runPageCalls } from '../testSupport'
 import { AUTH_GRANTS_KEY } from '../trustedDomains'
@@ -295,6 +297,30 @@ describe('connect and sign', () => {
     await told(UNISWAP)
     await nextTick()
     expect(view().visible).toBe(true)
+  })
+
+  it('signs nothing for a screen closed while the owner was confirming', async () => {
+    const signed: string[] = []
+    const signing = { ...walletDappSigning, personalSign: async (chain: EvmChainId, message: string) => (signed.push(message), '0x00') }
+    screen.close()
+    screen = new DappBrowserScreen({ store, activeWalletId: () => activeWallet, confirm, toast: () => undefined, signing })
+    await openLoaded({ id: 'uniswap' })
+    send(rpc('eth_requestAccounts'), UNISWAP)
+    store.resolveConnect(true)
+    await told(UNISWAP)
+    let release!: (value: boolean) => void
+    confirm.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
+    const asked = rpc('personal_sign', ['0x6869'])
+    send(asked, UNISWAP)
+    await vi.waitFor(() => expect(store.pendingSign).not.toBeNull())
+    store.resolveSign(true)
+    await vi.waitFor(() => expect(screen.state.confirming).toBe(true))
+    const page = view()
+    screen.close()
+    release(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(answers(runPageCalls(page, UNISWAP))).toEqual([['rejectRpc', asked.id, 'User rejected the request', 4001]])
+    expect(signed).toEqual([])
   })
 })
 

@@ -335,6 +335,9 @@ export class DappBrowserScreen {
         () => false,
       )
       this.state.confirming = false
+      // A screen closed during the confirmation refused the request with everything else still
+      // waiting: nothing is signed or sent for a page that is gone.
+      if (this.closed) return false
       if (confirmed && marketplace && request.method === 'quenvola_signMessage') addAuthGrant(domain)
       return confirmed
     }

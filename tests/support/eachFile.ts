@@ -1,9 +1,12 @@
 // Runs before every test file of the unit and integration suite.
 import { afterEach, vi } from 'vitest'
+import { rememberPbkdf2 } from './pbkdf2Memo'
 
 // Test processes are reused from file to file (starting one costs more than most files take), so
 // each file starts from freshly evaluated source modules: no state of one file's app reaches the next.
 vi.resetModules()
+
+rememberPbkdf2(globalThis.crypto.subtle)
 
 // Captured before any test can install fake timers.
 const realSetTimeout = globalThis.setTimeout

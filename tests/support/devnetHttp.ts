@@ -1,5 +1,6 @@
 import type { Devnet } from '../../devnet'
 import type { HttpRequest, HttpResponse } from '../../src/platform'
+import { createFetchHttpClient } from '../../src/platform/fetchHttp'
 import { createMemoryPlatform } from '../../src/platform/memory'
 
 /**
@@ -25,12 +26,54 @@ function heldByDevnet(devnet: Devnet, request: HttpRequest): boolean {
   return !!fault?.timeout
 }
 
+const HOLD_CHECK_MS = 5
+/** A request that never reaches the devnet (refused connection) stops being waited for by then. */
+const HOLD_WAIT_LIMIT_MS = 20000
+
+const heldCount = (devnet: Devnet, host: string) => devnet.requests({ host }).filter((record) => record.fault === 'timeout').length
+
+/**
+ * Fetch for a request the devnet will hold: its time-out ends the request only once the devnet has
+ * taken it in. On a loaded machine the connection alone can take longer than the short time-out,
+ * and a request given up before it arrived would leave the devnet's fault for the next one.
+ */
+function heldFetch(devnet: Devnet, host: string): typeof fetch {
+  return async (input, init) => {
+    const before = heldCount(devnet, host)
+    const inner = new AbortController()
+    let settled = false
+    const waitUntilHeld = async () => {
+      const giveUpAt = Date.now() + HOLD_WAIT_LIMIT_MS
+      while (!settled && heldCount(devnet, host) <= before && Date.now() < giveUpAt) {
+        await new Promise((resolve) => setTimeout(resolve, HOLD_CHECK_MS))
+      }
+      inner.abort(init?.signal?.reason)
+    }
+    init?.signal?.addEventListener('abort', () => void waitUntilHeld(), { once: true })
+    try {
+      return await fetch(input, { ...init, signal: inner.signal })
+    } finally {
+      settled = true
+    }
+  }
+}
+
 /**
  * The HTTP handler of a memory platform that reaches the devnet under the real host names. A
- * request the devnet holds gives up after HELD_REQUEST_TIMEOUT_MS; every other one keeps the
- * time-out the app asked for, and the platform's records show that time-out in either case.
+ * request the devnet holds gives up HELD_REQUEST_TIMEOUT_MS after it was sent, and not before the
+ * devnet holds it; every other one keeps the time-out the app asked for, and the platform's records
+ * show that time-out in either case.
  */
 export function devnetHttp(devnet: Devnet): (request: HttpRequest) => Promise<HttpResponse> {
   const direct = createMemoryPlatform({ hosts: devnet.hosts })
-  return (request) => direct.http.request(heldByDevnet(devnet, request) ? { ...request, timeout: HELD_REQUEST_TIMEOUT_MS } : request)
+  const rewrite = (url: string) => {
+    const parsed = new URL(url)
+    const base = devnet.hosts[parsed.hostname]
+    return base ? base.replace(/\/$/, '') + parsed.pathname + parsed.search : url
+  }
+  return (request) => {
+    if (!heldByDevnet(devnet, request)) return direct.http.request(request)
+    const held = createFetchHttpClient(heldFetch(devnet, new URL(request.url).hostname), rewrite)
+    return held.request({ ...request, timeout: HELD_REQUEST_TIMEOUT_MS })
+  }
 }

@@ -26,6 +26,9 @@ const HOME = 'pages/wallet/home/index'
 const SEND = 'pages/send/index'
 const CONFIRM = 'pages/send/confirm/index'
 const USDT_ETH = 'ethereum:0xdac17f958d2ee523a2206206994597c13d831ec7'
+const USDT_BSC = 'bsc:0x55d398326f99059ff775485246999027b3197955'
+const USDT_POLYGON = 'polygon:0xc2132d05d31c914a87c6611c10748aeb04b58e8f'
+const ESPLORA_HOSTS = ['mempool.space', 'blockstream.info', 'mempool.emzy.de']
 const ETH_NODE = 'ethereum-rpc.publicnode.com'
 // The recipient the fake camera shows, as a payment link with a chain id.
 const CAMERA_RECIPIENT = '0x00000000000000000000000000000000c0ffee01'
@@ -238,6 +241,8 @@ describe('sending on the devnet in Chromium', () => {
     await devnet.fund({ chain: 'ethereum', asset: 'usdt', address: own.ethereum, amount: '500' })
     await devnet.fund({ chain: 'bsc', address: own.ethereum, amount: '5' })
     await devnet.fund({ chain: 'polygon', address: own.ethereum, amount: '0.01' })
+    await devnet.fund({ chain: 'bsc', asset: 'usdt', address: own.ethereum, amount: '240' })
+    await devnet.fund({ chain: 'polygon', asset: 'usdt', address: own.ethereum, amount: '50' })
     await devnet.fund({ chain: 'solana', address: own.solana, amount: '4' })
     await devnet.fund({ chain: 'bitcoin', address: own.bitcoin, amount: '0.02' })
     await devnet.fund({ chain: 'bitcoin', address: own.vantiro, amount: '0.01' })
@@ -533,6 +538,115 @@ describe('sending on the devnet in Chromium', () => {
       await waitForTop(page, HOME)
       expect(errors).toEqual([])
     }, 120000)
+    /** Broadcasts the devnet received since `since`: raw EVM transactions cannot be told apart, Bitcoin pushes can. */
+    const bitcoinPushesSince = (since: number) =>
+      devnet.requests().filter((entry) => entry.time >= since && entry.method === 'POST' && /^\/(api\/tx|pushtx)/.test(entry.url))
+    const evmNonce = async (chain: string) =>
+      BigInt((await devnet.evm.provider(chain).request({ method: 'eth_getTransactionCount', params: [own.ethereum, 'latest'] })) as string)
+
+    it.each<[string, string, string | undefined, string, string, 'send-to' | 'send-amount', string, (() => Promise<void>)?]>([
+      [
+        'a USDT amount one base unit above the balance',
+        'bsc',
+        USDT_BSC,
+        freshEvm(),
+        '240.000000000000000001',
+        'send-amount',
+        'Insufficient balance',
+      ],
+      [
+        'a token send from an account without the coin that pays its fee',
+        'polygon',
+        USDT_POLYGON,
+        freshEvm(),
+        '10',
+        'send-amount',
+        'Not enough POL to pay the network fee',
+        // The screen still holds the balance read at home; the node has none left.
+        async () => void (await devnet.evm.provider('polygon').request({ method: 'hardhat_setBalance', params: [own.ethereum, '0x0'] })),
+      ],
+      [
+        'a Bitcoin address with a bad checksum',
+        'bitcoin',
+        undefined,
+        'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdr',
+        '0.001',
+        'send-to',
+        'Invalid Bitcoin address',
+      ],
+      [
+        'a testnet Bitcoin address',
+        'bitcoin',
+        undefined,
+        'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx',
+        '0.001',
+        'send-to',
+        'This address belongs to another network (a testnet) and cannot receive these funds',
+      ],
+      [
+        'a 1-sat Bitcoin amount',
+        'bitcoin',
+        undefined,
+        'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq',
+        '0.00000001',
+        'send-amount',
+        'The amount is below the smallest the network relays (294 sats)',
+      ],
+    ])(
+      'refuses %s on the send screen, before any PIN: nothing signed, nothing recorded',
+      async (_case, chain, assetId, to, amount, field, text, arrange) => {
+        await arrange?.()
+        const before = await storedActivity(page)
+        const nonce = chain === 'bitcoin' ? 0n : await evmNonce(chain)
+        const since = Date.now()
+        await openSend(page, chain, assetId)
+        await fill(page, to, amount)
+        await top(page, '[data-testid="send-review"]').tap()
+        await expect.poll(() => top(page, `[data-testid="${field}"] [role="alert"]`).textContent(), { timeout: 15000 }).toBe(text)
+        await top(page, '[data-testid="send-review"]:not([disabled])').waitFor()
+        // The confirm screen, where the PIN is asked and the transfer signed, was never reached.
+        expect(await topRoute(page)).toBe(SEND)
+        expect(await top(page, '[data-testid="app-modal-input"]').count()).toBe(0)
+        await expectNothingSent(page, chain, before)
+        if (chain === 'bitcoin') expect(bitcoinPushesSince(since)).toEqual([])
+        else expect(await evmNonce(chain)).toBe(nonce)
+        await page.goBack()
+        await waitForTop(page, HOME)
+        expect(errors).toEqual([])
+      },
+      120000,
+    )
+
+    it('Bitcoin: a web page with status 200 from every API and a fallback that says "submitted" without broadcasting end as failed, nothing recorded', async () => {
+      const before = await storedActivity(page)
+      const spendable = devnet.bitcoinBalance(own.bitcoin)
+      await openSend(page, 'bitcoin')
+      const to = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'
+      const received = devnet.bitcoinBalance(to)
+      await fill(page, to, '0.0004')
+      await review(page)
+      const page200 = '<!DOCTYPE html><html><head><title>Down for maintenance</title></head><body><h1>Back soon</h1></body></html>'
+      for (const host of ESPLORA_HOSTS)
+        devnet.fault(host, { path: '/api/tx', method: 'POST', status: 200, body: page200, contentType: 'text/html' })
+      devnet.fault('blockchain.info', { path: '/pushtx', method: 'POST', status: 200, body: 'Transaction Submitted' })
+      await top(page, '[data-testid="confirm-submit"]').tap()
+      await enterPin(page)
+      expect(await dialog(page, 90000)).toEqual({
+        title: 'Failed to send',
+        content: 'No service confirmed that it received the transfer. Nothing was sent.',
+      })
+      await top(page, '[data-testid="app-modal-confirm"]').tap()
+      await expectNothingSent(page, 'bitcoin', before)
+      expect(devnet.bitcoinBalance(own.bitcoin)).toEqual(spendable)
+      expect(devnet.bitcoinBalance(to)).toEqual(received)
+      // The look-ups by the transaction's id found nothing; the browser reports those answers itself.
+      expect(errors.filter((line) => !line.includes('status of 404'))).toEqual([])
+      errors.length = 0
+      await top(page, '[data-testid="confirm-cancel"]').tap()
+      await waitForTop(page, SEND)
+      await page.goBack()
+      await waitForTop(page, HOME)
+    }, 150000)
   })
 
   describe('with biometrics, from the RGB wallet', () => {

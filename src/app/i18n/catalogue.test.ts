@@ -65,7 +65,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['rgbTest', 12],
   ['dappConnect', 8],
   ['dappSign', 6],
-  ['dappExplain', 46],
+  ['dappExplain', 47],
   ['browserHost', 6],
   ['send', 37],
   ['confirm', 27],
@@ -135,8 +135,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 760 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(760)
+  it('holds 761 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(761)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

@@ -434,6 +434,7 @@ export const en = {
       increaseAllowance: 'This transaction raises how much of your {token} {spender} may spend.',
       approvalForAll: 'This transaction lets {spender} move every {token} NFT you hold, now and later.',
       revokeForAll: 'This transaction takes back the right of {spender} to move your {token} NFTs.',
+      revokeSpend: 'This takes back the right of {spender} to spend your {token}.',
       transfer: 'This transaction sends {amount} to {to}.',
       unknownCall:
         'This transaction calls the contract {to} with data the wallet cannot read, and sends {amount}. Sign only if you trust this site.',

@@ -430,6 +430,7 @@ export const ja: CatalogueWithoutAiSettings = {
       increaseAllowance: 'この取引は、{spender} が使えるあなたの {token} の上限を引き上げます。',
       approvalForAll: 'この取引により、{spender} はあなたが今後も含めて持つすべての {token} NFT を移動できるようになります。',
       revokeForAll: 'この取引は、{spender} があなたの {token} NFT を移動する権限を取り消します。',
+      revokeSpend: 'これは、{spender} があなたの {token} を使う権限を取り消します。',
       transfer: 'この取引は {amount} を {to} に送ります。',
       unknownCall:
         'この取引は、ウォレットが読み取れないデータでコントラクト {to} を呼び出し、{amount} を送ります。このサイトを信頼できる場合にのみ署名してください。',

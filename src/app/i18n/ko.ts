@@ -429,6 +429,7 @@ export const ko: CatalogueWithoutAiSettings = {
       increaseAllowance: '이 거래는 {spender}이(가) 사용할 수 있는 내 {token} 한도를 늘립니다.',
       approvalForAll: '이 거래로 {spender}이(가) 지금과 앞으로 내가 가진 모든 {token} NFT를 옮길 수 있게 됩니다.',
       revokeForAll: '이 거래는 {spender}의 내 {token} NFT 이동 권한을 회수합니다.',
+      revokeSpend: '이 작업은 {spender}의 내 {token} 사용 권한을 회수합니다.',
       transfer: '이 거래는 {amount}을(를) {to}(으)로 보냅니다.',
       unknownCall:
         '이 거래는 지갑이 읽을 수 없는 데이터로 컨트랙트 {to}을(를) 호출하고 {amount}을(를) 보냅니다. 이 사이트를 신뢰할 때만 서명하세요.',

@@ -427,6 +427,7 @@ export const zhHans: Catalogue = {
       increaseAllowance: '此交易提高 {spender} 可花费你的 {token} 的额度。',
       approvalForAll: '此交易允许 {spender} 转移你现在和以后持有的所有 {token} NFT。',
       revokeForAll: '此交易收回 {spender} 转移你的 {token} NFT 的权限。',
+      revokeSpend: '此操作收回 {spender} 花费你的 {token} 的权限。',
       transfer: '此交易将 {amount} 发送到 {to}。',
       unknownCall: '此交易调用合约 {to}，附带钱包无法解读的数据，并发送 {amount}。仅在你信任此网站时签署。',
       message: '签署此消息可证明你控制此账户。它不会发送任何资产，但网站可能将其视为你的同意。',

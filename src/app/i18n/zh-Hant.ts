@@ -427,6 +427,7 @@ export const zhHant: CatalogueWithoutAiSettings = {
       increaseAllowance: '此交易提高 {spender} 可花費你的 {token} 的額度。',
       approvalForAll: '此交易允許 {spender} 轉移你現在和以後持有的所有 {token} NFT。',
       revokeForAll: '此交易收回 {spender} 轉移你的 {token} NFT 的權限。',
+      revokeSpend: '此操作收回 {spender} 花費你的 {token} 的權限。',
       transfer: '此交易將 {amount} 傳送到 {to}。',
       unknownCall: '此交易呼叫合約 {to}，附帶錢包無法解讀的資料，並傳送 {amount}。僅在你信任此網站時簽署。',
       message: '簽署此訊息可證明你控制此帳戶。它不會傳送任何資產，但網站可能將其視為你的同意。',

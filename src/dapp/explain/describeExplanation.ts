@@ -92,6 +92,13 @@ export function describeExplanation(explanation: SignExplanation, context: { dom
   switch (explanation.kind) {
     case 'permit':
     case 'approve':
+      if (explanation.revoke) {
+        headline = t('dappExplain.headline.revokeSpend', { spender: short, token: tokenName(first) })
+        granteeRow('spender')
+        rows.push(tokenRow(first))
+        if (explanation.kind === 'permit') validUntil()
+        break
+      }
       headline = t(
         `dappExplain.headline.${explanation.kind === 'approve' && explanation.increase ? 'increaseAllowance' : explanation.kind}`,
         {

@@ -274,6 +274,34 @@ describe('explainSignRequest', () => {
     )
   })
 
+  it('explains an approve or a permit of nothing as taking the right back, without alerts', async () => {
+    const chain = reads()
+    const revoke = await explainSignRequest(approve(THIEF, 0n), { reads: chain, now: NOW })
+    expect(revoke).toMatchObject({ kind: 'approve', revoke: true, alerts: [], farDeadline: false })
+    // Nothing is granted, so whether the spender is a contract does not matter and is not asked.
+    expect(chain.asked).toEqual([`token ethereum ${TOKEN}`])
+    const text = describeExplanation(revoke, { domain: 'x' })
+    expect(text.headline).toBe('This takes back the right of 0x0000...bEEF to spend your USDT.')
+    expect(text.rows.map((row) => row.name)).toEqual(['grantee', 'token'])
+    expect(text.callouts).toEqual([])
+    const permitOfNothing = await explainSignRequest(permit(0n, BigInt(NOW_S + FAR_DEADLINE_SECONDS * 12), THIEF), {
+      reads: reads(),
+      now: NOW,
+    })
+    expect(permitOfNothing).toMatchObject({ kind: 'permit', revoke: true, alerts: [], farDeadline: false })
+    expect(describeExplanation(permitOfNothing, { domain: 'x' }).headline).toBe(
+      'This takes back the right of 0x0000...bEEF to spend your USDT.',
+    )
+    // Adding nothing to an allowance withdraws nothing: it stays a grant.
+    const addNothing = await explainSignRequest(
+      request({
+        tx: { to: TOKEN, data: encodeFunctionData({ abi: increaseAbi, functionName: 'increaseAllowance', args: [THIEF, 0n] }) },
+      }),
+      { reads: reads(), now: NOW },
+    )
+    expect(titles(addNothing.alerts)).toEqual(['high: Spender Is Not a Contract'])
+  })
+
   it('labels a call it cannot read "Unknown contract call", with the coin it sends', async () => {
     const explained = await explainSignRequest(request({ tx: { to: ROUTER, value: '0x2386f26fc10000', data: '0x12345678' } }), {
       reads: reads(),

@@ -45,6 +45,8 @@ export interface SignExplanation {
   farDeadline: boolean
   /** `increaseAllowance`: the amount is added to what the spender may already spend. */
   increase?: boolean
+  /** An `approve` or a permit of nothing: it withdraws what the spender may spend. */
+  revoke?: boolean
   /** `setApprovalForAll`: granted (true) or withdrawn. */
   approved?: boolean
   /** Recipient of a transfer, or the contract an unknown call goes to. */
@@ -171,6 +173,7 @@ export async function explainSignRequest(request: DappSignRequest, options: Expl
   switch (intent.kind) {
     case 'permit':
       explained.grantee = intent.spender
+      explained.revoke = intent.amount === 0n
       explained.tokens = [await figure(intent.token, intent.amount)]
       explained.deadline = moment(intent.deadline)
       break
@@ -198,6 +201,8 @@ export async function explainSignRequest(request: DappSignRequest, options: Expl
     case 'approve':
       explained.grantee = intent.spender
       explained.increase = intent.increase
+      // Setting an allowance to zero is how it is withdrawn; adding zero changes nothing.
+      explained.revoke = !intent.increase && intent.amount === 0n
       explained.tokens = [await figure(intent.token, intent.amount)]
       break
     case 'approvalForAll':
@@ -219,7 +224,7 @@ export async function explainSignRequest(request: DappSignRequest, options: Expl
       break
   }
 
-  const grantsRights = explained.grantee !== undefined && !(intent.kind === 'approvalForAll' && !intent.approved)
+  const grantsRights = explained.grantee !== undefined && !explained.revoke && !(intent.kind === 'approvalForAll' && !intent.approved)
   if (grantsRights && explained.grantee) explained.granteeIsContract = await code(explained.grantee)
   // Alerts name the grantee shortly; the sheet shows it whole in its own row.
   const grantee = explained.grantee ? truncateAddress(toChecksumAddress(explained.grantee)) : ''
@@ -227,7 +232,7 @@ export async function explainSignRequest(request: DappSignRequest, options: Expl
   if (unlimited)
     explained.alerts.push(alert('medium', 'unlimited', chain, { spender: grantee, token: unlimited.symbol ?? unlimited.token }))
   const deadlines = [explained.deadline, ...explained.tokens.map((token) => token.expires)]
-  explained.farDeadline = deadlines.some((deadline) => isFar(deadline, nowSeconds))
+  explained.farDeadline = grantsRights && deadlines.some((deadline) => isFar(deadline, nowSeconds))
   if (explained.farDeadline) explained.alerts.push(alert('medium', 'longLived', chain))
   if (grantsRights && explained.granteeIsContract === false)
     explained.alerts.push(alert('high', 'notContract', chain, { spender: grantee }))

@@ -1,6 +1,6 @@
 // Median app-side time to prepare, sign and broadcast one EVM transfer and one Solana transfer: the
-// whole send path (the reads that prepare the transaction, the signature, the broadcast under its
-// own hash) against an in-process node that answers at once, so no network time, and its two halves,
+// whole send path as the send screen walks it (prepareTransfer reads and checks the transaction,
+// executeTransfer rechecks it, signs exactly it and broadcasts it under its own hash) against an in-process node that answers at once, so no network time, and its two halves,
 // the vault opening with key derivation, and building and signing with a key in hand.
 import { createServer } from 'vite'
 
@@ -29,6 +29,7 @@ try {
   const { KeyManager, AddressCodec } = await load('/src/custody/index.ts')
   const { CHAINS } = await load('/src/app/index.ts')
   const chains = await load('/src/chains/index.ts')
+  const { prepareTransfer, executeTransfer } = await load('/src/send/index.ts')
   const { ed25519 } = await import('@noble/curves/ed25519.js')
   const { base58, base64 } = await import('@scure/base')
   const { bytesToHex } = await import('@noble/hashes/utils.js')
@@ -48,6 +49,7 @@ try {
     getAccountInfo: () => ({ value: { lamports: 1 } }),
     getMinimumBalanceForRentExemption: () => 890880,
     getFeeForMessage: () => ({ value: 5000 }),
+    isBlockhashValid: () => ({ value: true }),
     sendTransaction: ([wire]) => base58.encode(base64.decode(String(wire)).subarray(1, 65)),
   }
   setPlatform(
@@ -67,7 +69,22 @@ try {
   const to = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
   const solTo = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM'
 
-  const evmPath = await median(() => chains.EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: evmFrom, to, amount: '0.01' }))
+  /** One transfer through the signing pipeline; anything but "sent" would measure a failure. */
+  const send = async (chainId: string, from: string, recipient: string) => {
+    const pending = await prepareTransfer({
+      chainId,
+      from,
+      recipient,
+      amount: '0.01',
+      asset: chains.getAsset(`${chainId}:native`),
+      speed: 100,
+      tiers: chains.defaultFeeTiers,
+    })
+    const { outcome } = await executeTransfer(pending)
+    if (outcome.status !== 'sent') throw new Error(`not sent: ${JSON.stringify(outcome)}`)
+  }
+
+  const evmPath = await median(() => send('ethereum', evmFrom, to))
   const evmVault = await median(() => KeyManager.derivePrivateKey(CHAINS.ethereum.derivationPath, () => undefined))
   const evmSign = await median(() => {
     if (AddressCodec.evmAddress(evmKey) !== evmFrom) throw new Error('wrong key')
@@ -75,7 +92,7 @@ try {
     return bytesToHex(chains.signLegacyTransaction(tx, 1, evmKey).raw)
   })
 
-  const solPath = await median(() => chains.SolanaTransactions.sendNativeTransfer({ from: solFrom, to: solTo, amount: '0.01' }))
+  const solPath = await median(() => send('solana', solFrom, solTo))
   const solVault = await median(() => KeyManager.derivePrivateKey(CHAINS.solana.derivationPath, () => undefined))
   const solSign = await median(() => {
     if (AddressCodec.solanaAddress(solKey) !== solFrom) throw new Error('wrong key')

@@ -409,7 +409,7 @@ describe('signing on a catalog dapp', () => {
     expect(await second).toMatchObject({ error: { code: 4001, message: 'User rejected the request' } })
   })
 
-  it('keeps the session through clear cache and drops it on reload', async () => {
+  it('keeps the session through clear cache and drops it on reload and on Disconnect', async () => {
     view = await openFromList('uniswap')
     await dapp(view.page, 'connect')
     let previous = view
@@ -423,6 +423,13 @@ describe('signing on a catalog dapp', () => {
     view = await browserOpened(previous, 'testDapp')
     expect(view.page.url()).toMatch(/^https:\/\/app\.uniswap\.org\/\?_wv=\d+$/)
     expect(await dapp(view.page, 'request', 'eth_accounts')).toEqual({ result: [] })
+
+    // The toolbar's Disconnect ends the session too, and the page hears that the account is gone.
+    await dapp(view.page, 'connect')
+    await top('[data-testid="browser-disconnect"]').click()
+    await top('[data-testid="browser-linked"]').waitFor({ state: 'detached' })
+    expect(await dapp(view.page, 'request', 'eth_accounts')).toEqual({ result: [] })
+    expect(await dapp(view.page, 'accountChanges')).toContainEqual([])
     await closeBrowser()
   })
 })

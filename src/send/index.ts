@@ -26,6 +26,16 @@ export {
 } from './feeModel'
 export { isValidAmountText, validateSendForm, type SendFormInput, type SendFormProblem } from './validation'
 export { scannedRecipient } from './scanRecipient'
+export {
+  isPaymentLink,
+  parsePaymentLink,
+  eip681Units,
+  PaymentLinkError,
+  isPaymentLinkError,
+  type PaymentLinkProblem,
+  type PaymentRequest,
+} from './paymentLink'
+export { paymentLinkFill, paymentLinkErrorText, type PaymentLinkFill, type PaymentLinkScope } from './paymentLinkFill'
 export { confirmWithBiometricsOrPin, type ConfirmOptions } from './confirmWithBiometricsOrPin'
 export { estimateNativeFeeBase, type FeeEstimateRequest } from './feeEstimate'
 export { loadBitcoinFeeTiers } from '../chains'

@@ -87,6 +87,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['auth', 1],
   ['settingsBiometrics', 5],
   ['sendPath', 33],
+  ['safeSend', 25],
 ]
 
 const PLACEHOLDERS: Array<[string, string[]]> = [
@@ -122,6 +123,15 @@ const PLACEHOLDERS: Array<[string, string[]]> = [
   ['sendPath.review.feeDetailEvm', ['gas', 'price']],
   ['sendPath.review.feeDetailBitcoin', ['inputs', 'vsize', 'rate']],
   ['sendPath.feeAlert.description', ['percent']],
+  ['safeSend.link.label', ['label']],
+  ['safeSend.link.message', ['message']],
+  ['safeSend.link.errors.unknownChain', ['id']],
+  ['safeSend.link.errors.chainNotEnabled', ['network']],
+  ['safeSend.link.errors.unknownToken', ['network']],
+  ['safeSend.link.errors.requiredParam', ['name']],
+  ['safeSend.ownTokenContract', ['symbol']],
+  ['safeSend.alerts.poisonedDesc', ['known']],
+  ['safeSend.alerts.tokenContractDesc', ['symbol']],
 ]
 
 const english = new Map(catalogueEntries(en))
@@ -135,8 +145,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 761 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(761)
+  it('holds 786 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(786)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

@@ -927,6 +927,42 @@ export const en = {
       description: 'The network fee is {percent}% of the amount you send.',
     },
   },
+  safeSend: {
+    link: {
+      filled: 'Filled in from a payment link. Check every field before you review.',
+      label: 'Payee: {label}',
+      message: 'Note: {message}',
+      errors: {
+        malformed: 'This payment link is not valid. Nothing was filled in.',
+        badAmount: 'The amount in this payment link is not valid. Nothing was filled in.',
+        tooPrecise: 'The amount in this payment link has more decimals than the asset allows. Nothing was filled in.',
+        unknownChain: 'This payment link is for a network Quenvola does not support (chain id {id}). Nothing was filled in.',
+        chainNotEnabled: 'This payment link is for {network}, which this wallet does not use. Nothing was filled in.',
+        unknownToken: 'The token in this payment link is not one the wallet lists on {network}. Nothing was filled in.',
+        notTransfer: 'This link asks for something other than a simple transfer. Quenvola does not sign it.',
+        requiredParam: 'This payment link requires "{name}", which Quenvola does not support. Nothing was filled in.',
+        needsReference:
+          'This payment link needs a reference or memo that Quenvola cannot add; the payee would not see your payment. Nothing was filled in.',
+        nameTarget: 'This payment link names a recipient instead of giving its address. Ask for the address itself.',
+        badAddress: 'The address in this payment link is not valid for this network. Nothing was filled in.',
+        badChecksum: 'The address in this payment link fails its checksum: it was mistyped or altered. Nothing was filled in.',
+      },
+    },
+    ownTokenContract: "This is the contract of {symbol} itself. Tokens sent to it are lost: enter the recipient's wallet address.",
+    alerts: {
+      poisonedTitle: 'Look-Alike Address',
+      poisonedDesc:
+        'You have never sent to this address, but it begins and ends like {known} from your history. Scammers send tiny amounts from look-alike addresses so that you copy the wrong one. Compare every character.',
+      contractTitle: 'Contract Recipient',
+      contractDesc:
+        'This address is a smart contract, not a wallet. Coins or tokens sent to a contract that does not expect them are usually lost.',
+      tokenContractTitle: 'Token Contract Recipient',
+      tokenContractDesc: 'This address is the contract of {symbol}. Tokens sent to a token contract are lost for good.',
+      uncheckedTitle: 'Recipient Not Checked',
+      uncheckedDesc: 'The network could not tell whether this address is a contract. Make sure it is a wallet address.',
+    },
+    firstTime: 'First transfer to this address: you have not sent to it from this wallet before.',
+  },
 }
 
 export type Catalogue = DeepStrings<typeof en>

@@ -900,4 +900,39 @@ export const ko: CatalogueWithoutAiSettings = {
       description: '네트워크 수수료가 보내는 금액의 {percent}%입니다.',
     },
   },
+  safeSend: {
+    link: {
+      filled: '결제 링크로 입력했습니다. 검토하기 전에 모든 항목을 확인하세요.',
+      label: '수취인: {label}',
+      message: '메모: {message}',
+      errors: {
+        malformed: '이 결제 링크는 유효하지 않습니다. 아무것도 입력되지 않았습니다.',
+        badAmount: '이 결제 링크의 금액이 유효하지 않습니다. 아무것도 입력되지 않았습니다.',
+        tooPrecise: '이 결제 링크의 금액은 자산이 허용하는 소수 자릿수를 넘습니다. 아무것도 입력되지 않았습니다.',
+        unknownChain: '이 결제 링크는 Quenvola가 지원하지 않는 네트워크(체인 ID {id})용입니다. 아무것도 입력되지 않았습니다.',
+        chainNotEnabled: '이 결제 링크는 {network}용이지만 이 지갑은 해당 네트워크를 사용하지 않습니다. 아무것도 입력되지 않았습니다.',
+        unknownToken: '이 결제 링크의 토큰은 {network}에서 지갑에 등록된 토큰이 아닙니다. 아무것도 입력되지 않았습니다.',
+        notTransfer: '이 링크는 단순 송금이 아닌 작업을 요청합니다. Quenvola는 서명하지 않습니다.',
+        requiredParam: '이 결제 링크는 Quenvola가 지원하지 않는 "{name}"을(를) 요구합니다. 아무것도 입력되지 않았습니다.',
+        needsReference:
+          '이 결제 링크에는 Quenvola가 추가할 수 없는 참조 키나 메모가 필요하며, 수취인이 결제를 확인할 수 없습니다. 아무것도 입력되지 않았습니다.',
+        nameTarget: '이 결제 링크는 주소 대신 이름으로 수취인을 지정합니다. 주소 자체를 요청하세요.',
+        badAddress: '이 결제 링크의 주소는 이 네트워크에서 유효하지 않습니다. 아무것도 입력되지 않았습니다.',
+        badChecksum: '이 결제 링크의 주소는 체크섬이 맞지 않습니다. 잘못 입력되었거나 변조되었습니다. 아무것도 입력되지 않았습니다.',
+      },
+    },
+    ownTokenContract: '이것은 {symbol} 자체의 컨트랙트입니다. 여기로 보낸 토큰은 사라집니다. 수취인의 지갑 주소를 입력하세요.',
+    alerts: {
+      poisonedTitle: '유사 주소',
+      poisonedDesc:
+        '이 주소로 보낸 적은 없지만, 기록에 있는 {known}와(과) 앞뒤가 같습니다. 사기꾼은 유사한 주소에서 소액을 보내 잘못된 주소를 복사하게 만듭니다. 모든 문자를 비교하세요.',
+      contractTitle: '컨트랙트 수취인',
+      contractDesc: '이 주소는 지갑이 아닌 스마트 컨트랙트입니다. 받을 준비가 되지 않은 컨트랙트로 보낸 코인이나 토큰은 대개 사라집니다.',
+      tokenContractTitle: '토큰 컨트랙트 수취인',
+      tokenContractDesc: '이 주소는 {symbol}의 컨트랙트입니다. 토큰 컨트랙트로 보낸 토큰은 영영 되찾을 수 없습니다.',
+      uncheckedTitle: '수취인 확인 불가',
+      uncheckedDesc: '네트워크에서 이 주소가 컨트랙트인지 확인하지 못했습니다. 지갑 주소인지 확인하세요.',
+    },
+    firstTime: '이 주소로 처음 보내는 송금입니다. 이 지갑에서 보낸 적이 없습니다.',
+  },
 }

@@ -913,4 +913,38 @@ export const zhHans: Catalogue = {
       description: '网络手续费为发送金额的 {percent}%。',
     },
   },
+  safeSend: {
+    link: {
+      filled: '已根据付款链接填写。请在审核前核对每一项。',
+      label: '收款方：{label}',
+      message: '备注：{message}',
+      errors: {
+        malformed: '此付款链接无效，未填写任何内容。',
+        badAmount: '此付款链接中的金额无效，未填写任何内容。',
+        tooPrecise: '此付款链接中的金额小数位超过该资产允许的位数，未填写任何内容。',
+        unknownChain: '此付款链接所属的网络 Quenvola 不支持（链 ID {id}），未填写任何内容。',
+        chainNotEnabled: '此付款链接属于 {network}，但此钱包未使用该网络，未填写任何内容。',
+        unknownToken: '此付款链接中的代币不在钱包于 {network} 上列出的代币中，未填写任何内容。',
+        notTransfer: '此链接要求的不是简单转账，Quenvola 不会签名。',
+        requiredParam: '此付款链接要求 Quenvola 不支持的“{name}”，未填写任何内容。',
+        needsReference: '此付款链接需要 Quenvola 无法添加的引用或备注，收款方将无法识别您的付款。未填写任何内容。',
+        nameTarget: '此付款链接用名称而不是地址指定收款方，请索取地址本身。',
+        badAddress: '此付款链接中的地址对该网络无效，未填写任何内容。',
+        badChecksum: '此付款链接中的地址校验和不符，可能输错或被篡改。未填写任何内容。',
+      },
+    },
+    ownTokenContract: '这是 {symbol} 本身的合约地址，发送到这里的代币将会丢失。请输入收款方的钱包地址。',
+    alerts: {
+      poisonedTitle: '相似地址',
+      poisonedDesc:
+        '您从未向此地址转账，但它的开头和结尾与历史记录中的 {known} 相同。骗子会从相似地址发来小额转账，诱使您复制错误的地址。请逐个字符核对。',
+      contractTitle: '收款方是合约',
+      contractDesc: '此地址是智能合约，不是钱包。发送给不接收它们的合约的币或代币通常会丢失。',
+      tokenContractTitle: '收款方是代币合约',
+      tokenContractDesc: '此地址是 {symbol} 的合约。发送到代币合约的代币将永久丢失。',
+      uncheckedTitle: '无法核查收款方',
+      uncheckedDesc: '网络无法确认此地址是否为合约。请确认它是钱包地址。',
+    },
+    firstTime: '首次向此地址转账：此钱包从未向它转过账。',
+  },
 }

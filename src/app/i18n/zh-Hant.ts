@@ -894,4 +894,38 @@ export const zhHant: CatalogueWithoutAiSettings = {
       description: '網路手續費為傳送金額的 {percent}%。',
     },
   },
+  safeSend: {
+    link: {
+      filled: '已依付款連結填寫。請在審核前核對每一項。',
+      label: '收款方：{label}',
+      message: '備註：{message}',
+      errors: {
+        malformed: '此付款連結無效，未填寫任何內容。',
+        badAmount: '此付款連結中的金額無效，未填寫任何內容。',
+        tooPrecise: '此付款連結中的金額小數位數超過該資產允許的位數，未填寫任何內容。',
+        unknownChain: '此付款連結所屬的網路 Quenvola 不支援（鏈 ID {id}），未填寫任何內容。',
+        chainNotEnabled: '此付款連結屬於 {network}，但此錢包未使用該網路，未填寫任何內容。',
+        unknownToken: '此付款連結中的代幣不在錢包於 {network} 上列出的代幣中，未填寫任何內容。',
+        notTransfer: '此連結要求的不是單純轉帳，Quenvola 不會簽署。',
+        requiredParam: '此付款連結要求 Quenvola 不支援的「{name}」，未填寫任何內容。',
+        needsReference: '此付款連結需要 Quenvola 無法加入的參照或備註，收款方將無法辨識您的付款。未填寫任何內容。',
+        nameTarget: '此付款連結以名稱而非地址指定收款方，請索取地址本身。',
+        badAddress: '此付款連結中的地址對該網路無效，未填寫任何內容。',
+        badChecksum: '此付款連結中的地址校驗碼不符，可能輸入錯誤或遭竄改。未填寫任何內容。',
+      },
+    },
+    ownTokenContract: '這是 {symbol} 本身的合約地址，傳送到這裡的代幣將會遺失。請輸入收款方的錢包地址。',
+    alerts: {
+      poisonedTitle: '相似地址',
+      poisonedDesc:
+        '您從未向此地址轉帳，但它的開頭和結尾與歷史紀錄中的 {known} 相同。詐騙者會從相似地址轉入小額，誘使您複製錯誤的地址。請逐一核對每個字元。',
+      contractTitle: '收款方是合約',
+      contractDesc: '此地址是智慧合約，不是錢包。傳送給不接收它們的合約的幣或代幣通常會遺失。',
+      tokenContractTitle: '收款方是代幣合約',
+      tokenContractDesc: '此地址是 {symbol} 的合約。傳送到代幣合約的代幣將永久遺失。',
+      uncheckedTitle: '無法核查收款方',
+      uncheckedDesc: '網路無法確認此地址是否為合約。請確認它是錢包地址。',
+    },
+    firstTime: '首次向此地址轉帳：此錢包從未向它轉過帳。',
+  },
 }

@@ -251,6 +251,83 @@ describe('send screen: scanning', () => {
   })
 })
 
+describe('send screen: payment links', () => {
+  const input = (wrapper: VueWrapper, testid: string) => (wrapper.find(`[data-testid="${testid}"] input`).element as HTMLInputElement).value
+  const amountValue = (wrapper: VueWrapper) => (wrapper.find('[data-testid="amount-input"]').element as HTMLInputElement).value
+  const selectedChain = (wrapper: VueWrapper) => wrapper.find('.chain-chip.is-selected').attributes('data-chain')
+
+  it('a scanned EIP-681 link with @56 switches to BNB Smart Chain and fills recipient and amount', async () => {
+    unlocked(['ethereum', 'bsc'])
+    const wrapper = await open()
+    scanAnswer = `ethereum:${TO}@56?value=1.5e18`
+    await wrapper.find('[data-testid="send-scan"]').trigger('click')
+    await flushPromises()
+    expect(selectedChain(wrapper)).toBe('bsc')
+    expect(input(wrapper, 'send-to')).toBe(TO.toLowerCase())
+    expect(amountValue(wrapper)).toBe('1.5')
+    expect(wrapper.find('[data-testid="send-link-note"]').text()).toContain('Filled in from a payment link')
+    expect(toasts()).toEqual([])
+  })
+
+  it('a pasted token link selects the token and converts its base units', async () => {
+    unlocked(['ethereum', 'bsc'])
+    const wrapper = await open()
+    await wrapper
+      .find('[data-testid="send-to"] input')
+      .setValue(`ethereum:0x55d398326f99059fF775485246999027B3197955@56/transfer?address=${TO}&uint256=2.5e18`)
+    await flushPromises()
+    expect(selectedChain(wrapper)).toBe('bsc')
+    expect(wrapper.find('.send-asset.is-selected').attributes('data-asset')).toBe(USDT_BSC)
+    expect(input(wrapper, 'send-to')).toBe(TO.toLowerCase())
+    expect(amountValue(wrapper)).toBe('2.5')
+  })
+
+  it('a pasted Solana Pay link shows the payee and the message as written', async () => {
+    unlocked(['ethereum', 'solana'])
+    const wrapper = await open()
+    await wrapper.find('[data-testid="send-to"] input').setValue(`solana:${SOL}?amount=0.25&label=Shop%20%3Cb%3E&message=Order%2042`)
+    await flushPromises()
+    expect(selectedChain(wrapper)).toBe('solana')
+    expect(input(wrapper, 'send-to')).toBe(SOL)
+    expect(amountValue(wrapper)).toBe('0.25')
+    expect(wrapper.find('[data-testid="send-link-label"]').text()).toBe('Payee: Shop <b>')
+    expect(wrapper.find('[data-testid="send-link-message"]').text()).toBe('Note: Order 42')
+  })
+
+  it.each([
+    [`ethereum:${TO}@10?value=1e18`, 'This payment link is for a network Quenvola does not support (chain id 10). Nothing was filled in.'],
+    [`ethereum:${TO}@137?value=1e18`, 'This payment link is for Polygon, which this wallet does not use. Nothing was filled in.'],
+    [`ethereum:${TO}?value=0.5`, 'The amount in this payment link has more decimals than the asset allows. Nothing was filled in.'],
+  ])('a refused scan of %s changes nothing and says why', async (link, text) => {
+    unlocked(['ethereum', 'bsc'])
+    const wrapper = await open()
+    await fill(wrapper, '', '0.2')
+    scanAnswer = link
+    await wrapper.find('[data-testid="send-scan"]').trigger('click')
+    await flushPromises()
+    expect(selectedChain(wrapper)).toBe('ethereum')
+    expect(input(wrapper, 'send-to')).toBe('')
+    expect(amountValue(wrapper)).toBe('0.2')
+    expect(addressNote(wrapper).text()).toBe(text)
+    expect(toasts()).toEqual([text])
+  })
+
+  it('a refused paste keeps what was pasted, with the reason, in Japanese', async () => {
+    setCatalogueLocale('ja')
+    unlocked(['ethereum'])
+    const wrapper = await open()
+    await fill(wrapper, `bitcoin:bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4?req-pj=x`, '0.2')
+    await flushPromises()
+    expect(selectedChain(wrapper)).toBe('ethereum')
+    expect(amountValue(wrapper)).toBe('0.2')
+    // The amount was typed after the paste; the reason stays until the recipient changes.
+    await wrapper.find('[data-testid="send-to"] input').setValue('bitcoin:bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4?req-pj=x')
+    expect(addressNote(wrapper).text()).toBe(
+      'この支払いリンクは Quenvola が対応していない「req-pj」を必要としています。何も入力されていません。',
+    )
+  })
+})
+
 describe('send screen: review', () => {
   it.each([
     ['', '0.1', 'address', 'Enter a recipient address'],

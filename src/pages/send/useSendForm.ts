@@ -28,11 +28,14 @@ import {
   estimateNativeFeeBase,
   feeAlert,
   formatNativeFee,
+  isPaymentLink,
   isPrepareProblem,
   isSatRateChain,
   loadBitcoinFeeTiers,
   maxSendAmount,
   multiplierLabel,
+  paymentLinkErrorText,
+  paymentLinkFill,
   prepareProblemText,
   prepareTransfer,
   scannedRecipient,
@@ -44,6 +47,12 @@ import {
 import { refreshWalletAssets, useWalletStore } from '../../state'
 
 export type ReviewPhase = 'idle' | 'fee' | 'risk' | 'navigate'
+
+/** The payee's own words from the payment link that filled the form, shown as written. */
+export interface PaymentLinkNote {
+  label?: string
+  message?: string
+}
 
 export const CONFIRM_ROUTE = '/pages/send/confirm/index'
 const REFRESH_DEBOUNCE_MS = 350
@@ -83,6 +92,7 @@ export function useSendForm() {
   /** A fee estimate for the current form is scheduled or on its way; the fee shown may still change. */
   const estimating = ref(false)
   const alerts = shallowRef<RiskAlert[]>([])
+  const linkNote = shallowRef<PaymentLinkNote | null>(null)
   const speed = ref(SPEED_DEFAULT)
   const feeBase = ref(defaultFeeBase('ethereum'))
   const tiers = shallowRef<FeeTiers>({ ...defaultFeeTiers })
@@ -171,18 +181,47 @@ export function useSendForm() {
   function selectChain(next: string): void {
     if (reviewing.value) return
     clearReviewState()
+    linkNote.value = null
     chainId.value = next
   }
 
   function selectAsset(next: string): void {
     if (reviewing.value) return
     clearReviewState()
+    linkNote.value = null
     assetId.value = next
+  }
+
+  /**
+   * Fills network, asset, recipient and amount from a payment link, all together or not at all; a
+   * refused link leaves the form as it was and says why under the recipient. True when it filled.
+   */
+  function applyPaymentLink(text: string): boolean {
+    let fill
+    try {
+      fill = paymentLinkFill(text, { chainId: chainId.value, sendable: sendableChains.value })
+    } catch (error) {
+      addressErrorText.value = paymentLinkErrorText(error)
+      return false
+    }
+    const sameAsset = fill.chainId === chainId.value && fill.assetId === asset.value?.assetId
+    clearReviewState()
+    linkNote.value = null
+    chainId.value = fill.chainId
+    assetId.value = fill.assetId
+    recipient.value = fill.recipient
+    // An amount typed for another asset means nothing for this one.
+    if (fill.amount || !sameAsset) amount.value = fill.amount
+    linkNote.value = { label: fill.label, message: fill.message }
+    return true
   }
 
   function setRecipient(text: string): void {
     clearReviewState()
+    linkNote.value = null
     recipient.value = text
+    // A pasted payment link is read like a scanned one.
+    if (isPaymentLink(text)) applyPaymentLink(text)
   }
 
   function setAmount(text: string): void {
@@ -208,6 +247,10 @@ export function useSendForm() {
       text = ''
     } finally {
       wallet.setSuppressAutoLock(false)
+    }
+    if (isPaymentLink(text)) {
+      if (!applyPaymentLink(text)) toast(addressErrorText.value)
+      return
     }
     const value = scannedRecipient(text)
     if (!value) {
@@ -371,6 +414,7 @@ export function useSendForm() {
     phase,
     estimating,
     alerts,
+    linkNote,
     speed,
     feeBase,
     tiers,

@@ -309,7 +309,7 @@ describe('sending on the devnet in Chromium', () => {
       expect(await banner(page)).toEqual({ title: 'Critical Risk', subtitle: 'This address was reported in phishing campaigns.' })
       await top(page, '[data-testid="risk-banner-head"]').tap()
       expect(await top(page, '[data-testid="risk-banner-details"]').textContent()).toContain('Large Transfer')
-      expect(await top(page, '[data-testid="confirm-to"]').textContent()).toBe('0x0000...ee01')
+      expect(await top(page, '[data-testid="confirm-to"]').textContent()).toBe('0x0000...EE01')
       expect(await top(page, '[data-testid="confirm-amount"]').textContent()).toBe('1.25 ETH')
       expect(await top(page, '[data-testid="confirm-network"]').textContent()).toBe('Ethereum')
       expect(await top(page, '[data-testid="confirm-fee"]').textContent()).toMatch(/^~ 0\.\d{8} ETH$/)

@@ -1,5 +1,6 @@
+import { getAddress } from 'viem'
 import { describe, expect, it } from 'vitest'
-import { addressError, addressPlaceholderKey, isValidAddress, normalizeAddress } from '.'
+import { addressError, addressPlaceholderKey, displayAddress, isValidAddress, normalizeAddress } from '.'
 
 const zeros = '0x' + '0'.repeat(40)
 // EIP-55's published example, and the same address with the case of its last letter flipped.
@@ -68,5 +69,31 @@ describe('recipient spelling and hint', () => {
     ['cosmos', 'addressPlaceholderBtc'],
   ])('the recipient hint of %s is send.%s', (chain, key) => {
     expect(addressPlaceholderKey(chain)).toBe(key)
+  })
+})
+
+describe('addresses as shown', () => {
+  // Deterministic spread of 20-byte addresses, written in lower and upper case.
+  const samples = Array.from({ length: 24 }, (_, index) => {
+    let hex = ''
+    for (let byte = 0; byte < 20; byte++) hex += ((index * 97 + byte * 31 + 7) % 256).toString(16).padStart(2, '0')
+    return `0x${hex}`
+  })
+
+  it.each(samples)('writes %s as viem checksums it, from any case', (address) => {
+    const expected = getAddress(address)
+    expect(displayAddress(address)).toBe(expected)
+    expect(displayAddress(`0x${address.slice(2).toUpperCase()}`)).toBe(expected)
+    expect(displayAddress(` ${expected} `)).toBe(expected)
+  })
+
+  it.each([
+    ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'],
+    ['4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T'],
+    // A hash is not an address.
+    [`0x${'ab'.repeat(32)}`],
+    [''],
+  ])('leaves %o as it is', (text) => {
+    expect(displayAddress(text)).toBe(text)
   })
 })

@@ -1,5 +1,6 @@
 import { chainDescriptor } from '../app'
 import { driverOf } from './drivers'
+import { toChecksumAddress } from './evm'
 
 export type AddressErrorCode =
   'emptyAddress' | 'invalidEvm' | 'invalidSol' | 'invalidBtc' | 'invalidFormat' | 'zeroAddress' | 'wrongNetwork'
@@ -27,6 +28,17 @@ export function addressError(text: string, chainId: string): AddressErrorCode | 
 export function normalizeAddress(text: string, chainId: string): string {
   const trimmed = String(text ?? '').trim()
   return driverOf(chainId)?.addresses.normalize(trimmed) ?? trimmed
+}
+
+const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/
+
+/**
+ * An address as the app shows and copies it: a 20-byte hex address in its EIP-55 checksummed
+ * spelling, so that any wallet that reads it back can tell a changed letter; others as they are.
+ */
+export function displayAddress(address: string): string {
+  const text = String(address ?? '').trim()
+  return HEX_ADDRESS.test(text) ? toChecksumAddress(text) : text
 }
 
 /** The send screen's recipient hint: a catalogue key under "send.". */

@@ -48,6 +48,11 @@ describe('ActivityRow', () => {
     expect(wrapper.find('[data-testid="activity-pending"]').exists()).toBe(false)
   })
 
+  it('shows an EVM counterparty the history stores in lower case in its checksummed spelling', () => {
+    const wrapper = mount(ActivityRow, { props: { record: record({ counterparty: '0x52908400098527886e0f7030069857d2e4169ee7' }) } })
+    expect(text(wrapper, 'activity-subtitle')).toBe('Ethereum · to 0x52...9EE7')
+  })
+
   it('shows a pending receive from a short address, green, and without a counterparty only the chain', () => {
     const receive = mount(ActivityRow, {
       props: {

@@ -61,7 +61,8 @@ describe('receive screen', () => {
     ['the first enabled chain when the asked one is not enabled', '?chain=bitcoin', 'ethereum', EVM],
     ['the first enabled chain without a chain option', '', 'ethereum', EVM],
   ])('selects %s', async (_case, query, chain, address) => {
-    unlockedWallet(['ethereum', 'solana'], { ethereum: EVM, solana: SOL })
+    // The wallet keeps EVM addresses in lower case; the screen, the code and the copy carry the checksum.
+    unlockedWallet(['ethereum', 'solana'], { ethereum: EVM.toLowerCase(), solana: SOL })
     const wrapper = await open(`/pages/receive/index${query}`)
     expect(wrapper.find('.chain-chip.is-selected').attributes('data-chain')).toBe(chain)
     expect(wrapper.find('[data-testid="receive-address"]').text()).toBe(address)
@@ -70,7 +71,7 @@ describe('receive screen', () => {
   })
 
   it('copies the full address and says so', async () => {
-    unlockedWallet(['ethereum'], { ethereum: EVM })
+    unlockedWallet(['ethereum'], { ethereum: EVM.toLowerCase() })
     const wrapper = await open('/pages/receive/index')
     await copyButton(wrapper).trigger('click')
     await flushPromises()

@@ -14,7 +14,8 @@ vi.mock('../../../src/app/chains/descriptors', async (original) => (await import
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
 // The first EVM account of that phrase.
-const OWN = '0x9858effd232b4033e47d90003d41ec34ecaeda94'
+// Derived in lower case, shown and encoded in its EIP-55 spelling.
+const OWN = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
 
 let device: MemoryPlatform
 const asked: string[] = []

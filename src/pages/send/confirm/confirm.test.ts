@@ -126,8 +126,9 @@ describe('confirm screen', () => {
   it('shows the prepared figures: the recipient shortened and in full, the amount, the network, the fee and how it comes about', async () => {
     prepared(PENDING, [alert('medium', 'Large Transfer')])
     const wrapper = await open()
-    expect(wrapper.find('[data-testid="confirm-to"]').text()).toBe('0x5290...9ee7')
-    expect(wrapper.find('[data-testid="confirm-to-full"]').text()).toBe('0x5290 8400 0985 2788 6e0f 7030 0698 57d2 e416 9ee7')
+    // In the EIP-55 spelling, as the EIP's own example writes this address.
+    expect(wrapper.find('[data-testid="confirm-to"]').text()).toBe('0x5290...9EE7')
+    expect(wrapper.find('[data-testid="confirm-to-full"]').text()).toBe('0x5290 8400 0985 2788 6E0F 7030 0698 57D2 E416 9EE7')
     expect(wrapper.find('[data-testid="confirm-amount"]').text()).toBe('0.25 ETH')
     expect(wrapper.find('[data-testid="confirm-network"]').text()).toBe('Ethereum')
     expect(wrapper.find('[data-testid="confirm-fee"]').text()).toBe('~ 0.00002100 ETH')

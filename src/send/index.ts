@@ -56,6 +56,7 @@ export {
   prepareProblemText,
   staleText,
   broadcastFailureText,
+  pipelineFailureText,
   isPrepareProblem,
   isStalePreparation,
   type ProblemPlace,

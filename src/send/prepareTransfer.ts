@@ -111,10 +111,11 @@ export async function executeTransfer(
 /**
  * A swap's or a dapp's transaction whose review and approval happened in its own flow: prepared,
  * rechecked, signed and broadcast by the same steps as a transfer from the send screen. Anything but
- * "sent" is a BroadcastError (a StalePreparation or a PrepareProblem before anything was signed).
+ * "sent" is a BroadcastError carrying the signed hash (a StalePreparation or a PrepareProblem before
+ * anything was signed).
  */
 export async function sendEvmRequest(request: TransactionRequest): Promise<TransferResult> {
-  const { outcome, explorerUrl } = await executeTransfer(await prepareEvmRequest(request))
-  if (outcome.status !== 'sent') throw new BroadcastError(outcome)
+  const { outcome, explorerUrl, signed } = await executeTransfer(await prepareEvmRequest(request))
+  if (outcome.status !== 'sent') throw new BroadcastError(outcome, signed.txHash)
   return { txHash: outcome.txHash, explorerUrl }
 }

@@ -1,5 +1,12 @@
 import { formatText, t } from '../app/i18n'
-import { PrepareProblem, StalePreparation, type BroadcastFailure, type PrepareProblemCode, type StaleReason } from '../chains'
+import {
+  BroadcastError,
+  PrepareProblem,
+  StalePreparation,
+  type BroadcastFailure,
+  type PrepareProblemCode,
+  type StaleReason,
+} from '../chains'
 
 /** Where the send screen shows why a transfer cannot be prepared. */
 export type ProblemPlace = 'address' | 'amount' | 'toast'
@@ -48,6 +55,20 @@ const FAILURE_KEYS: Record<BroadcastFailure, string> = {
 /** The failure dialog's text for a broadcast that was not taken. */
 export function broadcastFailureText(failure: BroadcastFailure): string {
   return t(FAILURE_KEYS[failure])
+}
+
+/**
+ * The user's words for a failure of the signing pipeline raised in a flow of its own (a swap): why
+ * it could not be prepared, why the review no longer fits, or what the network did with it. Null
+ * for anything else, which the flow words itself.
+ */
+export function pipelineFailureText(error: unknown): string | null {
+  if (error instanceof PrepareProblem) return prepareProblemText(error).text
+  if (error instanceof StalePreparation) return staleText(error.reason)
+  if (error instanceof BroadcastError) {
+    return error.outcome.status === 'unknown' ? t('sendPath.unknown.content') : broadcastFailureText(error.outcome.failure)
+  }
+  return null
 }
 
 export function isPrepareProblem(error: unknown): error is PrepareProblem {

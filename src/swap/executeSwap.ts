@@ -1,3 +1,4 @@
+import { BroadcastError, txExplorerUrl } from '../chains'
 import { normalizeSwapAddress } from './addresses'
 import type { ApprovalWait } from './awaitApproval'
 import { swapChainOf } from './chains'
@@ -50,20 +51,14 @@ export async function executeSwap(quote: LifiQuote, fromAddress: string, options
   })
   await options.onStage?.('signing')
   await options.onStage?.('broadcasting')
-  const sent = await signAndSendSwapTransaction({
-    chainId: fromChain,
-    from: fromAddress,
-    to,
-    value,
-    data,
-    ...(gas ? { gas } : {}),
-    ...(gasPrice ? { gasPrice } : {}),
-  })
-  return {
-    ...(approveTxHash ? { approveTxHash } : {}),
-    swapTxHash: sent.txHash,
-    explorerUrl: sent.explorerUrl,
-    fromChain,
-    toChain,
+  const request = { chainId: fromChain, from: fromAddress, to, value, data, ...(gas ? { gas } : {}), ...(gasPrice ? { gasPrice } : {}) }
+  const settled = { ...(approveTxHash ? { approveTxHash } : {}), fromChain, toChain }
+  try {
+    const sent = await signAndSendSwapTransaction(request)
+    return { ...settled, swapTxHash: sent.txHash, explorerUrl: sent.explorerUrl }
+  } catch (error) {
+    // A swap nobody can say was taken is not a failure to try again: a second one could land too.
+    if (!(error instanceof BroadcastError) || error.outcome.status !== 'unknown' || !error.txHash) throw error
+    return { ...settled, swapTxHash: error.txHash, explorerUrl: txExplorerUrl(fromChain, error.txHash), unconfirmed: true }
   }
 }

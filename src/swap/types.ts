@@ -130,6 +130,11 @@ export interface SwapExecution {
   explorerUrl: string
   fromChain: SwapChainId
   toChain: SwapChainId
+  /**
+   * Neither the broadcast nor the look-up got an answer: the swap may still land under its hash,
+   * so it is followed like a sent one and never signed again.
+   */
+  unconfirmed?: true
 }
 
 /** The confirm screen's stages; the engine reports each as it starts. */

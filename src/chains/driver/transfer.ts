@@ -206,13 +206,16 @@ const BROADCAST_MESSAGES: Record<BroadcastFailure, string> = {
  */
 export class BroadcastError extends QuenvolaError {
   readonly outcome: Exclude<BroadcastOutcome, { status: 'sent' }>
+  /** The hash of what was signed, when something was: an unknown outcome may still land under it. */
+  readonly txHash?: string
 
-  constructor(outcome: Exclude<BroadcastOutcome, { status: 'sent' }>) {
+  constructor(outcome: Exclude<BroadcastOutcome, { status: 'sent' }>, txHash?: string) {
     super(
       outcome.status === 'unknown'
         ? `Not known whether the transaction was taken: ${BROADCAST_MESSAGES[outcome.failure]}`
         : BROADCAST_MESSAGES[outcome.failure],
     )
     this.outcome = outcome
+    if (txHash) this.txHash = txHash
   }
 }

@@ -8,6 +8,7 @@ import { PAGE_KEY } from '../../../../app'
 import { setCatalogueLocale } from '../../../../app/i18n'
 import { setPlatform, type HttpRequest, type HttpResponse, type PageEntry } from '../../../../platform'
 import { createInstantClock, createMemoryPlatform, type InstantClock, type MemoryPlatform } from '../../../../platform/memory'
+import { BroadcastError, PrepareProblem, StalePreparation } from '../../../../chains'
 import { confirmWithBiometricsOrPin } from '../../../../send'
 import { refreshWalletAssets, useWalletStore } from '../../../../state'
 import { executeSwap, SwapApprovalError, useSwapStore, type LifiQuote, type PendingSwap, type SwapStage } from '../../../../swap'
@@ -220,6 +221,26 @@ describe('swap confirm screen', () => {
     expect(wrapper.find('.secure-overlay').exists()).toBe(false)
   })
 
+  it('follows a swap nobody could confirm like a sent one: recorded as pending, the status screen, never signed again', async () => {
+    const swap = prepared(PENDING)
+    const wrapper = await open()
+    execute.mockResolvedValue({
+      swapTxHash: HASH,
+      explorerUrl: `https://bscscan.com/tx/${HASH}`,
+      fromChain: 'bsc',
+      toChain: 'bsc',
+      unconfirmed: true,
+    })
+    await submit(wrapper)
+    expect(toasts()).toContain(
+      'The network did not say whether it received the transfer. Nothing will be signed again: check again in a moment.',
+    )
+    const stored = JSON.parse(device.storageMap.get(activityKey(WALLET)) ?? '[]')
+    expect(stored).toEqual([expect.objectContaining({ id: `bsc:${HASH}`, status: 'pending' })])
+    expect(swap.pending).toBeNull()
+    expect(routes().at(-1)).toBe(`pages/trade/swap/status/index?txHash=${encodeURIComponent(HASH)}&fromChain=56&toChain=56`)
+  })
+
   it('validates the stored quote again and signs nothing it refuses', async () => {
     const tampered = quote()
     tampered.transactionRequest!.to = '0x000000000000000000000000000000000000dead'
@@ -248,6 +269,27 @@ describe('swap confirm screen', () => {
       'a dropped approval',
       new SwapApprovalError('approvalDropped', HASH),
       'The network dropped the token approval. Nothing was swapped; try again.',
+    ],
+    // The signing pipeline's typed refusals and outcomes, in the user's words, never the node's.
+    [
+      'a swap the node would revert',
+      new PrepareProblem('wouldRevert'),
+      'The network would refuse this transfer: it would fail and still cost the fee.',
+    ],
+    [
+      'an account without the coin for the fee',
+      new PrepareProblem('noFeeCoin', { symbol: 'BNB' }),
+      'Not enough BNB to pay the network fee',
+    ],
+    [
+      'a fee that rose after the review',
+      new StalePreparation('feeRose'),
+      'The network fee rose since your review. Nothing was sent: review the transfer with the new fee.',
+    ],
+    [
+      'a broadcast no service confirmed',
+      new BroadcastError({ status: 'failed', failure: 'rejected', resendable: false }),
+      'The network refused the transfer. Nothing was sent.',
     ],
     ['a node error', new Error('insufficient funds for gas * price + value'), 'insufficient funds for gas * price + value'],
     ['a failure without words', new Error(''), 'Swap failed'],

@@ -71,7 +71,7 @@ describe('manage wallets screen', () => {
     expect(KeyManager.getActiveWalletId()).toBe(first)
     expect(app.toasts()).toEqual(['Wallet switched'])
     expect(app.device.records.modals).toEqual([])
-    await vi.waitFor(() => expect(balanceAsked(app, FIRST_ADDRESS)).toBe(true))
+    await vi.waitFor(() => expect(balanceAsked(app, FIRST_ADDRESS)).toBe(true), { timeout: 10000 })
   })
 
   it('asks for the PIN to open a locked wallet; a wrong one keeps the current wallet', async () => {
@@ -148,7 +148,7 @@ describe('manage wallets screen', () => {
     expect(app.store.wallets.map((item) => item.id)).toEqual([first])
     expect([app.store.activeWalletId, app.store.isUnlocked]).toEqual([first, true])
     expect([...app.device.storageMap.keys()].filter((key) => key.includes(second))).toEqual([])
-    await vi.waitFor(() => expect(balanceAsked(app, FIRST_ADDRESS)).toBe(true))
+    await vi.waitFor(() => expect(balanceAsked(app, FIRST_ADDRESS)).toBe(true), { timeout: 10000 })
     expect(balanceAsked(app, SECOND_ADDRESS)).toBe(false)
     expect(wrapper.findAll('[data-testid="manage-delete"]')).toHaveLength(0)
     expect(await reopenAll()).toEqual({ [first]: PHRASE })

@@ -1,7 +1,8 @@
 // One balance refresh of a wallet with all eight chains, with 300 ms of latency on every devnet
-// host, as a ratio to those 300 ms (address derivation included). Goal: below 1.5×, because the
-// native and token reads all run at once after the derivations, so the whole refresh costs about
-// one round trip. Also printed: the same refresh without added latency, and the eight derivations.
+// host, as a ratio to those 300 ms. Goal: at most 1.1×: the addresses are known after the first
+// refresh and every read runs at once, so the whole refresh costs about one round trip. Also
+// printed: the same refresh without added latency, the eight address derivations, the HTTP
+// requests one refresh makes, and how long a refresh takes while Bitcoin hosts never answer.
 import { createServer } from 'vite'
 import { startDevnet } from '../../devnet/index'
 
@@ -51,14 +52,39 @@ try {
 
   const derivations = await median(derive)
   const direct = await median(refresh)
+  const before = devnet.requests().length
+  await refresh()
+  const requests = devnet.requests().slice(before)
+  const byHost = new Map<string, number>()
+  for (const request of requests) byHost.set(request.host, (byHost.get(request.host) ?? 0) + 1)
   devnet.fault('*', { latencyMs: LATENCY_MS })
   const delayed = await median(refresh)
+  devnet.clearFaults()
+
+  // Once each: a silent host holds a refresh for as long as the client waits for it.
+  const silentOnce = async (hosts: string[]) => {
+    const ids = hosts.map((host) => devnet.fault(host, { timeout: true }))
+    const start = performance.now()
+    await refreshWalletAssets()
+    const elapsed = performance.now() - start
+    for (const id of ids) devnet.removeFault(id)
+    return { elapsed, shown: Object.keys(store.balances).length }
+  }
+  const primarySilent = await silentOnce(['mempool.space'])
+  const bitcoinHosts = ['mempool.space', 'www.mempool.space', 'blockstream.info', 'mempool.emzy.de', 'blockchain.info']
+  const allSilent = await silentOnce(bitcoinHosts)
 
   console.log(`rounds: ${ROUNDS} (median), ${CHAINS.length} chains, 5 token reads, devnet on loopback`)
   console.log(`address derivation, ${CHAINS.length} chains one after another: ${derivations.toFixed(1)} ms`)
   console.log(`refresh without added latency: ${direct.toFixed(1)} ms`)
   console.log(
-    `refresh with ${LATENCY_MS} ms on every host: ${delayed.toFixed(1)} ms = ${(delayed / LATENCY_MS).toFixed(2)}× one round trip (goal < 1.5×)`,
+    `refresh with ${LATENCY_MS} ms on every host: ${delayed.toFixed(1)} ms = ${(delayed / LATENCY_MS).toFixed(2)}× one round trip (goal ≤ 1.1×)`,
+  )
+  console.log(`HTTP requests per refresh: ${requests.length} (${[...byHost].map(([host, count]) => `${host} ${count}`).join(', ')})`)
+  const seconds = (ms: number) => (ms / 1000).toFixed(1)
+  console.log(`refresh with the primary Esplora host silent: ${seconds(primarySilent.elapsed)} s, ${primarySilent.shown} chains shown`)
+  console.log(
+    `refresh with every Bitcoin host silent (${bitcoinHosts.join(', ')}): ${seconds(allSilent.elapsed)} s, ${allSilent.shown} chains shown`,
   )
 } finally {
   await server.close()

@@ -4,7 +4,7 @@ import { catalogueEntries, type CatalogueTree } from './catalogue'
 import { CATALOGUES } from './catalogues'
 import { en } from './en'
 import { placeholdersOf } from './format'
-import { setCatalogueLocale, t } from './runtime'
+import { loadLanguage, setCatalogueLocale, t } from './runtime'
 
 // Whatever catalogue files exist are checked; the first test fails while one is still missing.
 const files = import.meta.glob<Record<string, unknown>>(['./en.ts', './zh-Hans.ts', './zh-Hant.ts', './ja.ts', './ko.ts'], { eager: true })
@@ -186,7 +186,8 @@ describe('the message catalogue', () => {
     expect(empty.map(([key]) => key)).toEqual([])
   })
 
-  it.each(WITHOUT_AI_SETTINGS.filter((code) => found.has(code)))('%s shows the AI settings in English', (code) => {
+  it.each(WITHOUT_AI_SETTINGS.filter((code) => found.has(code)))('%s shows the AI settings in English', async (code) => {
+    await loadLanguage(code)
     setCatalogueLocale(code)
     expect(t('aiChat.saveSettings')).toBe(en.aiChat.saveSettings)
     expect(t('tabbar.assets')).not.toBe(en.tabbar.assets)

@@ -2,7 +2,7 @@ import type { App } from 'vue'
 import { createI18n, type MessageContext } from 'vue-i18n'
 import { LANGUAGE_OPTIONS, type LanguageCode } from './languages'
 import { resolveKey, type CatalogueTree } from './catalogue'
-import { CATALOGUES } from './catalogues'
+import { en } from './en'
 import { formatText, type MessageValues } from './format'
 
 /** A text turned into the function form the translation library calls, so it never parses it. */
@@ -32,11 +32,16 @@ export function isLanguageCode(code: unknown): code is LanguageCode {
   return typeof code === 'string' && CODES.includes(code)
 }
 
-function buildMessages(): Record<string, CompiledTree> {
-  const messages: Record<string, CompiledTree> = {}
-  for (const [code, tree] of Object.entries(CATALOGUES)) messages[code] = compileTree(tree)
-  return messages
+// English ships with the first screen; every other catalogue is its own chunk, fetched when its
+// language is first chosen, so a first visit loads one language and not five.
+const LOADERS: Readonly<Record<Exclude<LanguageCode, 'en'>, () => Promise<CatalogueTree>>> = {
+  'zh-Hans': () => import('./zh-Hans').then((module) => module.zhHans),
+  'zh-Hant': () => import('./zh-Hant').then((module) => module.zhHant),
+  ja: () => import('./ja').then((module) => module.ja),
+  ko: () => import('./ko').then((module) => module.ko),
 }
+
+const loaded = new Map<string, Promise<void>>([['en', Promise.resolve()]])
 
 /**
  * The app's one translation instance: "en" is both the start and the fallback language, a key
@@ -48,7 +53,7 @@ export const i18n = createI18n({
   globalInjection: true,
   locale: 'en',
   fallbackLocale: 'en',
-  messages: buildMessages(),
+  messages: { en: compileTree(en) } as Record<string, CompiledTree>,
   messageResolver: (tree, key) => resolveKey(tree, key),
   missingWarn: false,
   fallbackWarn: false,
@@ -63,9 +68,29 @@ export function installI18n(app: App): void {
   app.use(i18n)
 }
 
-/** Adds or replaces the texts of one language (the built-in catalogues are loaded at start). */
+/** Adds or replaces the texts of one language; the built-in catalogue of that language is not fetched then. */
 export function loadCatalogue(code: LanguageCode, tree: CatalogueTree): void {
   composer.setLocaleMessage(code, compileTree(tree) as never)
+  loaded.set(code, Promise.resolve())
+}
+
+/**
+ * Fetches the built-in catalogue of a language once. Never fails: a catalogue that cannot be
+ * fetched (offline right after an update) leaves that language's texts in English, and a later
+ * call tries again.
+ */
+export function loadLanguage(code: string): Promise<void> {
+  if (!isLanguageCode(code) || code === 'en') return Promise.resolve()
+  let loading = loaded.get(code)
+  if (!loading) {
+    loading = LOADERS[code]()
+      .then((tree) => composer.setLocaleMessage(code, compileTree(tree) as never))
+      .catch(() => {
+        loaded.delete(code)
+      })
+    loaded.set(code, loading)
+  }
+  return loading
 }
 
 /**
@@ -88,7 +113,12 @@ export function currentLocale(): LanguageCode {
   return isLanguageCode(code) ? code : 'en'
 }
 
-/** Switches every mounted screen to another language at once; an unknown code means English. */
+/**
+ * Switches every mounted screen to another language at once; an unknown code means English. A
+ * language whose catalogue is not here yet shows in English until it arrives (`loadLanguage`
+ * first, to switch without that moment).
+ */
 export function setCatalogueLocale(code: string): void {
   composer.locale.value = isLanguageCode(code) ? code : 'en'
+  void loadLanguage(code)
 }

@@ -93,8 +93,10 @@ describe('launch routing', () => {
     ],
   ])('a public screen %s on the landing while the app starts decides what stays', async (_name, steps, routes) => {
     await device.navigation.relaunch('/pages/index/index')
-    const launch = onLaunch(new FakeLockStore({ hasWallet: false }))
-    // The taps land while launch routing waits to replace the stack.
+    // The launch replaces the stack as soon as the store is ready; the taps land while it starts.
+    const store = new FakeLockStore({ hasWallet: false })
+    store.initialize = () => new Promise((resolve) => setTimeout(resolve, 20))
+    const launch = onLaunch(store)
     await vi.advanceTimersByTimeAsync(10)
     for (const step of steps) await (step === 'back' ? device.navigation.back() : device.navigation.push(step))
     expect(stackRoutes()[0]).toBe('pages/index/index')
@@ -222,6 +224,12 @@ describe('relaunchTo', () => {
     await settle(Promise.all([relaunchTo(unlock), relaunchTo(welcome), relaunchTo(unlock)]))
     expect(relaunches()).toEqual([unlock, unlock, welcome, unlock])
     expect(stackRoutes()).toEqual(['pages/wallet/unlock/index'])
+  })
+
+  it('replaces the stack without waiting on any timer unless a delay is given', async () => {
+    await relaunchTo('/pages/wallet/welcome/index')
+    expect(vi.getTimerCount()).toBe(0)
+    expect(stackRoutes()).toEqual(['pages/wallet/welcome/index'])
   })
 
   it('waits the delay before replacing the stack', async () => {

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { setCatalogueLocale, startLanguage, type LanguageCode } from '../../app/i18n'
+import { loadLanguage, setCatalogueLocale, startLanguage, type LanguageCode } from '../../app/i18n'
 import { platform } from '../../platform'
 import { PREFERENCE_KEYS, readNumber, readText, writeNumber, writeText } from './preferences'
 
@@ -22,9 +22,12 @@ export function createPreferences() {
 
   // The stored choice when it names one of our languages, else the device locale's; not saved, so
   // a later change of the device language still shows until the user picks one.
-  function detectLanguage(): void {
+  // Its catalogue is fetched before the switch, so the first screen never shows in English first.
+  async function detectLanguage(): Promise<void> {
     try {
-      applyLanguage(startLanguage())
+      const code = startLanguage()
+      await loadLanguage(code)
+      applyLanguage(code)
     } catch {
       // Language detection never keeps the app from starting.
     }

@@ -26,7 +26,7 @@ export const useWalletStore = defineStore('wallet', () => {
   const onboarding = createOnboarding(session)
 
   async function initialize(): Promise<void> {
-    preferences.detectLanguage()
+    await preferences.detectLanguage()
     try {
       session.loadAtStart()
       preferences.loadStored()

@@ -1,0 +1,59 @@
+import type { Plugin } from 'vite'
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  imports: string[]
+  isEntry: boolean
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * Names the chunks of the screens a launch can open first (and what they import) in index.html,
+ * so the browser fetches them while it still runs the entry instead of after launch has chosen the
+ * screen. Only these few: every other screen is fetched when it is first opened.
+ */
+export function preloadLaunchScreens(screenFiles: readonly string[]): Plugin {
+  return {
+    name: 'quenvola-preload-launch-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((item): item is ChunkLike & typeof item => item.type === 'chunk')
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const inEntry = new Set<string>()
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return
+          into.add(name)
+          for (const next of byName.get(name)?.imports ?? []) walk(next, into)
+        }
+        for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, inEntry)
+        const scripts = new Set<string>()
+        for (const file of screenFiles) {
+          const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(file))
+          if (!screen) throw new Error(`No chunk for the launch screen ${file}`)
+          walk(screen.fileName, scripts)
+        }
+        const cssOf = (names: Iterable<string>) => [...names].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+        const entryStyles = new Set(cssOf(inEntry))
+        const styles = new Set(cssOf(scripts).filter((name) => !entryStyles.has(name)))
+        return [
+          ...[...scripts]
+            .filter((name) => !inEntry.has(name))
+            .map((name) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + name },
+              injectTo: 'head' as const,
+            })),
+          ...[...styles].map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + name },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { CATALOGUES, setCatalogueLocale } from '../app/i18n'
+import { CATALOGUES, loadLanguage, setCatalogueLocale } from '../app/i18n'
 import { LocalRiskRules } from './localRiskRules'
 import type { RiskContext } from './types'
 
@@ -110,6 +110,7 @@ describe('LocalRiskRules.analyzeRisk', () => {
 
   it('writes titles in the current language', async () => {
     const ja = CATALOGUES.ja as { risk: { alerts: Record<string, string> } }
+    await loadLanguage('ja')
     setCatalogueLocale('ja')
     const alerts = await LocalRiskRules.analyzeRisk(context('0x0', '0.5'))
     expect(alerts[0].title).toBe(ja.risk.alerts.zeroTitle)

@@ -9,5 +9,13 @@ export * from './evm'
 export * from './solana'
 export { driverOf, createAdapterRegistry, getAdapter } from './drivers'
 export { isValidAddress, addressError, normalizeAddress, displayAddress, addressPlaceholderKey, type AddressErrorCode } from './addresses'
-export { fetchNativeBalances, fetchTokenBalances, loadPortfolio, type AddressMap, type Portfolio } from './balances'
-export { refreshWalletAssetsOf, REFRESH_FAILED_TOAST, type WalletAssetsStore } from './refresh'
+export {
+  fetchNativeBalances,
+  fetchTokenBalances,
+  loadPortfolio,
+  readChainBalances,
+  readRgbAssets,
+  BALANCE_READ_TIMEOUT_MS,
+  type AddressMap,
+  type Portfolio,
+} from './balances'

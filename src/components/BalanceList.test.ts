@@ -49,9 +49,39 @@ describe('BalanceList', () => {
       { key: USDT_ETH, name: 'USDT', subtitle: 'Tether USD · Ethereum', amount: '12.5', side: '$12.50', dim: false },
       // No price: the symbol stands in for the value.
       { key: 'native:solana', name: 'Solana', subtitle: 'Mainnet', amount: '0', side: 'SOL', dim: true },
-      // A chain the table does not know keeps its id and counts as holding nothing.
-      { key: 'native:fantom', name: 'fantom', subtitle: 'Native', amount: '0', side: '', dim: true },
+      // A chain the table does not know keeps its id; with nothing read its figure is unavailable, not zero.
+      { key: 'native:fantom', name: 'fantom', subtitle: 'Native', amount: 'Unavailable', side: '', dim: true },
     ])
+  })
+
+  it('marks a figure that could not be read now with the time it was read, and never shows a missing one as zero', () => {
+    useMarketsStore().quotes = [quote('ethereum', ['ethereum'], 2000)]
+    const wallet = useWalletStore()
+    const readAt = new Date(2030, 0, 15, 9, 41).getTime()
+    setPlatform(
+      createMemoryPlatform({ locale: 'en-US', clock: { now: () => new Date(2030, 0, 15, 18, 0).getTime(), sleep: async () => {} } }),
+    )
+    wallet.setBalances({ ethereum: native('ethereum', '50'), solana: native('solana', '3') })
+    wallet.readings = {
+      ethereum: { current: false, readAt },
+      [USDT_ETH]: { current: false, readAt: null },
+      solana: { current: true, readAt },
+    }
+    const wrapper = mount(BalanceList, { props: { balances: wallet.balances, chainIds: ['ethereum', 'solana', 'bitcoin'] } })
+    const byKey = Object.fromEntries(rows(wrapper).map((row) => [row.key, row]))
+    // The last figure stays, with its value, and says it is out of date since 09:41.
+    expect(byKey['native:ethereum']).toMatchObject({ amount: '50', dim: false })
+    expect(byKey['native:ethereum'].side).toContain('Out of date · read 09:41')
+    expect(byKey['native:ethereum'].side).toContain('$100,000.00')
+    expect(byKey[USDT_ETH]).toMatchObject({ amount: 'Unavailable', side: 'USDT', dim: true })
+    expect(byKey['native:solana'].side).not.toContain('Out of date')
+    // Bitcoin was not read at all and no refresh runs: unavailable; while one runs: pending.
+    expect(byKey['native:bitcoin'].amount).toBe('Unavailable')
+    wallet.setAssetsLoading(true)
+    return wrapper.vm.$nextTick().then(() => {
+      expect(rows(wrapper).find((row) => row.key === 'native:bitcoin')?.amount).toBe('…')
+      expect(wrapper.findAll('[data-figure="unavailable"]')).toHaveLength(1)
+    })
   })
 
   it('defaults to the enabled chains of the store, with the fixed subtitles', () => {

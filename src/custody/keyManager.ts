@@ -304,6 +304,55 @@ export class KeyManager {
     return KeyManager.derivePrivateKey(path, (key) => AddressCodec.fromPrivateKey(key, family))
   }
 
+  /**
+   * The receiving addresses of several chains of one wallet with one opening of its vault: each
+   * distinct path is walked once (the EVM chains share one), and every key is wiped as soon as its
+   * address is known. A chain that cannot be derived is left out.
+   */
+  static async deriveAddresses(chainIds: readonly string[], vantiroNetwork?: string, walletId?: string): Promise<Record<string, string>> {
+    assertCapability('transaction_signing')
+    const wanted = new Map<string, { path: string; family: string; chains: string[] }>()
+    for (const chainId of chainIds) {
+      try {
+        const { path, family } = derivationPathFor(chainId, vantiroNetwork)
+        const key = `${family} ${path}`
+        const entry = wanted.get(key) ?? { path, family, chains: [] }
+        entry.chains.push(chainId)
+        wanted.set(key, entry)
+      } catch {
+        // An unknown chain has no address; the others still get theirs.
+      }
+    }
+    if (!wanted.size) return {}
+    const privateKeyWallet = KeyManager.isPrivateKeyWallet(walletId)
+    return SessionVault.withSeed((seed) => {
+      const addresses: Record<string, string> = {}
+      const keys = new Map<string, Uint8Array>()
+      try {
+        for (const { path, family, chains } of wanted.values()) {
+          let key = keys.get(path)
+          if (!key) {
+            try {
+              key = privateKeyWallet && seed.length === PRIVATE_KEY_BYTES ? seed.slice() : privateKeyFromSeed(seed, path)
+            } catch {
+              continue
+            }
+            keys.set(path, key)
+          }
+          try {
+            const address = AddressCodec.fromPrivateKey(key, family)
+            for (const chain of chains) addresses[chain] = address
+          } catch {
+            // A key this family cannot use (a private key of another curve) gives no address.
+          }
+        }
+        return addresses
+      } finally {
+        for (const key of keys.values()) zeroFill(key)
+      }
+    }, walletId)
+  }
+
   /** The compressed secp256k1 public key at the chain's path, as 66 hexadecimal characters. */
   static async getCompressedPubKeyHex(chainId: string, vantiroNetwork?: string): Promise<string> {
     const { path } = derivationPathFor(chainId, vantiroNetwork)

@@ -4,6 +4,9 @@ export {
   AUTO_LOCK_CHOICES,
   SCOPE_CHAINS,
   refreshWalletAssets,
+  REFRESH_FAILED_TOAST,
+  forgetDerivedAddresses,
+  portfolioCacheKey,
   WALLET_PROFILES,
   findProfile,
   privateKeyFamily,
@@ -16,4 +19,5 @@ export {
   type KeySource,
   type ImportProfile,
   type BtcRgbScope,
+  type BalanceReading,
 } from './wallet'

@@ -114,20 +114,13 @@ describe('native balances per chain', () => {
     expect(await getAdapter('vantiro').getBalance(wallet.address)).toMatchObject({ chainId: 'vantiro', balance: '0.0007', symbol: 'BTC' })
   })
 
-  it('gives the RGB chain zeros instead of a failure, while Bitcoin fails', async () => {
+  it('fails on the RGB chain as on Bitcoin when no host can say the balance, never answering zero', async () => {
     const { address } = outsideKey()
     await devnet.fund({ chain: 'bitcoin', address, amount: '0.001' })
     devnet.fault('mempool.space', { status: 500 })
     devnet.fault('blockchain.info', { status: 500 })
     await expect(getAdapter('bitcoin').getBalance(address)).rejects.toThrow('HTTP 500')
-    expect(await getAdapter('vantiro').getBalance(address)).toEqual({
-      chainId: 'vantiro',
-      address,
-      balance: '0',
-      symbol: 'BTC',
-      confirmed: '0',
-      unconfirmed: '0',
-    })
+    await expect(getAdapter('vantiro').getBalance(address)).rejects.toThrow('HTTP 500')
   })
 
   it('estimates the fee of a typical transfer at 141 vbytes', async () => {
@@ -207,7 +200,7 @@ describe('fan-out', () => {
     })
   })
 
-  it('derives each address once, then reads natives and tokens together', async () => {
+  it('derives the addresses with one opening of the vault, then reads every chain together in one request each', async () => {
     const chains = ['ethereum', 'bsc', 'polygon', 'arbitrum', 'base', 'solana', 'bitcoin', 'vantiro']
     for (const host of [...EVM_HOSTS, 'api.mainnet-beta.solana.com', 'mempool.space']) devnet.fault(host, { latencyMs: 300 })
     const before = devnet.requests().length
@@ -219,8 +212,8 @@ describe('fan-out', () => {
     expect(Object.keys(portfolio.balances).sort()).toEqual([...chains].sort())
     expect(Object.keys(portfolio.tokenBalances)).toHaveLength(5)
     // Every host answers 300 ms late. Reads made one after another would reach the devnet at least
-    // 300 ms apart; made together, all 13 arrive before the first delayed answer could have come back.
-    expect(reads).toHaveLength(13)
+    // 300 ms apart; made together, all 8 arrive before the first delayed answer could have come back.
+    expect(reads).toHaveLength(8)
     const arrivals = reads.map((read) => read.time)
     expect(Math.max(...arrivals) - Math.min(...arrivals)).toBeLessThan(300)
   })

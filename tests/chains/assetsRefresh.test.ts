@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Devnet } from '../../devnet'
 import { sharedDevnet } from '../support/sharedDevnet'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
-import { KeyManager, WalletRegistry } from '../../src/custody'
-import { useWalletStore, refreshWalletAssets } from '../../src/state'
-import { refreshWalletAssetsOf, type WalletAssetsStore } from '../../src/chains'
+import { KeyManager, SessionVault, WalletRegistry } from '../../src/custody'
+import { forgetDerivedAddresses, portfolioCacheKey, refreshWalletAssets, useWalletStore } from '../../src/state'
 import { appConfig } from '../../src/app'
 import { registerConfiguredHost } from '../../src/net'
 
@@ -51,18 +50,21 @@ beforeAll(async () => {
   await devnet.fund({ chain: 'solana', address: await KeyManager.deriveAddressForChain('solana'), amount: '3' })
 }, 120000)
 
-beforeEach(() => {
+beforeEach(async () => {
   devnet.clearFaults()
   failWrites = false
   memory.records.toasts.length = 0
+  // Each case starts from a wallet that shows nothing and has no stored figures.
+  store.lock()
+  memory.storage.removeItem(portfolioCacheKey(store.activeWalletId as string))
+  await KeyManager.unlock(PIN)
   store.unlock()
-  store.setBalances({})
-  store.setTokenBalances({})
-  store.setAssetsError(null)
 })
 
+const readingOf = (key: string) => store.readings[key]
+
 describe('refreshWalletAssets', () => {
-  it('fills addresses, balances and token balances of all eight chains', async () => {
+  it('fills addresses, balances and token balances of all eight chains, each read now', async () => {
     await refreshWalletAssets()
     expect(Object.keys(store.addresses)).toEqual(ALL_CHAINS)
     expect(Object.keys(store.balances).sort()).toEqual([...ALL_CHAINS].sort())
@@ -72,6 +74,8 @@ describe('refreshWalletAssets', () => {
     expect(store.balances.solana?.balance).toBe('3')
     expect(Object.keys(store.tokenBalances).sort()).toEqual([...USDT_IDS].sort())
     expect(store.tokenBalances[USDT_IDS[2]]).toEqual({ chainId: 'polygon', address: evmAddress, balance: '40', symbol: 'USDT' })
+    for (const key of [...ALL_CHAINS, ...USDT_IDS]) expect(readingOf(key), key).toMatchObject({ current: true })
+    expect(store.balancesIncomplete).toBe(false)
     // No RGB provider is configured in this build, so none is asked.
     expect(store.rgbAssets).toEqual([])
     expect(devnet.requests({ host: 'api.quenvola.app' })).toEqual([])
@@ -81,28 +85,100 @@ describe('refreshWalletAssets', () => {
     expect(WalletRegistry.getActiveWallet()?.primaryAddress).toBe(evmAddress)
   })
 
-  it('leaves out a chain whose host fails, gives the RGB chain zeros, and raises nothing', async () => {
+  it("reads each chain's coin and tokens in one request and derives nothing after the first refresh", async () => {
+    await refreshWalletAssets()
+    const derive = vi.spyOn(KeyManager, 'deriveAddresses')
+    const vault = vi.spyOn(SessionVault, 'withSeed')
+    const before = devnet.requests().length
+    await refreshWalletAssets()
+    const requests = devnet.requests().slice(before)
+    expect(derive).not.toHaveBeenCalled()
+    expect(vault).not.toHaveBeenCalled()
+    derive.mockRestore()
+    vault.mockRestore()
+    // Five EVM batches, Solana, Bitcoin and the RGB wallet's Bitcoin address.
+    expect(requests).toHaveLength(8)
+    expect(requests.filter((request) => request.host === 'polygon-rpc.com')).toHaveLength(1)
+  })
+
+  it('derives every address with one opening of the vault', async () => {
+    store.lock()
+    await KeyManager.unlock(PIN)
+    store.unlock()
+    const vault = vi.spyOn(SessionVault, 'withSeed')
+    // A fresh process: nothing derived yet.
+    forgetDerivedAddresses()
+    await refreshWalletAssets()
+    expect(vault).toHaveBeenCalledTimes(1)
+    vault.mockRestore()
+    expect(Object.keys(store.addresses)).toEqual(ALL_CHAINS)
+  })
+
+  it('falls back to single calls for a node that does not take batches', async () => {
+    devnet.fault('polygon-rpc.com', {
+      status: 400,
+      body: JSON.stringify({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'batch requests are not supported' } }),
+      times: 1,
+    })
+    await refreshWalletAssets()
+    expect(store.balances.polygon?.balance).toBe('0')
+    expect(store.tokenBalances[USDT_IDS[2]]?.balance).toBe('40')
+    expect(readingOf(USDT_IDS[2])).toMatchObject({ current: true })
+    const before = devnet.requests({ host: 'polygon-rpc.com' }).length
+    await refreshWalletAssets()
+    // From then on the node gets its two reads one by one, without trying a batch first.
+    expect(devnet.requests({ host: 'polygon-rpc.com' }).length - before).toBe(2)
+  })
+
+  it('keeps the last figure of a chain whose host fails, marked out of date with the time it was read', async () => {
+    await refreshWalletAssets()
+    const readAt = readingOf('polygon')?.readAt
     devnet.fault('polygon-rpc.com', { status: 500 })
     devnet.fault('mempool.space', { status: 503 })
     devnet.fault('blockchain.info', { status: 503 })
     await refreshWalletAssets()
-    expect(Object.keys(store.balances).sort()).toEqual(['arbitrum', 'base', 'bsc', 'ethereum', 'solana', 'vantiro'])
-    expect(store.balances.vantiro).toMatchObject({ balance: '0', confirmed: '0', unconfirmed: '0' })
-    expect(Object.keys(store.tokenBalances)).not.toContain(USDT_IDS[2])
-    expect(Object.keys(store.tokenBalances)).toHaveLength(4)
+    expect(store.balances.polygon?.balance).toBe('0')
+    expect(readingOf('polygon')).toEqual({ current: false, readAt })
+    expect(store.tokenBalances[USDT_IDS[2]]?.balance).toBe('40')
+    expect(readingOf(USDT_IDS[2])).toMatchObject({ current: false, readAt: expect.any(Number) })
+    expect(store.balances.bitcoin?.balance).toBe('0.0042')
+    expect(readingOf('bitcoin')).toMatchObject({ current: false })
+    // The RGB wallet is not shown as empty when its balance cannot be read.
+    expect(store.balances.vantiro?.balance).toBe('0.0001')
+    expect(readingOf('vantiro')).toMatchObject({ current: false })
+    expect(readingOf('ethereum')).toMatchObject({ current: true })
+    expect(store.balancesIncomplete).toBe(true)
     expect(store.assetsError).toBeNull()
     expect(memory.records.toasts).toEqual([])
   })
 
-  it('ends with empty maps, no error and no toast when every network call fails', async () => {
+  it('shows no figure at all, not a zero, for chains that could never be read', async () => {
     devnet.fault('*', { status: 500 })
     await refreshWalletAssets()
     expect(Object.keys(store.addresses)).toEqual(ALL_CHAINS)
-    expect(Object.keys(store.balances)).toEqual(['vantiro'])
+    expect(store.balances).toEqual({})
     expect(store.tokenBalances).toEqual({})
+    for (const chain of ALL_CHAINS) expect(readingOf(chain), chain).toEqual({ current: false, readAt: null })
+    expect(store.balancesIncomplete).toBe(true)
     expect(store.assetsError).toBeNull()
     expect(memory.records.toasts).toEqual([])
     expect(store.assetsLoading).toBe(false)
+  })
+
+  it('shows the stored figures of a later session, out of date, before and when the network fails', async () => {
+    await refreshWalletAssets()
+    const readAt = readingOf('ethereum')?.readAt
+    store.lock()
+    expect(store.balances).toEqual({})
+    await KeyManager.unlock(PIN)
+    store.unlock()
+    devnet.fault('*', { drop: true })
+    await refreshWalletAssets()
+    expect(store.balances.ethereum?.balance).toBe('1.25')
+    expect(store.balances.solana?.balance).toBe('3')
+    expect(store.tokenBalances[USDT_IDS[2]]?.balance).toBe('40')
+    expect(readingOf('ethereum')).toEqual({ current: false, readAt })
+    expect(store.balancesIncomplete).toBe(true)
   })
 
   it('does nothing while the wallet is locked', async () => {
@@ -112,7 +188,6 @@ describe('refreshWalletAssets', () => {
     expect(devnet.requests().length).toBe(before)
     expect(store.balances).toEqual({})
     expect(store.assetsLoading).toBe(false)
-    await KeyManager.unlock(PIN)
   })
 
   it('keeps the previous balances and reports once when writing the store fails', async () => {
@@ -131,43 +206,10 @@ describe('refreshWalletAssets', () => {
     expect(store.assetsLoading).toBe(false)
   })
 
-  it('lets overlapping refreshes both finish', async () => {
+  it('lets overlapping refreshes both finish; the later one decides', async () => {
     await Promise.all([refreshWalletAssets(), refreshWalletAssets()])
     expect(Object.keys(store.balances)).toHaveLength(8)
     expect(store.assetsLoading).toBe(false)
-  })
-})
-
-describe('refreshWalletAssetsOf', () => {
-  function plainStore(enabledChains: string[]): WalletAssetsStore & { written: Record<string, unknown> } {
-    const written: Record<string, unknown> = {}
-    return {
-      written,
-      isUnlocked: true,
-      isObserveOnly: false,
-      enabledChains,
-      vantiroNetwork: 'mainnet',
-      setAssetsLoading: (flag) => void (written.loading = flag),
-      setAssetsError: (text) => void (written.error = text),
-      setAddresses: (map) => void (written.addresses = map),
-      setBalances: (map) => void (written.balances = map),
-      setTokenBalances: (map) => void (written.tokenBalances = map),
-      setRgbAssets: (list) => void (written.rgbAssets = list),
-    }
-  }
-
-  it('refreshes the default chains when the enabled list is empty', async () => {
-    const target = plainStore([])
-    await refreshWalletAssetsOf(target)
-    expect(Object.keys(target.written.addresses as object)).toEqual(['ethereum', 'bsc', 'polygon', 'solana', 'bitcoin'])
-    expect(target.written.rgbAssets).toEqual([])
-    expect(target.written.loading).toBe(false)
-  })
-
-  it('does nothing in observe-only mode', async () => {
-    const target = { ...plainStore(ALL_CHAINS), isObserveOnly: true }
-    await refreshWalletAssetsOf(target)
-    expect(target.written).toEqual({})
   })
 })
 

@@ -88,6 +88,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['settingsBiometrics', 5],
   ['sendPath', 33],
   ['safeSend', 25],
+  ['balanceStatus', 3],
 ]
 
 const PLACEHOLDERS: Array<[string, string[]]> = [
@@ -132,6 +133,7 @@ const PLACEHOLDERS: Array<[string, string[]]> = [
   ['safeSend.ownTokenContract', ['symbol']],
   ['safeSend.alerts.poisonedDesc', ['known']],
   ['safeSend.alerts.tokenContractDesc', ['symbol']],
+  ['balanceStatus.outdated', ['time']],
 ]
 
 const english = new Map(catalogueEntries(en))
@@ -145,8 +147,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 786 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(786)
+  it('holds 789 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(789)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

@@ -963,6 +963,12 @@ export const en = {
     },
     firstTime: 'First transfer to this address: you have not sent to it from this wallet before.',
   },
+  // Balances that could not be read just now: the last figure with its time, or none.
+  balanceStatus: {
+    outdated: 'Out of date · read {time}',
+    unavailable: 'Unavailable',
+    totalIncomplete: 'Incomplete: some balances could not be read',
+  },
 }
 
 export type Catalogue = DeepStrings<typeof en>

@@ -945,4 +945,10 @@ export const ja: CatalogueWithoutAiSettings = {
     },
     firstTime: 'このアドレスへの初めての送金です。このウォレットから送金したことはありません。',
   },
+  // Balances that could not be read just now: the last figure with its time, or none.
+  balanceStatus: {
+    outdated: '最新ではありません · {time} 時点',
+    unavailable: '取得できません',
+    totalIncomplete: '不完全：一部の残高を取得できませんでした',
+  },
 }

@@ -935,4 +935,10 @@ export const ko: CatalogueWithoutAiSettings = {
     },
     firstTime: '이 주소로 처음 보내는 송금입니다. 이 지갑에서 보낸 적이 없습니다.',
   },
+  // Balances that could not be read just now: the last figure with its time, or none.
+  balanceStatus: {
+    outdated: '최신 아님 · {time} 기준',
+    unavailable: '확인 불가',
+    totalIncomplete: '불완전: 일부 잔액을 불러오지 못했습니다',
+  },
 }

@@ -947,4 +947,10 @@ export const zhHans: Catalogue = {
     },
     firstTime: '首次向此地址转账：此钱包从未向它转过账。',
   },
+  // Balances that could not be read just now: the last figure with its time, or none.
+  balanceStatus: {
+    outdated: '已过期 · 读取于 {time}',
+    unavailable: '不可用',
+    totalIncomplete: '不完整：部分余额无法读取',
+  },
 }

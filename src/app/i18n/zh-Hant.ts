@@ -928,4 +928,10 @@ export const zhHant: CatalogueWithoutAiSettings = {
     },
     firstTime: '首次向此地址轉帳：此錢包從未向它轉過帳。',
   },
+  // Balances that could not be read just now: the last figure with its time, or none.
+  balanceStatus: {
+    outdated: '已過期 · 讀取於 {time}',
+    unavailable: '無法取得',
+    totalIncomplete: '不完整：部分餘額無法讀取',
+  },
 }

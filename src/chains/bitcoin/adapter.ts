@@ -1,5 +1,5 @@
 import { assertCapability } from '../../app'
-import { ChainAdapterError, type ChainAdapter, type ChainBalance, type RgbAsset } from '../driver'
+import { ChainAdapterError, type BalanceReadOptions, type ChainAdapter, type ChainBalance, type RgbAsset } from '../driver'
 import { formatSats } from './amounts'
 import { estimateTxFeeSats } from './fees'
 import type { AddressBalance } from './mempoolProvider'
@@ -29,8 +29,8 @@ export class BitcoinChainAdapter implements ChainAdapter {
     throw new ChainAdapterError(UTXO_ADDRESS_REFUSAL)
   }
 
-  async getBalance(address: string): Promise<ChainBalance> {
-    return btcBalance(this.chainId, address, await this.registry.getUtxoProvider('bitcoin-l1').getAddressBalance(address))
+  async getBalance(address: string, options?: BalanceReadOptions): Promise<ChainBalance> {
+    return btcBalance(this.chainId, address, await this.registry.getUtxoProvider('bitcoin-l1').getAddressBalance(address, options))
   }
 
   /** Network fee of a typical transfer in BTC; the amount does not change it. */
@@ -50,14 +50,13 @@ export class VantiroChainAdapter implements ChainAdapter {
     throw new ChainAdapterError(UTXO_ADDRESS_REFUSAL)
   }
 
-  /** Never fails: the RGB wallet is always listed, with zeros when its balance cannot be read. */
-  async getBalance(address: string): Promise<ChainBalance> {
-    try {
-      assertCapability('rgb_operations')
-      return btcBalance(this.chainId, address, await this.registry.getUtxoProvider('bitcoin-l1').getAddressBalance(address))
-    } catch {
-      return { chainId: this.chainId, address, balance: '0', symbol: 'BTC', confirmed: '0', unconfirmed: '0' }
-    }
+  /**
+   * A balance that cannot be read fails like every other chain's: showing zeros instead would tell
+   * the user the RGB wallet is empty when nobody knows.
+   */
+  async getBalance(address: string, options?: BalanceReadOptions): Promise<ChainBalance> {
+    assertCapability('rgb_operations')
+    return btcBalance(this.chainId, address, await this.registry.getUtxoProvider('bitcoin-l1').getAddressBalance(address, options))
   }
 
   async estimateFee(): Promise<string> {

@@ -34,8 +34,18 @@ function retryable(failure: unknown): boolean {
   return isTransientHttpError(failure)
 }
 
-/** GET with up to three attempts; only transport failures are tried again, with growing pauses. */
-export async function bitcoinGet(url: string, timeout: number = BITCOIN_GET_TIMEOUT_MS): Promise<unknown> {
+const isTimeout = (failure: unknown) => /timeout|timed out/i.test(errorText(failure, ''))
+
+/**
+ * GET with up to three attempts; only transport failures are tried again, with growing pauses.
+ * With `retryTimeouts` false a host that let an attempt time out is not asked again: a read that
+ * has other hosts to go to hands over after one time-out instead of three.
+ */
+export async function bitcoinGet(
+  url: string,
+  timeout: number = BITCOIN_GET_TIMEOUT_MS,
+  { retryTimeouts = true }: { retryTimeouts?: boolean } = {},
+): Promise<unknown> {
   let last: unknown
   for (let attempt = 1; attempt <= GET_ATTEMPTS; attempt++) {
     try {
@@ -45,6 +55,7 @@ export async function bitcoinGet(url: string, timeout: number = BITCOIN_GET_TIME
     } catch (failure) {
       last = failure
       if (attempt === GET_ATTEMPTS || !retryable(failure)) break
+      if (!retryTimeouts && isTimeout(failure)) break
       await sleep(GET_RETRY_PAUSE_MS * attempt)
     }
   }

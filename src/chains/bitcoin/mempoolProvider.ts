@@ -28,7 +28,8 @@ export interface ProtocolProvider {
 /** What a Bitcoin send and the balance reads need from a UTXO source. */
 export interface UtxoProvider extends ProtocolProvider {
   isAvailable(): Promise<boolean>
-  getAddressBalance(address: string): Promise<AddressBalance>
+  /** With `timeout`, each host gets one deadline and a silent one hands over to the next. */
+  getAddressBalance(address: string, options?: { timeout: number }): Promise<AddressBalance>
   listUnspents(address: string): Promise<UnspentOutput[]>
   getRecommendedFees(): Promise<FeeTiers>
   estimateFeeRate(): Promise<number>
@@ -47,7 +48,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function sats(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new BitcoinError('Malformed address statistics')
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new BitcoinError('Malformed address statistics')
   return value
 }
 
@@ -116,26 +117,27 @@ export class MempoolBitcoinProvider implements UtxoProvider {
     }
   }
 
-  async getAddressBalance(address: string): Promise<AddressBalance> {
+  async getAddressBalance(address: string, options?: { timeout: number }): Promise<AddressBalance> {
+    const get = (url: string) => (options ? bitcoinGet(url, options.timeout, { retryTimeouts: false }) : bitcoinGet(url))
     try {
-      const data = await bitcoinGet(`${this.baseUrl}/address/${encodeURIComponent(address)}`)
+      const data = await get(`${this.baseUrl}/address/${encodeURIComponent(address)}`)
       if (!isRecord(data) || !isRecord(data.chain_stats) || !isRecord(data.mempool_stats)) {
         throw new BitcoinError('Malformed address statistics')
       }
-      return {
-        confirmedSats: sats(data.chain_stats.funded_txo_sum) - sats(data.chain_stats.spent_txo_sum),
-        unconfirmedSats: sats(data.mempool_stats.funded_txo_sum) - sats(data.mempool_stats.spent_txo_sum),
-      }
+      const confirmedSats = sats(data.chain_stats.funded_txo_sum) - sats(data.chain_stats.spent_txo_sum)
+      // More spent than ever received is no balance at all: the answer is wrong, not the wallet empty.
+      if (confirmedSats < 0) throw new BitcoinError('Malformed address statistics')
+      return { confirmedSats, unconfirmedSats: sats(data.mempool_stats.funded_txo_sum) - sats(data.mempool_stats.spent_txo_sum) }
     } catch {
-      return this.#fallbackBalance(address)
+      return this.#fallbackBalance(address, get)
     }
   }
 
-  async #fallbackBalance(address: string): Promise<AddressBalance> {
-    const data = await bitcoinGet(`${FALLBACK_DATA_API}/balance?active=${encodeURIComponent(address)}&cors=true`)
+  async #fallbackBalance(address: string, get: (url: string) => Promise<unknown>): Promise<AddressBalance> {
+    const data = await get(`${FALLBACK_DATA_API}/balance?active=${encodeURIComponent(address)}&cors=true`)
     const entry = isRecord(data) ? data[address] : undefined
     const finalBalance = isRecord(entry) ? entry.final_balance : undefined
-    if (typeof finalBalance !== 'number' || !Number.isSafeInteger(finalBalance)) {
+    if (typeof finalBalance !== 'number' || !Number.isSafeInteger(finalBalance) || finalBalance < 0) {
       throw new BitcoinError('Fallback balance is unavailable')
     }
     return { confirmedSats: finalBalance, unconfirmedSats: 0 }

@@ -9,6 +9,8 @@ export type {
   ActivityRecord,
   FeeTiers,
   ChainAdapter,
+  BalanceReadOptions,
+  ChainReadout,
   FeeModelKind,
   FeeEstimateRequest,
   TransferHooks,

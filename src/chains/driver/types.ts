@@ -63,12 +63,24 @@ export interface FeeTiers {
   fastest: number
 }
 
+/** How long a balance read may wait on one host before it gives up on it. */
+export interface BalanceReadOptions {
+  /** Time-out of one request in milliseconds; a host that stays silent that long is not asked again. */
+  timeout: number
+}
+
+/** What one refresh read of a chain found: the native balance and each token's, null where a read failed. */
+export interface ChainReadout {
+  native: ChainBalance | null
+  tokens: Record<string, TokenBalance | null>
+}
+
 /** One chain behind the interface the screens use for balances and fee estimates. */
 export interface ChainAdapter {
   readonly chainId: string
   /** Always fails: addresses come only from the key manager. */
   getAddress(): never
-  getBalance(address: string): Promise<ChainBalance>
+  getBalance(address: string, options?: BalanceReadOptions): Promise<ChainBalance>
   estimateFee?(amount?: string): Promise<string>
   listAssets?(address: string): Promise<RgbAsset[]>
   getAssetBalance?(address: string, assetId: string): Promise<string>
@@ -133,6 +145,11 @@ export interface ChainDriver {
   createAdapter(chain: ChainDescriptor): ChainAdapter
   /** A built-in token's balance in whole tokens (families with tokens). */
   readTokenBalance?(token: AssetInfo, owner: string): Promise<string>
+  /**
+   * The native and token balances of one address in as few requests as the family allows (EVM: one
+   * JSON-RPC batch). Never rejects. Families without it are read through their adapter.
+   */
+  readBalances?(chain: ChainDescriptor, address: string, tokens: readonly AssetInfo[], options: BalanceReadOptions): Promise<ChainReadout>
   /** The address's recent native-coin movements from the family's history source. */
   fetchActivity(chain: ChainDescriptor, address: string): Promise<ActivityRecord[]>
   readonly feeModel: FeeModelKind

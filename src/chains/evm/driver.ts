@@ -6,6 +6,7 @@ import { broadcastEvmTransaction } from './broadcast'
 import { erc20BalanceOf } from './erc20'
 import { EvmTransactionError } from './errors'
 import { prepareEvmTransfer, recheckEvmTransaction, signEvmTransaction } from './prepare'
+import { readEvmBalances } from './readBalances'
 import { estimateEvmFee } from './transfer'
 
 /** The fee base shown on an EVM chain before the node's gas price is known. */
@@ -23,6 +24,7 @@ export const evmDriver: ChainDriver = {
   createAdapter: (chain) => new EvmChainAdapter(chain.id),
   readTokenBalance: (token, owner) =>
     erc20BalanceOf({ chainId: token.chainId, contractAddress: token.contractAddress ?? '', owner, decimals: token.decimals }),
+  readBalances: readEvmBalances,
   fetchActivity: (chain, address) => fetchEvmActivity(chain.id, address),
   feeModel: 'multiplier',
   transfer: {

@@ -1,7 +1,9 @@
 export { AmountError, EvmTransactionError, HexError, JsonRpcError, TypedDataError } from './errors'
 export { hexToBigInt, toQuantity } from './hex'
 export { parseUnits, formatUnits, formatWei, exceedsAmount } from './amounts'
-export { jsonRpcCall, rpcUrlFor, isNodeAnswer, RPC_TIMEOUT_MS, RPC_ATTEMPTS, RPC_RETRY_WAITS_MS } from './jsonRpc'
+export { jsonRpcCall, rpcUrlFor, isNodeAnswer, RPC_TIMEOUT_MS, RPC_ATTEMPTS, RPC_RETRY_WAITS_MS, type RpcReadOptions } from './jsonRpc'
+export { jsonRpcBatch, resetBatchSupport, type RpcCall, type RpcOutcome } from './jsonRpcBatch'
+export { readEvmBalances } from './readBalances'
 export { erc20TransferData, ERC20_TRANSFER_SELECTOR, ERC20_BALANCE_OF_SELECTOR, ERC20_ALLOWANCE_SELECTOR } from './abi'
 export { erc20BalanceOf, erc20Allowance, estimateTokenTransfer, FALLBACK_TOKEN_TRANSFER_GAS, type TokenTransferEstimate } from './erc20'
 export {

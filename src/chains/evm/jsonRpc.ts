@@ -26,7 +26,7 @@ function failureText(failure: unknown): string | undefined {
   return undefined
 }
 
-function isTransient(failure: unknown): boolean {
+export function isTransient(failure: unknown): boolean {
   // The allow-list answers the same way every time; its message merely happens to say "network".
   if (failure instanceof NetworkAllowlistError) return false
   const text = (failureText(failure) ?? '').toLowerCase()
@@ -47,13 +47,27 @@ function nodeError(error: unknown): JsonRpcError {
   })
 }
 
-async function attempt(url: string, method: string, params: unknown): Promise<unknown> {
+/** How a read that must not hold others waits: one deadline per attempt, a silent node not asked again. */
+export interface RpcReadOptions {
+  /** Time-out of one attempt in milliseconds (12000 when not given). */
+  timeout?: number
+  /** False: an attempt that timed out ends the call, so a silent node costs one time-out, not three. */
+  retryTimeouts?: boolean
+}
+
+/** A platform time-out, as the HTTP client words it. */
+export function isTimeout(failure: unknown): boolean {
+  const text = (failureText(failure) ?? '').toLowerCase()
+  return text.includes('timeout') || text.includes('timed out')
+}
+
+async function attempt(url: string, method: string, params: unknown, timeout: number): Promise<unknown> {
   const response = await RequestGateway.request({
     url,
     method: 'POST',
     header: { 'Content-Type': 'application/json' },
     data: { jsonrpc: '2.0', id: 1, method, params },
-    timeout: RPC_TIMEOUT_MS,
+    timeout,
     purpose: 'rpc',
   })
   const body = response.data
@@ -70,14 +84,15 @@ async function attempt(url: string, method: string, params: unknown): Promise<un
  * One JSON-RPC 2.0 call through the gateway. Transient transport failures are tried again (three
  * attempts in all); a node's own error ends the call at once unless its text sounds transient.
  */
-export async function jsonRpcCall(url: string, method: string, params: unknown = []): Promise<unknown> {
+export async function jsonRpcCall(url: string, method: string, params: unknown = [], options: RpcReadOptions = {}): Promise<unknown> {
   let last: unknown
   for (let index = 0; index < RPC_ATTEMPTS; index++) {
     try {
-      return await attempt(url, method, params)
+      return await attempt(url, method, params, options.timeout ?? RPC_TIMEOUT_MS)
     } catch (failure) {
       last = failure
       if (index === RPC_ATTEMPTS - 1 || !isTransient(failure)) break
+      if (options.retryTimeouts === false && isTimeout(failure)) break
       await platform().clock.sleep(RPC_RETRY_WAITS_MS[index])
     }
   }

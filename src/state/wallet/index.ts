@@ -10,5 +10,7 @@ export {
   type ImportProfile,
   type BtcRgbScope,
 } from './walletStore'
-export { refreshWalletAssets } from './refreshWalletAssets'
+export { refreshWalletAssets, forgetDerivedAddresses, REFRESH_FAILED_TOAST } from './refreshWalletAssets'
+export { portfolioCacheKey } from './portfolioCache'
+export type { BalanceReading } from './portfolio'
 export { WALLET_PROFILES, findProfile, privateKeyFamily, profilePath, type WalletProfile } from './walletProfiles'

@@ -3,7 +3,9 @@ import { sanitizeEnabledChains, type RgbNetwork } from '../../app'
 import { KeyManager, WalletRegistry } from '../../custody'
 import { createOnboarding } from './onboarding'
 import { createPortfolio } from './portfolio'
+import { removePortfolioRecord } from './portfolioCache'
 import { createPreferences } from './preferenceState'
+import { forgetDerivedAddresses } from './refreshWalletAssets'
 import { createWalletsAndLock } from './walletsAndLock'
 
 export { AUTO_LOCK_CHOICES, type AiMode } from './preferenceState'
@@ -57,10 +59,11 @@ export const useWalletStore = defineStore('wallet', () => {
     // A vault that cannot be deleted keeps its wallet listed: the error reaches the caller first.
     await KeyManager.resetWallet(id)
     const registry = WalletRegistry.removeWallet(id)
+    removePortfolioRecord(id)
+    forgetDerivedAddresses(id)
     if (registry.wallets.length) {
       session.loadWalletRegistry()
-      portfolio.addresses.value = {}
-      portfolio.balances.value = {}
+      portfolio.forgetShown()
       session.hasWallet.value = true
       session.isUnlocked.value = KeyManager.isUnlocked(registry.activeWalletId ?? undefined)
     } else {
@@ -70,6 +73,8 @@ export const useWalletStore = defineStore('wallet', () => {
 
   /** The wallet fields of a fresh install; the preferences, the onboarding source and the scope stay. */
   function clearWallet(): void {
+    for (const wallet of session.wallets.value) removePortfolioRecord(wallet.id)
+    forgetDerivedAddresses()
     session.reset()
     onboarding.reset()
     portfolio.reset()
@@ -107,6 +112,8 @@ export const useWalletStore = defineStore('wallet', () => {
     assetsError: portfolio.assetsError,
     btcRgbScope: portfolio.btcRgbScope,
     rgbAssets: portfolio.rgbAssets,
+    readings: portfolio.readings,
+    balancesIncomplete: portfolio.balancesIncomplete,
     activeWallet: session.activeWallet,
     walletName: session.walletName,
     walletCount: session.walletCount,
@@ -158,6 +165,9 @@ export const useWalletStore = defineStore('wallet', () => {
     setAssetsError: portfolio.setAssetsError,
     setRgbAssets: portfolio.setRgbAssets,
     setBtcRgbScope: portfolio.setBtcRgbScope,
+    sessionEpoch: portfolio.sessionEpoch,
+    showStored: portfolio.showStored,
+    applyReadout: portfolio.applyReadout,
   }
 })
 

@@ -198,6 +198,19 @@ describe('home screen: entry and loading', () => {
 })
 
 describe('home screen: Bitcoin and RGB scope', () => {
+  it('says the total is incomplete while a balance is out of date or unavailable, and never claims "No assets yet" then', async () => {
+    const { wallet } = unlocked(['ethereum', 'solana'], { ethereum: EVM })
+    wallet.setBalances({ ethereum: native('ethereum', '0') })
+    const wrapper = await open()
+    // Solana could not be read: no figure, no empty state, and the total says what it is.
+    expect(wrapper.find('[data-testid="account-note"]').text()).toBe('Estimated in USD · Incomplete: some balances could not be read')
+    expect(wrapper.find('[data-testid="home-empty"]').exists()).toBe(false)
+    wallet.setBalances({ ethereum: native('ethereum', '0'), solana: native('solana', '0') })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="account-note"]').text()).toBe('Estimated in USD')
+    expect(wrapper.find('[data-testid="home-empty"]').exists()).toBe(true)
+  })
+
   it('in the RGB scope hides Bitcoin, shows the RGB address and assets, and receives on the RGB chain', async () => {
     vi.useFakeTimers()
     const { wallet, activity, activityRefresh } = unlocked(
@@ -301,7 +314,8 @@ describe('home screen: taps', () => {
   })
 
   it('shows the empty activity state when there is nothing to list', async () => {
-    unlocked(['ethereum'], { ethereum: EVM })
+    const { wallet } = unlocked(['ethereum'], { ethereum: EVM })
+    wallet.setBalances({ ethereum: native('ethereum', '0') })
     const wrapper = await open()
     expect(wrapper.find('[data-testid="activity-empty"]').text()).toBe('No transactionsYour transaction history will appear here')
     expect(wrapper.find('[data-testid="home-empty"]').text()).toContain('No assets yet')

@@ -12,7 +12,7 @@ import type { HttpRequest, HttpResponse } from '../src/platform'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs'
 // @ts-expect-error plain ESM helper without types
-import { CONTENT_SECURITY_POLICY } from '../scripts/serve.mjs'
+import { securityHeadersOf } from '../scripts/serve.mjs'
 import { collectErrors, phoneContext, serveApp, type ServedApp } from './support/browser'
 import { devnetPhoneContext, launchDevnetBrowser } from './support/devnetBrowser'
 
@@ -54,7 +54,7 @@ window.devnetPage = {
   })
   const script = await readFile(join(dir, 'out', 'page.js'))
   const server: Server = createServer((request, response) => {
-    const headers = { 'Content-Security-Policy': CONTENT_SECURITY_POLICY as string }
+    const headers = { 'Content-Security-Policy': securityHeadersOf(join(dir, 'out'))['Content-Security-Policy'] as string }
     if (request.url === '/page.js') {
       response.writeHead(200, { ...headers, 'Content-Type': 'text/javascript; charset=utf-8' }).end(script)
       return

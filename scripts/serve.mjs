@@ -1,26 +1,20 @@
-// Serves the built app on localhost. Every app route gets index.html; every response carries a
-// Content-Security-Policy that allows no inline and no remote script.
+// Serves the built app on localhost. Every app route gets index.html; every response carries the
+// headers the build wrote (security-headers.json): a Content-Security-Policy that allows no inline
+// and no remote script and lets the page reach exactly the hosts of the build's allow-list.
 import { createServer } from 'node:http'
+import { readFileSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const root = fileURLToPath(new URL('../dist/', import.meta.url))
+const dist = fileURLToPath(new URL('../dist/', import.meta.url))
 const port = Number(process.env.PORT || 4173)
 const host = process.env.HOST || '127.0.0.1'
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "connect-src 'self' https:",
-  'frame-src https:',
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ')
+/** The headers a build must be served with, as `npm run build` wrote them beside its index.html. */
+export function securityHeadersOf(root = dist) {
+  return JSON.parse(readFileSync(join(root, 'security-headers.json'), 'utf8'))
+}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -34,7 +28,7 @@ const TYPES = {
   '.woff2': 'font/woff2',
 }
 
-async function fileFor(urlPath) {
+async function fileFor(root, urlPath) {
   let path
   try {
     path = decodeURIComponent(urlPath.split('?')[0])
@@ -52,18 +46,23 @@ async function fileFor(urlPath) {
   }
 }
 
-export function createAppServer() {
+/** `root` is a built app's folder (dist/ unless given). */
+export function createAppServer(folder = dist) {
+  const root = folder.endsWith(sep) ? folder : folder + sep
+  let built
   return createServer(async (request, response) => {
-    const headers = {
-      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
+    try {
+      built ??= securityHeadersOf(root)
+    } catch {
+      response.writeHead(500, { 'Content-Type': 'text/plain' }).end('The app is not built: run npm start.')
+      return
     }
+    const headers = { ...built }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, headers).end()
       return
     }
-    const asset = await fileFor(request.url ?? '/')
+    const asset = await fileFor(root, request.url ?? '/')
     const file = asset ?? join(root, 'index.html')
     try {
       const body = await readFile(file)

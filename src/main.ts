@@ -8,7 +8,7 @@ import { installModalService, useWalletStore } from './state'
 const web = createWebPlatform()
 setPlatform(web)
 
-startApp('#app', {
+const { launched } = startApp('#app', {
   // The wallet store is the shell's lock interface: launch routing and auto-lock run on it.
   lockStore: () => useWalletStore(),
   // Every screen lives at src/pages/<route>.vue and is loaded when first opened, so the first screen
@@ -17,3 +17,6 @@ startApp('#app', {
   installers: [installI18n, installModalService],
   overlay: () => h(UiLayer, { surface: web.surface }),
 })
+
+// Kept for offline starts only after the first screen is up: its downloads never compete with it.
+void launched.then(() => web.keepForOffline())

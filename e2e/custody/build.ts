@@ -6,7 +6,7 @@ import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 // @ts-expect-error plain ESM helper without types
-import { CONTENT_SECURITY_POLICY } from '../../scripts/serve.mjs'
+import { securityHeadersOf } from '../../scripts/serve.mjs'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const appDir = fileURLToPath(new URL('../../dist/', import.meta.url))
@@ -70,7 +70,7 @@ export async function serveCustodyPage(options: ServeOptions = {}): Promise<Serv
     else file = await fileIn(appDir, path)
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      'Content-Security-Policy': securityHeadersOf(outDir)['Content-Security-Policy'] as string,
     })
     response.end(await readFile(file))
   })

@@ -1,25 +1,17 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
+import { mkdtemp, rm } from 'node:fs/promises'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, sep } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { build } from 'vite'
 import type { Devnet } from '../../devnet/index'
 // @ts-expect-error plain ESM helper without types
-import { CONTENT_SECURITY_POLICY } from '../../scripts/serve.mjs'
+import { createAppServer } from '../../scripts/serve.mjs'
 import { launchBrowser, phoneContext, type ServedApp } from './browser'
 
 const repository = fileURLToPath(new URL('../../', import.meta.url))
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-}
 
 /**
  * The app built as a release would be, with `env` set for the build only (the optional services the
@@ -43,16 +35,8 @@ export async function serveAppBuiltWith(name: string, env: Record<string, string
       else process.env[key] = value
     }
   }
-  const server: Server = createServer(async (request, response) => {
-    const path = normalize(join(outDir, decodeURIComponent((request.url ?? '/').split('?')[0])))
-    const asset = path.startsWith(outDir + sep) && (await stat(path).catch(() => null))?.isFile()
-    const file = asset ? path : join(outDir, 'index.html')
-    const headers = {
-      'Content-Security-Policy': CONTENT_SECURITY_POLICY as string,
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-    }
-    response.writeHead(200, headers).end(await readFile(file))
-  })
+  // Served exactly as `npm start` serves dist/, with the headers this build wrote.
+  const server: Server = createAppServer(outDir)
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return {
     url: `http://localhost:${(server.address() as AddressInfo).port}/`,

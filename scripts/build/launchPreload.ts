@@ -30,12 +30,13 @@ export function preloadLaunchScreens(screenFiles: readonly string[]): Plugin {
           for (const next of byName.get(name)?.imports ?? []) walk(next, into)
         }
         for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, inEntry)
+        const screens = screenFiles.map((file) => chunks.find((chunk) => chunk.facadeModuleId?.endsWith(file)))
+        // A page built from this configuration with another entry (a test harness) has no screens.
+        if (screens.every((screen) => !screen)) return []
+        const missing = screenFiles.filter((_, index) => !screens[index])
+        if (missing.length) throw new Error(`No chunk for the launch screens ${missing.join(', ')}`)
         const scripts = new Set<string>()
-        for (const file of screenFiles) {
-          const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(file))
-          if (!screen) throw new Error(`No chunk for the launch screen ${file}`)
-          walk(screen.fileName, scripts)
-        }
+        for (const screen of screens) walk(screen!.fileName, scripts)
         const cssOf = (names: Iterable<string>) => [...names].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
         const entryStyles = new Set(cssOf(inEntry))
         const styles = new Set(cssOf(scripts).filter((name) => !entryStyles.has(name)))

@@ -108,7 +108,8 @@ describe('isUrlAllowed', () => {
   })
 
   it.each([
-    ['https://etherscan.io:8443/tx/1', 'explorer', true],
+    ['https://etherscan.io:8443/tx/1', 'explorer', false],
+    ['https://etherscan.io:443/tx/1', 'explorer', true],
     ['https://ETHERSCAN.IO/tx/1', 'explorer', true],
     ['  https://etherscan.io/tx/1  ', 'explorer', true],
     ['https://etherscan.io/tx/1', undefined, true],
@@ -222,6 +223,28 @@ describe('registration of the configured endpoints', () => {
     for (const host of ['path.example', 'path.example/rpc', '10.1.2.3', '[::1]', 'fd00::2']) {
       expect(allowlist.purposesOf(host).size, host).toBe(0)
     }
+  })
+})
+
+describe('ports', () => {
+  it('allows only the default HTTPS port unless an endpoint names another', () => {
+    const allowlist = allowlistFor({ RPC_ETH: 'https://node.example:8545/v1', MARKETS_API_ENDPOINT: 'https://markets.example' })
+    expect(allowlist.isUrlAllowed('https://node.example:8545/v1', 'rpc')).toBe(true)
+    expect(allowlist.isUrlAllowed('https://node.example/v1', 'rpc')).toBe(true)
+    expect(allowlist.isUrlAllowed('https://node.example:8546/v1', 'rpc')).toBe(false)
+    expect(allowlist.isUrlAllowed('https://markets.example:8443/x', 'markets')).toBe(false)
+    expect(allowlist.isUrlAllowed('https://api.coingecko.com:444/api', 'markets')).toBe(false)
+  })
+
+  it('lists every allowed origin once, with the configured ports, for the content policy', () => {
+    const allowlist = allowlistFor({ RPC_ETH: 'https://node.example:8545/v1' })
+    const origins = allowlist.origins()
+    expect(origins).toContain('https://node.example')
+    expect(origins).toContain('https://node.example:8545')
+    expect(origins).toContain('https://api.coingecko.com')
+    expect(new Set(origins).size).toBe(origins.length)
+    expect(origins).toHaveLength(45 + 1)
+    expect(allowlist.origins('icons')).toEqual(['https://assets.coincap.io', 'https://ulvo.app', 'https://marquint.io'])
   })
 })
 

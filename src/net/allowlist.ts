@@ -21,6 +21,9 @@ const NO_PURPOSES: ReadonlySet<RequestPurpose> = new Set()
 export class NetworkAllowlist {
   private readonly builtIn = new Map<string, ReadonlySet<RequestPurpose>>()
   private readonly configured = new Map<string, Set<RequestPurpose>>()
+  // Ports other than HTTPS's own that a configured endpoint names, by host: only those are allowed
+  // besides the default one.
+  private readonly configuredPorts = new Map<string, Set<string>>()
 
   constructor(entries: readonly BuiltInHost[]) {
     for (const entry of entries) this.builtIn.set(entry.host.toLowerCase(), new Set(entry.purposes))
@@ -47,6 +50,24 @@ export class NetworkAllowlist {
     let purposes = this.configured.get(host)
     if (!purposes) this.configured.set(host, (purposes = new Set()))
     purposes.add(purpose)
+    const port = portOf(url)
+    if (port) {
+      let ports = this.configuredPorts.get(host)
+      if (!ports) this.configuredPorts.set(host, (ports = new Set()))
+      ports.add(port)
+    }
+  }
+
+  /**
+   * Every origin the app may reach, each host once: "https://host", or "https://host:port" for a
+   * port a configured endpoint names. This is what the Content-Security-Policy of a build lists, so
+   * the browser refuses the same requests the gateway refuses.
+   */
+  origins(purpose?: RequestPurpose): string[] {
+    const hosts = [...new Set([...this.builtIn.keys(), ...this.configured.keys()])]
+    return hosts
+      .filter((host) => purpose === undefined || this.purposesOf(host).has(purpose))
+      .flatMap((host) => [`https://${host}`, ...[...(this.configuredPorts.get(host) ?? [])].map((port) => `https://${host}:${port}`)])
   }
 
   /** The purposes a host may serve: its configured ones and those of its built-in entry. */
@@ -68,12 +89,24 @@ export class NetworkAllowlist {
     const purposes = this.purposesOf(parsed.hostname)
     if (purposes.size === 0) return false
     if (purpose !== undefined && !purposes.has(purpose)) return false
+    // HTTPS's own port, or one a configured endpoint of this host names.
+    const port = portOf(text)
+    if (port === undefined || (port && !this.configuredPorts.get(parsed.hostname)?.has(port))) return false
     // The judged host must be the one the HTTP client will contact.
     return whatwgHostname(url) === parsed.hostname
   }
 
   assertUrlAllowed(url: string, purpose?: RequestPurpose): void {
     if (!this.isUrlAllowed(url, purpose)) throw new NetworkAllowlistError(String(url), purpose)
+  }
+}
+
+/** The port the HTTP client would use as written ("" for HTTPS's default), or undefined when it cannot tell. */
+function portOf(url: string): string | undefined {
+  try {
+    return new URL(url.trim()).port
+  } catch {
+    return undefined
   }
 }
 

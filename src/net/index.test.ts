@@ -10,6 +10,7 @@ it('exposes the network layer through this surface only', () => {
     'RequestGateway',
     'assertLinkAllowed',
     'assertUrlAllowed',
+    'contentSecurityPolicy',
     'createBuiltInHosts',
     'errorText',
     'isIpLiteral',
@@ -19,6 +20,7 @@ it('exposes the network layer through this surface only', () => {
     'networkAllowlist',
     'parseUrl',
     'registerConfiguredHost',
+    'securityHeaders',
     'whatwgHostname',
   ])
 })

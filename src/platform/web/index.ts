@@ -67,6 +67,13 @@ export interface WebPlatformOptions {
 
 export interface WebPlatform extends Platform {
   surface: UiSurface
+  /**
+   * Registers the service worker that keeps the app's own files, so later starts open without a
+   * network. Called once the first screen shows, so its downloads never delay that screen. Never
+   * fails: without service workers (an insecure origin, an old browser) the app simply needs the
+   * network to start.
+   */
+  keepForOffline(): void
 }
 
 export function createWebPlatform(win: Window = window, options: WebPlatformOptions = {}): WebPlatform {
@@ -92,6 +99,16 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
 
   return {
     surface,
+    keepForOffline() {
+      const workers = win.navigator.serviceWorker
+      if (!workers || !win.isSecureContext) return
+      const register = () =>
+        void workers.register('/sw.js', { scope: '/' }).catch(() => {
+          // The next start tries again.
+        })
+      if (win.document.readyState === 'complete') register()
+      else win.addEventListener('load', register, { once: true })
+    },
     storage,
     random: webRandom(),
     utf8: {

@@ -2,12 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mnemonicToSeedSync } from '@scure/bip39'
 import { mnemonicToAccount } from 'viem/accounts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../devnet/index'
 import { collectErrors, top, waitForTop, type ServedApp } from './support/browser'
 import { devnetPhoneContext, launchDevnetBrowser, serveAppBuiltWith } from './support/devnetBrowser'
 import { importWallet, unlock } from './support/onboarding'
+import { leaks, storedValues } from './support/secrets'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs'
 
@@ -109,6 +111,11 @@ describe('the installable app in Chromium', () => {
     await importWallet(first, { phrase: PHRASE, pin: PIN, profile: 'multi' })
     await settled(first)
     expect(await amountOf(first, 'native:ethereum')).toBe('50')
+    // What the refresh kept for the next visit is public: addresses and figures, no secret.
+    const stored = await storedValues(first)
+    expect(stored).toContain('quenvola.portfolio.')
+    const account = mnemonicToAccount(PHRASE).getHdKey()
+    expect(leaks(stored, [PHRASE, mnemonicToSeedSync(PHRASE), PIN, account.privateKey!])).toEqual([])
     await kept(first)
     await first.close()
 

@@ -5,7 +5,7 @@ import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../devnet/index'
-import { collectErrors, phoneContext, top, topRoute, waitForTop, type ServedApp } from './support/browser'
+import { collectErrors, holdScreenCode, phoneContext, top, topRoute, waitForTop, type ServedApp } from './support/browser'
 import { devnetPhoneContext, launchDevnetBrowser, serveAppBuiltWith } from './support/devnetBrowser'
 import { expectNoOverflow, prepareScreenshots, saveScreenshot } from './support/screenshots'
 
@@ -109,9 +109,9 @@ describe('the landing screen', () => {
     ['ko-KR', '지원 체인', '주소 조회'],
   ])('%s: on screen from the first paint until launch routing replaces it', async (locale, chainsHeading, watchLabel) => {
     const { page, errors } = await phone(locale)
-    // Launch routing waits on timers; holding the page's clock keeps the landing on screen to look at.
-    await page.clock.install()
-    await page.clock.pauseAt(new Date(Date.now() + 60_000))
+    // Launch routing replaces the landing once the welcome screen's code is here; holding that code
+    // back keeps the landing on screen to look at.
+    const release = await holdScreenCode(page, 'welcome')
     await page.goto(app.url)
     await waitForTop(page, LANDING)
     const landing = top(page, '[data-testid="landing"]')
@@ -125,7 +125,7 @@ describe('the landing screen', () => {
     await expectNoOverflow(page)
     await saveScreenshot(page, `landing-${locale.slice(0, 2)}`)
     await saveScreenshot(page, `landing-${locale.slice(0, 2)}-full`, { fullPage: true })
-    await page.clock.resume()
+    release()
     await waitForTop(page, WELCOME)
     expect(await page.locator('.app-page').count()).toBe(1)
     expect(errors).toEqual([])
@@ -133,12 +133,11 @@ describe('the landing screen', () => {
 
   it('keeps the watch-only screen a visitor opened from it while the app was starting', async () => {
     const { page } = await phone()
-    await page.clock.install()
-    await page.clock.pauseAt(new Date(Date.now() + 60_000))
+    const release = await holdScreenCode(page, 'welcome')
     await page.goto(app.url)
     await top(page, '[data-testid="landing-chain"][data-chain="solana"]').tap()
     await waitForTop(page, OBSERVE)
-    await page.clock.resume()
+    release()
     await page.waitForFunction(() => document.querySelector('.app-page')?.getAttribute('data-route') === 'pages/wallet/welcome/index')
     expect(await page.locator('.app-page').evaluateAll((list) => list.map((host) => host.getAttribute('data-route')))).toEqual([
       WELCOME,

@@ -6,7 +6,7 @@ import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 // @ts-expect-error plain ESM helper without types
-import { CONTENT_SECURITY_POLICY } from '../../scripts/serve.mjs'
+import { securityHeadersOf } from '../../scripts/serve.mjs'
 import type { ServedApp } from '../support/browser'
 
 const repository = fileURLToPath(new URL('../../', import.meta.url))
@@ -50,7 +50,7 @@ export async function serveAppHarness(name: string, env: Record<string, string> 
     const path = normalize(join(outDir, decodeURIComponent((request.url ?? '/').split('?')[0])))
     const file = path.startsWith(outDir + sep) && (await stat(path).catch(() => null))?.isFile() ? path : page
     const headers = {
-      'Content-Security-Policy': CONTENT_SECURITY_POLICY as string,
+      'Content-Security-Policy': securityHeadersOf(outDir)['Content-Security-Policy'] as string,
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
     }
     response.writeHead(200, headers).end(await readFile(file))

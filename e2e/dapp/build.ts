@@ -6,7 +6,7 @@ import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 // @ts-expect-error plain ESM helper without types
-import { CONTENT_SECURITY_POLICY } from '../../scripts/serve.mjs'
+import { securityHeadersOf } from '../../scripts/serve.mjs'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css' }
@@ -32,7 +32,7 @@ export async function serveDappHarness(): Promise<ServedHarness> {
     const file = isFile ? path : join(outDir, 'index.html')
     response.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      'Content-Security-Policy': securityHeadersOf(outDir)['Content-Security-Policy'] as string,
     })
     response.end(await readFile(file))
   })

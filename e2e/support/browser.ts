@@ -94,3 +94,18 @@ export async function waitForTop(page: Page, route: string, timeout = 30000): Pr
     { timeout },
   )
 }
+
+/**
+ * Holds back the code of one screen (its chunk, "welcome" for the welcome screen) until `release`
+ * is called. Launch routing replaces the landing only once the first screen's code is loaded, so
+ * this keeps the landing on screen for as long as a test needs it.
+ */
+export async function holdScreenCode(page: Page, chunk: string): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}

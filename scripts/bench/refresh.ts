@@ -1,8 +1,9 @@
 // One balance refresh of a wallet with all eight chains, with 300 ms of latency on every devnet
 // host, as a ratio to those 300 ms. Goal: at most 1.1×: the addresses are known after the first
 // refresh and every read runs at once, so the whole refresh costs about one round trip. Also
-// printed: the same refresh without added latency, the eight address derivations, the HTTP
-// requests one refresh makes, and how long a refresh takes while Bitcoin hosts never answer.
+// printed: the same refresh without added latency, the eight address derivations (one vault
+// opening each, and all in one), the HTTP requests one refresh makes, and how long a refresh takes
+// while Bitcoin hosts never answer, with how many chains it could read.
 import { createServer } from 'vite'
 import { startDevnet } from '../../devnet/index'
 
@@ -51,6 +52,9 @@ try {
   }
 
   const derivations = await median(derive)
+  // What the first refresh of a wallet derives: every chain with one opening of the vault.
+  const deriveAll = (KeyManager as { deriveAddresses?: (chains: string[], network: string) => Promise<unknown> }).deriveAddresses
+  const oneOpening = deriveAll ? await median(() => deriveAll(CHAINS, 'mainnet')) : undefined
   const direct = await median(refresh)
   const before = devnet.requests().length
   await refresh()
@@ -68,7 +72,9 @@ try {
     await refreshWalletAssets()
     const elapsed = performance.now() - start
     for (const id of ids) devnet.removeFault(id)
-    return { elapsed, shown: Object.keys(store.balances).length }
+    const readings = (store as { readings?: Record<string, { current: boolean }> }).readings ?? {}
+    const current = CHAINS.filter((chain) => readings[chain]?.current).length
+    return { elapsed, shown: Object.keys(store.balances).length, current }
   }
   const primarySilent = await silentOnce(['mempool.space'])
   const bitcoinHosts = ['mempool.space', 'www.mempool.space', 'blockstream.info', 'mempool.emzy.de', 'blockchain.info']
@@ -76,16 +82,17 @@ try {
 
   console.log(`rounds: ${ROUNDS} (median), ${CHAINS.length} chains, 5 token reads, devnet on loopback`)
   console.log(`address derivation, ${CHAINS.length} chains one after another: ${derivations.toFixed(1)} ms`)
+  if (oneOpening !== undefined)
+    console.log(`address derivation, ${CHAINS.length} chains in one opening of the vault: ${oneOpening.toFixed(1)} ms`)
   console.log(`refresh without added latency: ${direct.toFixed(1)} ms`)
   console.log(
     `refresh with ${LATENCY_MS} ms on every host: ${delayed.toFixed(1)} ms = ${(delayed / LATENCY_MS).toFixed(2)}× one round trip (goal ≤ 1.1×)`,
   )
   console.log(`HTTP requests per refresh: ${requests.length} (${[...byHost].map(([host, count]) => `${host} ${count}`).join(', ')})`)
   const seconds = (ms: number) => (ms / 1000).toFixed(1)
-  console.log(`refresh with the primary Esplora host silent: ${seconds(primarySilent.elapsed)} s, ${primarySilent.shown} chains shown`)
-  console.log(
-    `refresh with every Bitcoin host silent (${bitcoinHosts.join(', ')}): ${seconds(allSilent.elapsed)} s, ${allSilent.shown} chains shown`,
-  )
+  const shown = (run: { shown: number; current: number }) => `${run.shown} chains with a figure, ${run.current} of them read now`
+  console.log(`refresh with the primary Esplora host silent: ${seconds(primarySilent.elapsed)} s, ${shown(primarySilent)}`)
+  console.log(`refresh with every Bitcoin host silent (${bitcoinHosts.join(', ')}): ${seconds(allSilent.elapsed)} s, ${shown(allSilent)}`)
 } finally {
   await server.close()
   await devnet.stop()

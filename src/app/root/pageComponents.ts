@@ -25,6 +25,11 @@ export function setScreens(loaders: ScreenLoaders): void {
   cache.clear()
 }
 
+/** Loads the code of a screen ahead of showing it ("/pages/wallet/welcome/index"); nothing for an unknown route. */
+export function loadScreen(route: string): Promise<unknown> {
+  return screens[route.replace(/^\//, '')]?.() ?? Promise.resolve()
+}
+
 export function pageComponent(route: string): Component {
   let component = cache.get(route)
   if (!component) {

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import { platform } from '../../platform'
 import { ENTRY_ROUTE, startLifecycle, type LockInterface } from '..'
 import AppRoot from './AppRoot.vue'
-import { setScreens, type ScreenLoaders } from './pageComponents'
+import { loadScreen, setScreens, type ScreenLoaders } from './pageComponents'
 
 export interface StartOptions {
   /** The wallet store, created after the store container exists. */
@@ -33,7 +33,7 @@ export function startApp(target: Element | string, options: StartOptions): Start
   const navigation = platform().navigation
   if (!navigation.pages().length) void navigation.relaunch('/' + ENTRY_ROUTE)
   app.mount(target)
-  const launched = startLifecycle(options.lockStore())
+  const launched = startLifecycle(options.lockStore(), { prepare: loadScreen })
   void launched.then(() => (launchedFlag.value = true))
   return { app, launched }
 }

@@ -83,6 +83,22 @@ describe('launch routing', () => {
     expect(device.navigation.pages().at(-1)!.query).toEqual(link.includes('chain=solana') ? { chain: 'solana' } : {})
   })
 
+  it('replaces the stack only once the first screen is loaded, and still when it cannot be', async () => {
+    await device.navigation.relaunch('/pages/index/index')
+    let release!: () => void
+    const loading = new Promise<void>((resolve) => (release = resolve))
+    const prepared: string[] = []
+    const launch = onLaunch(new FakeLockStore({ hasWallet: false }), { prepare: (route) => (prepared.push(route), loading) })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(prepared).toEqual(['/pages/wallet/welcome/index'])
+    expect(stackRoutes()).toEqual(['pages/index/index'])
+    release()
+    await settle(launch)
+    expect(stackRoutes()).toEqual(['pages/wallet/welcome/index'])
+    await settle(onLaunch(new FakeLockStore({ hasWallet: true }), { prepare: () => Promise.reject(new Error('offline')) }))
+    expect(stackRoutes()).toEqual(['pages/wallet/unlock/index'])
+  })
+
   it.each([
     ['opened', ['/pages/observe/index?chain=bsc'], ['pages/wallet/welcome/index', 'pages/observe/index']],
     ['opened and left again', ['/pages/observe/index', 'back'], ['pages/wallet/welcome/index']],

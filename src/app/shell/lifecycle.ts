@@ -11,16 +11,24 @@ function publicPageOnTop(): PageEntry | null {
   return top && (PUBLIC_ROUTES as readonly string[]).includes(top.route) ? top : null
 }
 
+export interface LaunchOptions {
+  /** Loads the code of the screen launch is about to show; a failure only means it loads on showing. */
+  prepare?: (route: string) => Promise<unknown>
+}
+
 /**
  * The first screen: welcome without wallets, else unlock (a fresh process is always locked) or home.
  * A watch-only or download screen the user is already on stays, on top of that first screen, so it
  * can be reached by a link and "back" leads into the app. Neither needs a wallet or shows anything
  * private, and the lock rule still replaces it on return while a wallet is locked.
  */
-export async function onLaunch(store: LockInterface): Promise<void> {
+export async function onLaunch(store: LockInterface, options: LaunchOptions = {}): Promise<void> {
   refreshSafeArea()
   await store.initialize()
   const target = !store.hasWallet ? WELCOME_ROUTE : store.isUnlocked ? HOME_ROUTE : UNLOCK_ROUTE
+  // The landing stays until the first screen's code is here (index.html has it fetched already), so
+  // the stack is replaced by a screen that draws at once, and on no fixed delay.
+  await options.prepare?.(target).catch(() => undefined)
   const navigation = platform().navigation
   // Followed until the stack is replaced, since the user may still tap on the landing meanwhile.
   let kept = publicPageOnTop()
@@ -64,7 +72,7 @@ export function onHide(store: LockInterface): void {
  * while launch is still choosing the first screen are left to launch: a browser reports one right
  * after a reload, and acting on it would replace the stack a second time.
  */
-export function startLifecycle(store: LockInterface): Promise<void> {
+export function startLifecycle(store: LockInterface, options: LaunchOptions = {}): Promise<void> {
   const { lifecycle, navigation } = platform()
   let launched = false
   lifecycle.onShow(() => {
@@ -77,7 +85,7 @@ export function startLifecycle(store: LockInterface): Promise<void> {
     if (!launched || event.type !== 'show' || (PUBLIC_ROUTES as readonly string[]).includes(event.page.route)) return
     void guardLockedScreen(store, event.page.route)
   })
-  return onLaunch(store).finally(() => {
+  return onLaunch(store, options).finally(() => {
     launched = true
   })
 }

@@ -1,5 +1,5 @@
 // Runs before every test file of the unit and integration suite.
-import { afterEach, vi } from 'vitest'
+import { afterEach, beforeAll, vi } from 'vitest'
 import { rememberPbkdf2 } from './pbkdf2Memo'
 
 // Test processes are reused from file to file (starting one costs more than most files take), so
@@ -7,6 +7,14 @@ import { rememberPbkdf2 } from './pbkdf2Memo'
 vi.resetModules()
 
 rememberPbkdf2(globalThis.crypto.subtle)
+
+// The app fetches a language's texts when it is first chosen; tests of screens and services switch
+// languages at will and read the texts at once, so every catalogue is here before a file starts.
+beforeAll(async () => {
+  const { loadLanguage } = await import('../../src/app/i18n/runtime')
+  const { LANGUAGE_OPTIONS } = await import('../../src/app/i18n/languages')
+  await Promise.all(LANGUAGE_OPTIONS.map((option) => loadLanguage(option.code)))
+})
 
 // Captured before any test can install fake timers.
 const realSetTimeout = globalThis.setTimeout

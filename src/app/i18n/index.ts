@@ -1,4 +1,15 @@
-export { i18n, installI18n, loadCatalogue, loadLanguage, t, te, currentLocale, setCatalogueLocale, isLanguageCode } from './runtime'
+export {
+  i18n,
+  installI18n,
+  loadCatalogue,
+  loadLanguage,
+  isLanguageLoaded,
+  t,
+  te,
+  currentLocale,
+  setCatalogueLocale,
+  isLanguageCode,
+} from './runtime'
 export { formatText, placeholdersOf, type MessageValues } from './format'
 export { catalogueEntries, resolveKey, type CatalogueTree } from './catalogue'
 export { CATALOGUES } from './catalogues'

@@ -42,6 +42,12 @@ const LOADERS: Readonly<Record<Exclude<LanguageCode, 'en'>, () => Promise<Catalo
 }
 
 const loaded = new Map<string, Promise<void>>([['en', Promise.resolve()]])
+const ready = new Set<string>(['en'])
+
+/** Whether a language's texts are here, so switching to it shows them at once. */
+export function isLanguageLoaded(code: string): boolean {
+  return ready.has(code)
+}
 
 /**
  * The app's one translation instance: "en" is both the start and the fallback language, a key
@@ -72,6 +78,7 @@ export function installI18n(app: App): void {
 export function loadCatalogue(code: LanguageCode, tree: CatalogueTree): void {
   composer.setLocaleMessage(code, compileTree(tree) as never)
   loaded.set(code, Promise.resolve())
+  ready.add(code)
 }
 
 /**
@@ -84,7 +91,10 @@ export function loadLanguage(code: string): Promise<void> {
   let loading = loaded.get(code)
   if (!loading) {
     loading = LOADERS[code]()
-      .then((tree) => composer.setLocaleMessage(code, compileTree(tree) as never))
+      .then((tree) => {
+        composer.setLocaleMessage(code, compileTree(tree) as never)
+        ready.add(code)
+      })
       .catch(() => {
         loaded.delete(code)
       })

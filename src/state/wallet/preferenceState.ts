@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { loadLanguage, setCatalogueLocale, startLanguage, type LanguageCode } from '../../app/i18n'
+import { isLanguageLoaded, loadLanguage, setCatalogueLocale, startLanguage, type LanguageCode } from '../../app/i18n'
 import { platform } from '../../platform'
 import { PREFERENCE_KEYS, readNumber, readText, writeNumber, writeText } from './preferences'
 
@@ -53,8 +53,18 @@ export function createPreferences() {
     writeText(PREFERENCE_KEYS.currency, code)
   }
 
+  // The language a switch was last asked for: a catalogue that arrives late for an earlier choice
+  // does not switch back to it.
+  let asked: LanguageCode | null = null
+
+  /** Switches once the language's texts are here (at once when they are), so no screen flashes English. */
   function setLanguage(code: LanguageCode): void {
-    applyLanguage(code)
+    asked = code
+    if (isLanguageLoaded(code)) applyLanguage(code)
+    else
+      void loadLanguage(code).then(() => {
+        if (asked === code) applyLanguage(code)
+      })
     writeText(PREFERENCE_KEYS.language, code)
     try {
       platform().locale.set(code)

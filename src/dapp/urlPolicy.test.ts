@@ -45,6 +45,8 @@ describe('evaluateUrl', () => {
     ['https://localhost./', 'Invalid domain'],
     ['https://admin.localhost/', 'Invalid domain'],
     ['https://xn--80ak6aa92e.com/', 'Suspicious domain characters detected'],
+    ['https://login.xn--80ak6aa92e.com/', 'Suspicious domain characters detected'],
+    ['https://XN--80AK6AA92E.com/', 'Suspicious domain characters detected'],
     ['https://аpple.com/', 'Suspicious domain characters detected'],
     ['bücher.de', 'Suspicious domain characters detected'],
     ['https://ｏｐｅｎｓｅａ.io/', 'Suspicious domain characters detected'],

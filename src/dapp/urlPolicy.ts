@@ -32,7 +32,10 @@ export function evaluateUrl(text: string): UrlCheckResult {
   const domain = parsed.hostname
   if (isLocalhost(domain)) return refused(URL_POLICY_MESSAGES.localhost)
   if (isIpLiteral(domain)) return refused(URL_POLICY_MESSAGES.ipAddress)
-  if (domain.startsWith('xn--') || /[^\x00-\x7f]/.test(domain)) return refused(URL_POLICY_MESSAGES.suspicious)
+  // A look-alike name in punycode is as misleading in any label as in the first one
+  // ("login.xn--80ak6aa92e.com" is a subdomain of the look-alike site).
+  if (domain.split('.').some((label) => label.startsWith('xn--')) || /[^\x00-\x7f]/.test(domain))
+    return refused(URL_POLICY_MESSAGES.suspicious)
   // A user-info part ("https://app.uniswap.org@evil.com/") exists to make an address read like a
   // trusted site's; no dapp needs one. It is dropped, so the address shown and loaded names only
   // the real host.

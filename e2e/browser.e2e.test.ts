@@ -292,8 +292,12 @@ describe('discover and the dapp list', () => {
     const connecting = dapp(view.page, 'connect')
     const sheet = top('[data-testid="connect-sheet"]')
     await sheet.waitFor()
-    // The page is hidden while the sheet asks.
-    expect(await windowState(view)).toBe('minimized')
+    // The page is hidden while the sheet asks (the shell hides its window a moment after the sheet shows).
+    await until(
+      () => windowState(view),
+      (state) => state === 'minimized',
+      'the page hidden under the sheet',
+    )
     expect(await sheet.locator('[data-testid="connect-domain"]').textContent()).toBe('swap.example.org')
     expect(await sheet.locator('[data-testid="connect-trust"]').textContent()).toBe('Unverified site')
     expect(await sheet.locator('[data-testid="connect-warning"]').count()).toBe(1)

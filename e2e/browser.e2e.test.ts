@@ -13,7 +13,9 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../devnet/index'
 import type { DappView } from '../desktop/dappView'
-import { launchBrowser, serveApp, waitForTop, type ServedApp } from './support/browser'
+import { launchBrowser, serveApp, top as webTop, waitForTop, type ServedApp } from './support/browser'
+import { devnetPhoneContext, launchDevnetBrowser } from './support/devnetBrowser'
+import { importWallet } from './support/onboarding'
 import { dappReady, launchShellOnDevnet, nextView, type ShellOnDevnet } from './support/desktopShell'
 import { prepareScreenshots, SHOTS } from './support/screenshots'
 
@@ -490,6 +492,36 @@ describe('load states', () => {
       'the page hidden',
     )
     await closeBrowser()
+  })
+})
+
+describe('in a plain web browser', () => {
+  it('has no web view for dapps: the screen shows the site’s trust and opens it in the system browser', async () => {
+    const browser = await launchDevnetBrowser(devnet)
+    try {
+      const context = await devnetPhoneContext(browser)
+      const page = await context.newPage()
+      await page.goto(served.url)
+      await waitForTop(page, 'pages/wallet/welcome/index', 60000)
+      await importWallet(page, { phrase: PHRASE, pin: PIN, profile: 'multi' })
+      await webTop(page, '[data-tab="discover"]').tap()
+      await waitForTop(page, DISCOVER)
+      await webTop(page, '[data-entry="dapps"]').tap()
+      await waitForTop(page, DAPPS)
+      await webTop(page, '[data-dapp="uniswap"]').tap()
+      await waitForTop(page, BROWSER)
+      const offer = webTop(page, '[data-testid="browser-no-webview"]')
+      await offer.waitFor()
+      expect(await offer.locator('.browser-external-address').textContent()).toBe('https://app.uniswap.org/')
+      // Nothing is loading here: the toolbar says what the site is, not "Loading…".
+      expect(await webTop(page, '[data-testid="browser-status"]').textContent()).toBe('Verified')
+      expect(await webTop(page, '[data-testid="browser-address"]').getAttribute('data-indicator')).toBe('verified')
+      const [opened] = await Promise.all([context.waitForEvent('page'), webTop(page, '[data-testid="browser-open-external"]').tap()])
+      await opened.waitForLoadState()
+      expect(opened.url()).toBe('https://app.uniswap.org/')
+    } finally {
+      await browser.close()
+    }
   })
 })
 

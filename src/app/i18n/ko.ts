@@ -440,7 +440,7 @@ export const ko: CatalogueWithoutAiSettings = {
         '{name}의 구조화된 데이터입니다. 지갑은 이것이 무엇을 허용하는지 알 수 없습니다. 이런 서명으로 컨트랙트가 토큰을 옮길 수 있습니다.',
     },
     labels: {
-      spender: '사용자',
+      spender: '지출 승인 대상',
       operator: '운영자',
       marketplace: '마켓플레이스',
       token: '토큰',
@@ -469,7 +469,7 @@ export const ko: CatalogueWithoutAiSettings = {
       unlimitedDesc: '승인을 취소할 때까지 {spender}이(가) 지금과 앞으로 내 {token}을(를) 모두 가져갈 수 있습니다.',
       longLivedTitle: '장기 권한',
       longLivedDesc: '이 권한은 30일 넘게 유효합니다.',
-      notContractTitle: '사용자가 컨트랙트가 아님',
+      notContractTitle: '승인 대상이 컨트랙트가 아님',
       notContractDesc: '{spender}은(는) 컨트랙트가 아닌 일반 계정입니다. 개인 계정에 대한 승인은 대부분의 토큰 도난이 시작되는 방식입니다.',
       orderPaysNothingTitle: '아무것도 받지 못하는 주문',
       orderPaysNothingDesc: '이 항목들을 내주고 아무것도 돌려받지 못합니다.',

@@ -41,6 +41,7 @@ export default mergeConfig(
       testTimeout: 30000,
       hookTimeout: 60000,
       setupFiles: ['tests/support/eachFile.ts'],
+      globalSetup: ['tests/support/devnetCertificates.ts'],
       projects: [
         {
           extends: true,

@@ -7,7 +7,7 @@ import { startControlServer } from './control'
 import { DEFAULT_DEV_MNEMONIC, type DevAccount } from './evm/accounts'
 import { EVM_CHAINS, findEvmChain, SWAP_ROUTER_ADDRESS, type EvmChain } from './evm/chains'
 import { startEvmNetwork, type Eip1193Provider } from './evm/nodes'
-import { createCertificates } from './front/certificates'
+import { createCertificates, type DevnetCertificates } from './front/certificates'
 import { FaultTable, type ActiveFault, type FaultSpec } from './front/faults'
 import { RequestLog, type RequestRecord } from './front/requestLog'
 import { HOST_PREFIX, startFront } from './front/server'
@@ -30,6 +30,7 @@ export type { UpdateManifest } from './update/manifest'
 export { devnetPackageSha256 } from './update/manifest'
 export type { QuoteTamperSpec } from './swap/tamper'
 export { DEVNET_HOST_NAMES } from './hosts'
+export { createCertificates, type DevnetCertificates } from './front/certificates'
 export { SWAP_ROUTER_ADDRESS } from './evm/chains'
 
 /** The wallet's chain ids that the devnet runs. */
@@ -48,6 +49,11 @@ export interface DevnetOptions {
   accountUsdt?: string
   /** Keep the certificate authority in this directory and reuse it on the next start. */
   certificateDir?: string
+  /**
+   * Certificates made beforehand by `createCertificates(DEVNET_HOST_NAMES)`, used instead of new
+   * ones; a test run makes them once for all its devnets, as the RSA keys take a while.
+   */
+  certificates?: DevnetCertificates
   /** Told when a stand-in throws (a devnet bug, answered with HTTP 500); logs to stderr by default. */
   onError?: (error: unknown, where: string) => void
 }
@@ -171,7 +177,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const standIns = createStandIns(network, ledgers, appVersion())
   const faultTable = new FaultTable()
   const log = new RequestLog()
-  const certificates = createCertificates(DEVNET_HOST_NAMES, options.certificateDir)
+  const certificates = options.certificates ?? createCertificates(DEVNET_HOST_NAMES, options.certificateDir)
   const front = await startFront({
     route: standIns.route,
     faults: faultTable,

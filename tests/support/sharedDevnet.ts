@@ -1,3 +1,4 @@
+import { inject } from 'vitest'
 import { startDevnet, type Devnet } from '../../devnet'
 
 // Source modules are evaluated afresh for every test file, so the devnet of this process is kept
@@ -15,7 +16,7 @@ export async function sharedDevnet(): Promise<Devnet> {
   const holder = globalThis as Holder
   const running = holder[SHARED]
   if (!running) {
-    const starting = startDevnet()
+    const starting = startDevnet({ certificates: inject('devnetCertificates') })
     // A start that failed is not kept: the next file tries again.
     holder[SHARED] = starting.catch((error: unknown) => {
       delete holder[SHARED]

@@ -1,23 +1,21 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { defineConfig, mergeConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
 import viteConfig from './vite.config.ts'
 
 const TEST_FOLDERS = ['src', 'tests', 'devnet', 'scripts']
 
-function testFiles(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name)
-    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : testFiles(path)
-    return entry.name.endsWith('.test.ts') ? [path] : []
-  })
+// A test process is kept for the next file only when that file runs in the same environment; files
+// in the page environment therefore run after all the others, rather than mixed in with them, so
+// the run starts a few processes instead of dozens. Within each group the longest files go first.
+const inPageEnvironment = (spec: TestSpecification) => /@vitest-environment\s+happy-dom/.test(readFileSync(spec.moduleId, 'utf8'))
+class GroupedByEnvironment extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files)
+    return [...sorted.filter((spec) => !inPageEnvironment(spec)), ...sorted.filter(inPageEnvironment)]
+  }
 }
-
-// A module mock stays registered in the process that ran its file, so files that mock modules get a
-// process each; every other file shares its process with the files that ran there before.
-const mocksModules = (file: string) => /\bvi\.(mock|doMock)\(/.test(readFileSync(file, 'utf8'))
-const isolated = TEST_FOLDERS.flatMap(testFiles).filter(mocksModules)
 
 // Transformed modules are kept on disk from run to run. The cache key covers each file's text, the
 // Vite settings and the plug-ins' names, not the values that `define` bakes into the code (the build
@@ -42,13 +40,12 @@ export default mergeConfig(
       hookTimeout: 60000,
       setupFiles: ['tests/support/eachFile.ts'],
       globalSetup: ['tests/support/devnetCertificates.ts'],
-      projects: [
-        {
-          extends: true,
-          test: { name: 'shared', include: TEST_FOLDERS.map((folder) => `${folder}/**/*.test.ts`), exclude: isolated, isolate: false },
-        },
-        { extends: true, test: { name: 'isolated', include: isolated, isolate: true } },
-      ],
+      // Test files share their process with the files that ran there before (starting one costs more
+      // than most files take). Each file starts from freshly evaluated source modules (see the setup
+      // file), and module mocks are kept per file, so a mock of one file never reaches another.
+      include: TEST_FOLDERS.map((folder) => `${folder}/**/*.test.ts`),
+      isolate: false,
+      sequence: { sequencer: GroupedByEnvironment },
     },
   }),
 )

@@ -6,14 +6,14 @@ import viteConfig from './vite.config.ts'
 
 const TEST_FOLDERS = ['src', 'tests', 'devnet', 'scripts']
 
-// A test process is kept for the next file only when that file runs in the same environment; files
-// in the page environment therefore run after all the others, rather than mixed in with them, so
-// the run starts a few processes instead of dozens. Within each group the longest files go first.
+// A test process is kept for the next file only when that file runs in the same environment, and
+// mixing the page-environment files in with the others made a run start dozens of processes. So
+// the page-environment files run first and the others after them, each group longest first.
 const inPageEnvironment = (spec: TestSpecification) => /@vitest-environment\s+happy-dom/.test(readFileSync(spec.moduleId, 'utf8'))
 class GroupedByEnvironment extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files)
-    return [...sorted.filter((spec) => !inPageEnvironment(spec)), ...sorted.filter(inPageEnvironment)]
+    return [...sorted.filter(inPageEnvironment), ...sorted.filter((spec) => !inPageEnvironment(spec))]
   }
 }
 

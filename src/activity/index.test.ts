@@ -9,6 +9,7 @@ it('exposes activity through this surface only', () => {
     'fetchBitcoinActivity',
     'fetchChainActivity',
     'mergeActivity',
+    'readStoredActivity',
     'useActivityStore',
   ])
 })

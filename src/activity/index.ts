@@ -2,5 +2,5 @@ export type { ActivityRecord, ActivityDirection, ActivityStatus, SentTransfer } 
 export { ActivityError, fetchBitcoinActivity } from '../chains'
 export { mergeActivity, ACTIVITY_KEEP } from './mergeActivity'
 export { fetchChainActivity } from './fetchChainActivity'
-export { activityKey } from './activityStorage'
+export { activityKey, readStoredActivity } from './activityStorage'
 export { useActivityStore, type ActivityStore } from './activityStore'

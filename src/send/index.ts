@@ -62,4 +62,12 @@ export {
   type ProblemPlace,
 } from './problemTexts'
 export { sentMessage } from './summary'
+export {
+  recipientHistory,
+  lookAlikeAlert,
+  isOwnTokenContract,
+  contractRecipientAlert,
+  type RecipientHistory,
+  type RecipientHistoryInput,
+} from './recipientChecks'
 export { useTransactionStore, highestRiskLevelOf, type TransactionStore } from './transactionStore'

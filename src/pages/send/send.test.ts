@@ -7,6 +7,7 @@ import { setCatalogueLocale } from '../../app/i18n'
 import type { ChainBalance } from '../../chains'
 import { setPlatform, type HttpRequest, type HttpResponse, type PageEntry } from '../../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { activityKey } from '../../activity'
 import { useTransactionStore } from '../../send'
 import { refreshWalletAssets, useWalletStore } from '../../state'
 import Send from './index.vue'
@@ -88,6 +89,8 @@ beforeEach(() => {
     eth_getTransactionCount: '0x3',
     eth_getBalance: '0x4563918244f40000', // 5 coins
     eth_estimateGas: '0x5208',
+    // Recipients are plain accounts unless a test says otherwise.
+    eth_getCode: '0x',
     // A large token balance; a token transfer's call answers true as well.
     eth_call: '0x' + '0'.repeat(40) + 'f'.repeat(24),
   }
@@ -325,6 +328,72 @@ describe('send screen: payment links', () => {
     expect(addressNote(wrapper).text()).toBe(
       'この支払いリンクは Quenvola が対応していない「req-pj」を必要としています。何も入力されていません。',
     )
+  })
+})
+
+describe('send screen: the recipient checks of the review', () => {
+  const PAID = '0x52908400098527886e0f7030069857d2e4169ee7'
+  const titles = (alerts: readonly { level: string; title: string }[]) => alerts.map((alert) => [alert.level, alert.title])
+
+  async function reviewed(wrapper: VueWrapper): Promise<void> {
+    await wrapper.find('[data-testid="send-review"]').trigger('click')
+    await vi.waitFor(() => expect(device.navigation.currentRoute()).toBe('pages/send/confirm/index'), { timeout: 2000 })
+  }
+
+  it('refuses a token sent to its own contract before anything is asked of the network', async () => {
+    const { transaction } = unlocked(['bsc'])
+    const wrapper = await open(`/pages/send/index?chain=bsc&asset=${encodeURIComponent(USDT_BSC)}`)
+    await flushPromises()
+    const before = device.records.requests.length
+    await fill(wrapper, '0x55d398326f99059fF775485246999027B3197955', '1')
+    await wrapper.find('[data-testid="send-review"]').trigger('click')
+    await flushPromises()
+    expect(addressNote(wrapper).text()).toBe(
+      "This is the contract of USDT itself. Tokens sent to it are lost: enter the recipient's wallet address.",
+    )
+    expect(transaction.pending).toBeNull()
+    expect(device.records.requests.slice(before).map((request) => (request.data as { method?: string })?.method)).not.toContain(
+      'eth_getTransactionCount',
+    )
+  })
+
+  it('raises a high alert for a look-alike of an address from the history, even one that sent dust', async () => {
+    const { transaction, wallet } = unlocked(['ethereum'])
+    const record = (direction: string, counterparty: string, id: string) => ({
+      id: `ethereum:${id}`,
+      direction,
+      chainId: 'ethereum',
+      txHash: id,
+      counterparty,
+      amount: '0.1',
+      symbol: 'ETH',
+      timestamp: 1,
+      explorerUrl: '',
+      status: 'confirmed',
+    })
+    const lookAlike = '0x5290ffffffffffffffffffffffffffffffff9ee7'
+    device.storage.setItem(
+      activityKey(wallet.activeWalletId!),
+      JSON.stringify([record('send', PAID, '0x1'), record('receive', lookAlike, '0x2')]),
+    )
+    const wrapper = await open()
+    await fill(wrapper, lookAlike, '0.1')
+    await reviewed(wrapper)
+    expect(titles(transaction.riskAlerts)).toEqual([['high', 'Look-Alike Address']])
+    expect(transaction.riskAlerts[0].description).toContain('0x52908400098527886E0F7030069857D2E4169EE7')
+  })
+
+  it.each([
+    ['a contract', '0x6080604052', [['high', 'Contract Recipient']]],
+    ['the contract of a listed token', '0x6080604052', [['critical', 'Token Contract Recipient']]],
+    ['an account whose code the node will not give', undefined, [['medium', 'Recipient Not Checked']]],
+  ])('raises the alert of %s', async (name, code, expected) => {
+    answers.eth_getCode = code
+    const { transaction } = unlocked(['ethereum'])
+    const wrapper = await open()
+    await fill(wrapper, name.includes('token') ? '0xdac17f958d2ee523a2206206994597c13d831ec7' : PAID, '0.1')
+    await reviewed(wrapper)
+    expect(titles(transaction.riskAlerts)).toEqual(expected)
   })
 })
 

@@ -1,6 +1,7 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { formatAmount, formatChainAmount, isSupportedChain, usePage, type ChainId } from '../../app'
 import { t } from '../../app/i18n'
+import { readStoredActivity } from '../../activity'
 import { AiService, assertAiPayloadSafe, mergeRiskAlerts, type RiskAlert } from '../../ai'
 import {
   addressError,
@@ -24,20 +25,24 @@ import {
   btcFeeRate,
   btcFeeSats,
   btcRateLabel,
+  contractRecipientAlert,
   defaultFeeBase,
   estimateNativeFeeBase,
   feeAlert,
   formatNativeFee,
+  isOwnTokenContract,
   isPaymentLink,
   isPrepareProblem,
   isSatRateChain,
   loadBitcoinFeeTiers,
+  lookAlikeAlert,
   maxSendAmount,
   multiplierLabel,
   paymentLinkErrorText,
   paymentLinkFill,
   prepareProblemText,
   prepareTransfer,
+  recipientHistory,
   scannedRecipient,
   sendRiskContext,
   speedName,
@@ -277,6 +282,23 @@ export function useSendForm() {
     if (value !== null) setAmount(value)
   }
 
+  /**
+   * The on-device checks of the recipient against the wallet's own history (a look-alike of an
+   * address it has dealt with) and, on EVM chains, the one read that tells a contract.
+   */
+  async function recipientAlerts(chain: string, to: string): Promise<Array<RiskAlert | null>> {
+    const walletId = wallet.activeWalletId
+    const history = recipientHistory({
+      chainId: chain,
+      recipient: to,
+      records: walletId ? readStoredActivity(walletId) : [],
+      ownAddresses: Object.values(wallet.addresses as Readonly<Record<string, string | undefined>>).filter(
+        (value): value is string => !!value,
+      ),
+    })
+    return [history.lookAlikeOf ? lookAlikeAlert(history.lookAlikeOf, chain) : null, await contractRecipientAlert(chain, to)]
+  }
+
   async function review(): Promise<void> {
     if (reviewing.value) return
     const selected = asset.value
@@ -299,6 +321,11 @@ export function useSendForm() {
     }
     if (problem) {
       toast(t(problem.key))
+      return
+    }
+    // Tokens sent to their own contract are gone for good: no acknowledgement makes that right.
+    if (isOwnTokenContract(selected, recipient.value)) {
+      addressErrorText.value = t('safeSend.ownTokenContract', { symbol: selected.symbol })
       return
     }
 
@@ -331,7 +358,10 @@ export function useSendForm() {
       if (!alive) return
       phase.value = 'risk'
       const fee = feeAlert(pending.prepared)
-      const found = mergeRiskAlerts(await AiService.analyzeRisk(context), fee ? [fee] : [])
+      const found = mergeRiskAlerts(
+        await AiService.analyzeRisk(context),
+        [fee, ...(await recipientAlerts(chain, pending.prepared.review.recipient))].filter((alert) => alert !== null),
+      )
       alerts.value = found
       if (!alive) return
       transaction.setPending(pending)

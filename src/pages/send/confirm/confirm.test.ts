@@ -354,3 +354,33 @@ describe('confirm screen', () => {
     expect(routes()).toEqual(['pages/send/index'])
   })
 })
+
+describe('confirm screen: a first transfer to an address', () => {
+  const past = (direction: 'send' | 'receive', counterparty: string) => ({
+    id: `ethereum:0x${direction}`,
+    direction,
+    chainId: 'ethereum',
+    txHash: `0x${direction}`,
+    counterparty,
+    amount: '0.1',
+    symbol: 'ETH',
+    timestamp: 1,
+    explorerUrl: '',
+    status: 'confirmed',
+  })
+
+  it.each([
+    ['says so when the wallet has never sent to it', [], true],
+    ['says nothing once the wallet has sent to it, in any spelling', [past('send', '0x52908400098527886E0F7030069857D2E4169EE7')], false],
+    ['counts no transfer that only came from it', [past('receive', TO)], true],
+  ])('%s', async (_name, records, shown) => {
+    prepared(PENDING)
+    device.storage.setItem(activityKey(WALLET), JSON.stringify(records))
+    const wrapper = await open()
+    const note = wrapper.find('[data-testid="confirm-first-time"]')
+    expect(note.exists()).toBe(shown)
+    if (shown) expect(note.text()).toBe('First transfer to this address: you have not sent to it from this wallet before.')
+    // Informational: it asks for no acknowledgement.
+    expect(wrapper.find('[data-testid="confirm-ack"]').exists()).toBe(false)
+  })
+})

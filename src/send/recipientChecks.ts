@@ -7,6 +7,7 @@ import { chainFamily } from '../app'
 import { t } from '../app/i18n'
 import type { ActivityRecord } from '../activity'
 import type { RiskAlert } from '../ai'
+import { groupedAddress } from './review'
 import { displayAddress, jsonRpcCall, listTokenAssets, normalizeAddress, rpcUrlFor, type AssetInfo } from '../chains'
 
 /** The characters a look-alike is made to match: as many as a shortened address shows at each end. */
@@ -88,7 +89,8 @@ export function lookAlikeAlert(lookAlikeOf: string, chainId: string): RiskAlert 
   return {
     level: 'high',
     title: t('safeSend.alerts.poisonedTitle'),
-    description: t('safeSend.alerts.poisonedDesc', { known: lookAlikeOf }),
+    // In groups of four, as the review shows the recipient, so the two can be compared piece by piece.
+    description: t('safeSend.alerts.poisonedDesc', { known: groupedAddress(lookAlikeOf) }),
     chainId,
   }
 }

@@ -380,7 +380,9 @@ describe('send screen: the recipient checks of the review', () => {
     await fill(wrapper, lookAlike, '0.1')
     await reviewed(wrapper)
     expect(titles(transaction.riskAlerts)).toEqual([['high', 'Look-Alike Address']])
-    expect(transaction.riskAlerts[0].description).toContain('0x52908400098527886E0F7030069857D2E4169EE7')
+    expect(transaction.riskAlerts[0].description).toContain(
+      'begins and ends like 0x5290 8400 0985 2788 6E0F 7030 0698 57D2 E416 9EE7 from your history',
+    )
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { getAddress } from 'viem'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../devnet/index'
+import { RPC_TIMEOUT_MS } from '../src/chains/evm'
 import { KeyManager, WalletRegistry } from '../src/custody'
 import { setPlatform } from '../src/platform'
 import { createMemoryPlatform } from '../src/platform/memory'
@@ -524,9 +525,18 @@ describe('sending on the devnet in Chromium', () => {
       // The nonce and gas price pass; the raw transaction is held until the app gives up on it.
       devnet.fault(ETH_NODE, { method: 'POST', latencyMs: 1, times: 2 })
       devnet.fault(ETH_NODE, { method: 'POST', timeout: true, times: 3 })
+      // The page's timers on a clock the test moves on once the node holds an attempt, so each of
+      // the three gives up at once instead of after the app's real time-out.
+      await page.clock.install()
+      const held = () => devnet.requests({ host: ETH_NODE }).filter((record) => record.fault === 'timeout').length
+      const heldBefore = held()
       await top(page, '[data-testid="confirm-submit"]').tap()
       await enterPin(page)
-      const shown = await dialog(page, 90000)
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        await expect.poll(held, { timeout: 60000 }).toBe(heldBefore + attempt)
+        await page.clock.fastForward(RPC_TIMEOUT_MS)
+      }
+      const shown = await dialog(page)
       // Looked up by its hash before anything is said: the node never took it.
       expect(shown).toEqual({ title: 'Failed to send', content: 'Network request timed out. Please try again.' })
       await top(page, '[data-testid="app-modal-confirm"]').tap()

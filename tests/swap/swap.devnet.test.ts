@@ -200,7 +200,8 @@ describe('same-chain swaps', () => {
 
 describe('with block times, as on a real chain', () => {
   it('mines the swap only after its approval', async () => {
-    await devnet.setBlockTime({ chain: 'bsc', intervalMs: 2000 })
+    // Short blocks: the swap can only follow the approval's block, however quickly the next one comes.
+    await devnet.setBlockTime({ chain: 'bsc', intervalMs: 500 })
     const { quote } = await fetchSwapQuote(usdtToNative('bsc', '12.5'), lifiProvider())
     const result = await executeSwap(quote, own, { wait: { pollMs: 250 } })
     const approval = await receipt('bsc', result.approveTxHash!)

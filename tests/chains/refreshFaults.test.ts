@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Devnet } from '../../devnet'
+import { devnetHttp } from '../support/devnetHttp'
 import { sharedDevnet } from '../support/sharedDevnet'
 import type { FaultSpec } from '../../devnet/front/faults'
 import { setPlatform } from '../../src/platform'
@@ -86,7 +87,9 @@ function expectTruthful(): void {
 
 beforeAll(async () => {
   devnet = await sharedDevnet()
-  memory = createMemoryPlatform({ hosts: devnet.hosts })
+  // A held request gives up as soon as the devnet holds it, and retry pauses pass at once; readings
+  // keep the real time, which the tests compare against.
+  memory = createMemoryPlatform({ http: devnetHttp(devnet), clock: { now: () => Date.now(), sleep: async () => {} } })
   setPlatform(memory)
   setActivePinia(createPinia())
   store = useWalletStore()
@@ -133,6 +136,7 @@ describe('the refresh under faults', () => {
   it('hands a silent Bitcoin host over within seconds and shows the other chains as they arrive', async () => {
     await refreshWalletAssets()
     for (const host of BALANCE_HOSTS) if (host !== 'ethereum-rpc.publicnode.com') devnet.fault(host, { timeout: true })
+    const asked = memory.records.requests.length
     const started = Date.now()
     let ethereumShownAfter = Infinity
     const watching = setInterval(() => {
@@ -146,6 +150,16 @@ describe('the refresh under faults', () => {
     expect(ethereumShownAfter).toBeLessThan(2000)
     // The Esplora base and then the data API each get one deadline: seconds, not minutes.
     expect(elapsed).toBeLessThan(15000)
+    const bitcoinAsks = memory.records.requests
+      .slice(asked)
+      .filter((request) => /^(mempool\.space|blockchain\.info)$/.test(new URL(request.url).hostname))
+    expect(bitcoinAsks.map((request) => new URL(request.url).hostname).sort()).toEqual([
+      'blockchain.info',
+      'blockchain.info',
+      'mempool.space',
+      'mempool.space',
+    ])
+    for (const request of bitcoinAsks) expect(request.timeout).toBeLessThanOrEqual(7500)
     expect(store.readings.ethereum).toMatchObject({ current: true })
     for (const chain of ['polygon', 'solana', 'bitcoin', 'vantiro']) expect(store.readings[chain], chain).toMatchObject({ current: false })
     expect(store.balancesIncomplete).toBe(true)

@@ -170,7 +170,8 @@ describe('wallets after a restart, the private-key reveal and the account rows i
 
   it.each([
     ['evm', `0x${EVM_KEY}`, `0x${EVM_KEY}`, EVM_KEY],
-    ['solana', SOLANA_KEYPAIR, SOLANA_SEED_HEX, SOLANA_SEED_HEX],
+    // Shown as typed: the Base58 keypair Solana wallets export, not hex the import would refuse.
+    ['solana', SOLANA_KEYPAIR, SOLANA_KEYPAIR, SOLANA_SEED_HEX],
   ] as const)(
     'shows the private key of a wallet imported from a %s key only after the PIN and "DELETE", in its notation, and keeps nothing of it after Done',
     async (profile, typed, shown, secret) => {
@@ -184,7 +185,7 @@ describe('wallets after a restart, the private-key reveal and the account rows i
       expect(await top(page, '[data-testid="reveal"]').textContent()).toContain('Never share this private key.')
       const keyInPage = async () => {
         const dom = await page.evaluate(() => document.documentElement.outerHTML)
-        return [...leaks(dom, [secret]), ...leaks(await storedValues(page), [secret, SOLANA_KEYPAIR])]
+        return [...leaks(dom, [secret, shown]), ...leaks(await storedValues(page), [secret, shown])]
       }
 
       await top(page, '[data-testid="reveal-auth"]').tap()

@@ -7,6 +7,7 @@ import { toHex } from './bytes'
 import { KeyManagerError, SessionVaultError } from './errors'
 import { openKeyring } from './keyring'
 import { privateKeyFromSeed } from './keyDerivation'
+import { privateKeyText } from './privateKeyText'
 import { SealedSecrets } from './sealedSecrets'
 import { generatePhrase, isValidPhrase, normalizePhrase, phraseToSeed } from './mnemonic'
 import { isTrusted, trustedFields, trustFields } from './recordAuth'
@@ -368,6 +369,17 @@ export class KeyManager {
   static async exportPrivateKeyHex(walletId?: string): Promise<string | null> {
     assertCapability('key_import')
     return SessionVault.withSecret((seed, keySource) => (keySource === 'privateKey' ? toHex(seed) : null), walletId)
+  }
+
+  /**
+   * The key of a private-key wallet as the user backs it up: in the notation its family's wallets
+   * import (see `privateKeyText`); null for a mnemonic wallet (by what its vault holds).
+   */
+  static async exportPrivateKeyText(walletId?: string): Promise<string | null> {
+    assertCapability('key_import')
+    const id = walletId ?? SessionVault.getActiveWalletId() ?? WalletRegistry.getActiveWalletId()
+    const profile = id ? (trustedFields(id) ?? WalletRegistry.getWallet(id))?.importProfile : undefined
+    return SessionVault.withSecret((seed, keySource) => (keySource === 'privateKey' ? privateKeyText(seed, profile) : null), walletId)
   }
 
   static async resetWallet(walletId: string): Promise<void> {

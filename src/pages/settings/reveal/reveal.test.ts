@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { base58 } from '@scure/base'
+import { Keypair } from '@solana/web3.js'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { KeyManager } from '../../../custody'
@@ -128,7 +130,8 @@ describe('reveal screen', () => {
 
   it.each([
     ['evm', ['ethereum'], `0x${KEY}`],
-    ['solana', ['solana'], KEY],
+    // The keypair (seed, then public key) in Base58, as Solana's own library writes it and the import reads it.
+    ['solana', ['solana'], base58.encode(Keypair.fromSeed(Buffer.from(KEY, 'hex')).secretKey)],
   ] as const)('shows the key of a private-key wallet of the %s type as %s', async (profile, chains, shown) => {
     const app = setUpApp()
     await addKeyWallet(app.store, KEY, profile, [...chains])

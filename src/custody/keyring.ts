@@ -112,11 +112,22 @@ export async function openKeyring(pin: string): Promise<OpenKeyring | null> {
   const record = readKeyring()
   if (!record) return null
   const stored = fromHex(record.checkHex)
-  const expected = await deviceUnwrap(stored, CHECK_CONTEXT)
-  if (!expected) return null
   const salt = fromHex(record.saltHex)
-  const keys = await keysFromPin(pin, salt)
+  // The device layer opens while the PIN is derived: the two wait on different work, and the unlock
+  // should cost one derivation, not a derivation after a round trip to the key store.
+  const [unwrapped, derived] = await Promise.allSettled([deviceUnwrap(stored, CHECK_CONTEXT), keysFromPin(pin, salt)])
   zeroFill(salt)
+  if (unwrapped.status === 'rejected' || !unwrapped.value) {
+    if (derived.status === 'fulfilled') zeroFill(derived.value.checkKey)
+    if (unwrapped.status === 'rejected') throw unwrapped.reason
+    return null
+  }
+  const expected = unwrapped.value
+  if (derived.status === 'rejected') {
+    zeroFill(expected)
+    throw derived.reason
+  }
+  const keys = derived.value
   const tag = hmac(sha256, keys.checkKey, fieldsOf(record))
   const ok = constantTimeEqual(tag, expected)
   zeroFill(tag, expected)

@@ -1,7 +1,7 @@
 import { createApp, h, ref, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { platform } from '../../platform'
-import { ENTRY_ROUTE, startLifecycle, type LockInterface } from '..'
+import { ENTRY_ROUTE, setScreenCodeLoader, startLifecycle, type LockInterface } from '..'
 import AppRoot from './AppRoot.vue'
 import { loadScreen, setScreens, type ScreenLoaders } from './pageComponents'
 
@@ -28,6 +28,7 @@ export function startApp(target: Element | string, options: StartOptions): Start
     render: () => h(AppRoot, { launched: launchedFlag.value }, options.overlay ? { default: options.overlay } : undefined),
   })
   setScreens(options.screens)
+  setScreenCodeLoader(loadScreen)
   app.use(createPinia())
   for (const install of options.installers ?? []) install(app)
   const navigation = platform().navigation

@@ -65,7 +65,8 @@ export async function prepareIntent(intent: TransferIntent): Promise<PendingTran
   return { intent, prepared: await driver.transfer.prepare(intent, chain) }
 }
 
-export function prepareTransfer(form: TransferForm): Promise<PendingTransfer> {
+/** A form that cannot be read rejects like every other refusal, never throws on the spot. */
+export async function prepareTransfer(form: TransferForm): Promise<PendingTransfer> {
   return prepareIntent(transferIntent(form))
 }
 

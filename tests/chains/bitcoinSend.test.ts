@@ -7,7 +7,8 @@ import { sharedDevnet } from '../support/sharedDevnet'
 import { setPlatform } from '../../src/platform'
 import { createInstantClock, createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
 import { KeyManager, WalletRegistry } from '../../src/custody'
-import { BitcoinTransactions, RgbTransactions, bitcoinGet, formatSats } from '../../src/chains'
+import { bitcoinGet, formatSats, getAsset, loadBitcoinFeeTiers, type FeeTiers } from '../../src/chains'
+import { executeTransfer, prepareTransfer } from '../../src/send'
 import { devnetHttp } from '../support/devnetHttp'
 
 bitcoin.initEccLib(ecc)
@@ -34,12 +35,47 @@ const sats = (address: string) => {
   return confirmedSats + unconfirmedSats
 }
 
+interface SendRequest {
+  from: string
+  to: string
+  /** BTC decimal text, as typed. */
+  amount: string
+  /** The fee slider's position; the hour rate at 100. */
+  speed?: number
+  /** The rates the slider moves between; by default those the network recommends now. */
+  tiers?: FeeTiers
+}
+
+/**
+ * Plain BTC as the send screen sends it, through the signing pipeline: prepared from the chain's
+ * coins, signed with the chain's key (the RGB wallet: the key of the stored RGB network), broadcast.
+ * Anything but "sent" is a failure.
+ */
+async function sendOn(chainId: 'bitcoin' | 'vantiro', request: SendRequest) {
+  const pending = await prepareTransfer({
+    chainId,
+    from: request.from,
+    recipient: request.to,
+    amount: request.amount,
+    asset: getAsset(`${chainId}:native`)!,
+    speed: request.speed ?? 100,
+    tiers: request.tiers ?? (await loadBitcoinFeeTiers()),
+  })
+  const attempt = await executeTransfer(pending)
+  if (attempt.outcome.status !== 'sent') throw new Error(`Not sent: ${attempt.outcome.failure}`)
+  expect(attempt.outcome.txHash).toBe(attempt.signed.txHash)
+  return { txHash: attempt.outcome.txHash, explorerUrl: attempt.explorerUrl }
+}
+const sendBtc = (request: SendRequest) => sendOn('bitcoin', request)
+const sendRgb = (request: SendRequest) => sendOn('vantiro', request)
+const ONE_SAT_PER_VB: FeeTiers = { economy: 1, hour: 1, halfHour: 1, fastest: 1 }
+
 /** Spends whatever the address still holds to an outside key, so each test starts from known outputs. */
-async function emptyWallet(address: string, send = BitcoinTransactions.sendNativeTransfer) {
+async function emptyWallet(address: string, send = sendBtc) {
   await devnet.mine({ chain: 'bitcoin' })
   const balance = sats(address)
   if (balance > 0) {
-    await send({ from: address, to: freshRecipient(), amount: formatSats(balance - 300), feeRateSatPerVb: 1 }).catch(() => undefined)
+    await send({ from: address, to: freshRecipient(), amount: formatSats(balance - 300), tiers: ONE_SAT_PER_VB }).catch(() => undefined)
     await devnet.mine({ chain: 'bitcoin' })
   }
 }
@@ -69,7 +105,7 @@ beforeEach(async () => {
   devnet.setBitcoinFees({ hourFee: 10, economyFee: 2, halfHourFee: 12, fastestFee: 15 })
   memory.storageMap.delete('quenvola.vantiroNetwork')
   await emptyWallet(btcAddress)
-  await emptyWallet(rgbAddress, RgbTransactions.sendNativeTransfer)
+  await emptyWallet(rgbAddress, sendRgb)
 })
 
 describe('Bitcoin sends on the devnet', () => {
@@ -78,7 +114,7 @@ describe('Bitcoin sends on the devnet', () => {
   it('spends 50000 + 30000 sats for 60000 at the estimated rate of 10, with a change output', async () => {
     await fund(btcAddress, '0.0005', '0.0003')
     const to = freshRecipient()
-    const result = await BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to, amount: '0.0006' })
+    const result = await sendBtc({ from: btcAddress, to, amount: '0.0006' })
 
     expect(result.txHash).toMatch(/^[0-9a-f]{64}$/)
     expect(result.explorerUrl).toBe(`https://mempool.space/tx/${result.txHash}`)
@@ -98,23 +134,24 @@ describe('Bitcoin sends on the devnet', () => {
   it('leaves change of 520 sats to the miners: one output, fee 2600', async () => {
     await fund(btcAddress, '0.0005', '0.0003')
     const to = freshRecipient()
-    const result = await BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to, amount: '0.000774', feeRateSatPerVb: 10 })
+    const tiers = { economy: 10, hour: 10, halfHour: 10, fastest: 10 }
+    const result = await sendBtc({ from: btcAddress, to, amount: '0.000774', tiers })
     const tx = await ledgerTx(result.txHash)
     expect(tx.outs).toHaveLength(1)
     expect(sats(to)).toBe(77400)
     expect(sats(btcAddress)).toBe(0)
   })
 
-  it.each([
-    // [explicit rate, multiplier, fee of a one-input spend]; rates are whole, rounded up.
-    [undefined, 1.5, 2115],
-    [0, 3, 1410],
-    [1.5, 3, 282],
-    [undefined, undefined, 1410],
-  ])('rate %s with multiplier %s costs %i sats', async (feeRateSatPerVb, feeMultiplier, fee) => {
+  it.each<[string, number, FeeTiers | undefined, number]>([
+    // [case, slider position, rates (the network's by default), fee of a one-input spend]
+    ['the fastest end: the fastest rate of 15', 150, undefined, 2115],
+    ['the middle: the hour rate of 10', 100, undefined, 1410],
+    ['the slow end: the economy rate of 2', 50, undefined, 282],
+    ['a rate of 1.5, rounded up to a whole 2', 100, { economy: 1.5, hour: 1.5, halfHour: 1.5, fastest: 1.5 }, 282],
+  ])('the slider at %s costs %i sats', async (_case, speed, tiers, fee) => {
     await fund(btcAddress, '0.001')
     const to = freshRecipient()
-    await BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to, amount: '0.0004', feeRateSatPerVb, feeMultiplier })
+    await sendBtc({ from: btcAddress, to, amount: '0.0004', speed, tiers })
     expect(sats(btcAddress)).toBe(100000 - 40000 - fee)
   })
 
@@ -122,7 +159,7 @@ describe('Bitcoin sends on the devnet', () => {
     devnet.setBitcoinFees({ hourFee: 1, economyFee: 1 })
     await fund(btcAddress, '0.001')
     const to = freshRecipient()
-    await BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to, amount: '0.0005' })
+    await sendBtc({ from: btcAddress, to, amount: '0.0005' })
     expect(sats(to)).toBe(50000)
     expect(sats(btcAddress)).toBe(100000 - 50000 - 141)
   })
@@ -131,7 +168,7 @@ describe('Bitcoin sends on the devnet', () => {
     await fund(btcAddress, '0.001')
     const to = freshRecipient()
     for (const host of ESPLORA_HOSTS) devnet.fault(host, { timeout: true, method: 'POST', path: '/api/tx' })
-    const result = await BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to, amount: '0.0002' })
+    const result = await sendBtc({ from: btcAddress, to, amount: '0.0002' })
     expect(devnet.requests({ host: 'blockchain.info' }).at(-1)?.url).toBe('/pushtx')
     devnet.clearFaults()
     const history = (await bitcoinGet(`https://mempool.space/api/address/${to}/txs`)) as Array<{ txid: string }>
@@ -146,19 +183,17 @@ describe('Bitcoin sends on the devnet', () => {
     ['0.001', 'Insufficient balance for amount + fee'],
   ])('refuses %s BTC with "%s"', async (amount, message) => {
     await fund(btcAddress, '0.001')
-    await expect(BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to: freshRecipient(), amount })).rejects.toThrow(message)
+    await expect(sendBtc({ from: btcAddress, to: freshRecipient(), amount })).rejects.toThrow(message)
     expect(sats(btcAddress)).toBe(100000)
   })
 
   it('says "No UTXOs available" for an empty wallet', async () => {
-    await expect(BitcoinTransactions.sendNativeTransfer({ from: btcAddress, to: freshRecipient(), amount: '0.0001' })).rejects.toThrow(
-      'No UTXOs available',
-    )
+    await expect(sendBtc({ from: btcAddress, to: freshRecipient(), amount: '0.0001' })).rejects.toThrow('No UTXOs available')
   })
 
   it('refuses a sender address that is not the wallet key’s own', async () => {
     await fund(rgbAddress, '0.001')
-    await expect(BitcoinTransactions.sendNativeTransfer({ from: rgbAddress, to: freshRecipient(), amount: '0.0001' })).rejects.toThrow(
+    await expect(sendBtc({ from: rgbAddress, to: freshRecipient(), amount: '0.0001' })).rejects.toThrow(
       'Sender address does not match the wallet key',
     )
     expect(sats(rgbAddress)).toBe(100000)
@@ -169,7 +204,7 @@ describe('plain BTC from the RGB wallet', () => {
   it('sends from the mainnet RGB path with change, by the same rules', async () => {
     await fund(rgbAddress, '0.0005', '0.0003')
     const to = freshRecipient()
-    const result = await RgbTransactions.sendNativeTransfer({ from: rgbAddress, to, amount: '0.0006' })
+    const result = await sendRgb({ from: rgbAddress, to, amount: '0.0006' })
     expect(result.explorerUrl).toBe(`https://mempool.space/tx/${result.txHash}`)
     expect(sats(to)).toBe(60000)
     expect(sats(rgbAddress)).toBe(17910)
@@ -178,7 +213,7 @@ describe('plain BTC from the RGB wallet', () => {
 
   it('drops dust change on the RGB path too', async () => {
     await fund(rgbAddress, '0.0005', '0.0003')
-    const result = await RgbTransactions.sendNativeTransfer({ from: rgbAddress, to: freshRecipient(), amount: '0.000774' })
+    const result = await sendRgb({ from: rgbAddress, to: freshRecipient(), amount: '0.000774' })
     expect((await ledgerTx(result.txHash)).outs).toHaveLength(1)
     expect(sats(rgbAddress)).toBe(0)
   })
@@ -189,14 +224,12 @@ describe('plain BTC from the RGB wallet', () => {
     expect(testnetAddress).not.toBe(rgbAddress)
     await fund(testnetAddress, '0.001')
     const to = freshRecipient()
-    await RgbTransactions.sendNativeTransfer({ from: testnetAddress, to, amount: '0.0003' })
+    await sendRgb({ from: testnetAddress, to, amount: '0.0003' })
     expect(sats(to)).toBe(30000)
     expect(sats(testnetAddress)).toBe(100000 - 30000 - 1410)
 
     // The mainnet RGB address is not the key of the stored network.
     await fund(rgbAddress, '0.001')
-    await expect(RgbTransactions.sendNativeTransfer({ from: rgbAddress, to, amount: '0.0001' })).rejects.toThrow(
-      'Sender address does not match the wallet key',
-    )
+    await expect(sendRgb({ from: rgbAddress, to, amount: '0.0001' })).rejects.toThrow('Sender address does not match the wallet key')
   })
 })

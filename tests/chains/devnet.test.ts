@@ -3,8 +3,8 @@ import type { Devnet } from '../../devnet'
 import { sharedDevnet } from '../support/sharedDevnet'
 import { CHAINS } from '../../src/app'
 import {
-  EvmTransactions,
-  SolanaTransactions,
+  defaultFeeTiers,
+  getAsset,
   scaledGasPrice,
   erc20BalanceOf,
   erc20TransferData,
@@ -16,7 +16,7 @@ import {
   toQuantity,
 } from '../../src/chains'
 import { KeyManager } from '../../src/custody'
-import { sendEvmRequest } from '../../src/send'
+import { executeTransfer, prepareTransfer, sendEvmRequest, type TransferForm } from '../../src/send'
 import { createInstantClock } from '../../src/platform/memory'
 import { DEV_ADDRESS, unlockDevWallet } from './support/wallet'
 
@@ -45,6 +45,19 @@ async function minedReceipt(chain: string, txHash: string): Promise<{ status: st
   throw new Error(`not mined: ${txHash}`)
 }
 
+/** A transfer of the chain's coin as the send screen composes it, at the given speed. */
+function nativeForm(chainId: string, from: string, recipient: string, amount: string, speed = 100): TransferForm {
+  return { chainId, from, recipient, amount, asset: getAsset(`${chainId}:native`)!, speed, tiers: { ...defaultFeeTiers } }
+}
+
+/** Prepared, signed and broadcast through the signing pipeline; anything but "sent" fails the test. */
+async function sendNative(form: TransferForm) {
+  const pending = await prepareTransfer(form)
+  const attempt = await executeTransfer(pending)
+  expect(attempt.outcome).toEqual({ status: 'sent', txHash: attempt.signed.txHash })
+  return { txHash: attempt.signed.txHash, explorerUrl: attempt.explorerUrl, fee: pending.prepared.review.fee }
+}
+
 async function nativeBalance(chain: string, address: string): Promise<bigint> {
   return hexToBigInt((await jsonRpcCall(rpcUrlFor(chain), 'eth_getBalance', [address, 'latest'])) as string)
 }
@@ -55,13 +68,14 @@ describe.each(['ethereum', 'bsc'] as const)('on the %s devnet node', (chain) => 
     const senderBefore = await nativeBalance(chain, DEV_ADDRESS)
     const amount = '0.123456789012345678'
 
-    const result = await EvmTransactions.sendNativeTransfer({ chainId: chain, from: DEV_ADDRESS, to, amount, feeMultiplier: 1.2 })
+    const result = await sendNative(nativeForm(chain, DEV_ADDRESS, to, amount, 120))
     expect(result.explorerUrl).toBe(`${CHAINS[chain].explorerUrl}/tx/${result.txHash}`)
     const receipt = await minedReceipt(chain, result.txHash)
     expect(receipt.status).toBe('0x1')
 
     const value = parseUnits(amount, 18)
     const fee = hexToBigInt(receipt.gasUsed) * hexToBigInt(receipt.effectiveGasPrice)
+    expect(fee <= result.fee).toBe(true) // the reviewed fee is the most that is paid
     expect(await nativeBalance(chain, to)).toBe(value)
     expect(parseUnits(await devnet.balance({ chain, address: to }), 18)).toBe(value)
     expect(senderBefore - (await nativeBalance(chain, DEV_ADDRESS))).toBe(value + fee)
@@ -100,9 +114,11 @@ describe.each(['ethereum', 'bsc'] as const)('on the %s devnet node', (chain) => 
   })
 
   it('refuses a transfer beyond the balance before signing it, in its own words', async () => {
-    await expect(
-      EvmTransactions.sendNativeTransfer({ chainId: chain, from: DEV_ADDRESS, to: freshEvmAddress(), amount: '100000000' }),
-    ).rejects.toMatchObject({ name: 'PrepareProblem', code: 'insufficientBalance', message: 'Insufficient balance' })
+    await expect(prepareTransfer(nativeForm(chain, DEV_ADDRESS, freshEvmAddress(), '100000000'))).rejects.toMatchObject({
+      name: 'PrepareProblem',
+      code: 'insufficientBalance',
+      message: 'Insufficient balance',
+    })
   })
 })
 
@@ -114,13 +130,12 @@ describe('Solana on the devnet', () => {
     const senderBefore = parseUnits(await devnet.balance({ chain: 'solana', address: from }), 9)
     const recipientBefore = parseUnits(await devnet.balance({ chain: 'solana', address: to }), 9)
 
-    const result = await SolanaTransactions.sendNativeTransfer({ from, to, amount: '0.75' })
+    const result = await sendNative(nativeForm('solana', from, to, '0.75'))
     expect(result.explorerUrl).toBe(`${CHAINS.solana.explorerUrl}/tx/${result.txHash}`)
+    expect(result.fee).toBe(5000n)
 
     expect(parseUnits(await devnet.balance({ chain: 'solana', address: to }), 9) - recipientBefore).toBe(750_000_000n)
-    expect(senderBefore - parseUnits(await devnet.balance({ chain: 'solana', address: from }), 9)).toBe(
-      750_000_000n + parseUnits(SolanaTransactions.estimateFee(), 9),
-    )
+    expect(senderBefore - parseUnits(await devnet.balance({ chain: 'solana', address: from }), 9)).toBe(750_000_000n + 5000n)
   })
 })
 

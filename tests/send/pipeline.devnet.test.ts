@@ -5,7 +5,6 @@ import { devnetHttp } from '../support/devnetHttp'
 import {
   addressError,
   bitcoinGet,
-  BitcoinTransactions,
   defaultFeeTiers,
   EvmTransactions,
   getAsset,
@@ -79,6 +78,9 @@ function form(changes: Partial<TransferForm> & Pick<TransferForm, 'chainId' | 'r
     ...changes,
   }
 }
+
+const ONE_SAT_PER_VB: FeeTiers = { economy: 1, hour: 1, halfHour: 1, fastest: 1 }
+const TWO_SAT_PER_VB: FeeTiers = { economy: 2, hour: 2, halfHour: 2, fastest: 2 }
 
 /** Counts the times a key is taken out of the vault: none means nothing was signed. */
 const keyUse = () => vi.spyOn(KeyManager, 'derivePrivateKey')
@@ -172,12 +174,10 @@ describe('the Bitcoin review fee is the fee the ledger records', () => {
     const total = sats(own.bitcoin)
     if (total === 0) return
     // 600 sats are left over: less than a change output is worth, so the miners take them all.
-    await BitcoinTransactions.sendNativeTransfer({
-      from: own.bitcoin,
-      to: BTC_SINK,
-      amount: ((total - 600) / 1e8).toFixed(8),
-      feeRateSatPerVb: 1,
-    })
+    const away = await prepareTransfer(
+      form({ chainId: 'bitcoin', recipient: BTC_SINK, amount: ((total - 600) / 1e8).toFixed(8), tiers: ONE_SAT_PER_VB }),
+    )
+    expect((await send(away)).outcome.status).toBe('sent')
     await devnet.mine({ chain: 'bitcoin' })
     expect(sats(own.bitcoin)).toBe(0)
   }
@@ -214,7 +214,8 @@ describe('the Bitcoin review fee is the fee the ledger records', () => {
     await sweep()
     await devnet.fund({ chain: 'bitcoin', address: own.bitcoin, amount: '0.002' })
     const pending = await prepareTransfer(form({ chainId: 'bitcoin', recipient: BTC_RECIPIENTS[1], amount: '0.001' }))
-    await BitcoinTransactions.sendNativeTransfer({ from: own.bitcoin, to: BTC_SINK, amount: '0.0015', feeRateSatPerVb: 2 })
+    const spending = await prepareTransfer(form({ chainId: 'bitcoin', recipient: BTC_SINK, amount: '0.0015', tiers: TWO_SAT_PER_VB }))
+    expect((await send(spending)).outcome.status).toBe('sent')
     const keys = keyUse()
     await expect(send(pending)).rejects.toMatchObject({ reason: 'coinsSpent' })
     expect(keys).not.toHaveBeenCalled()

@@ -14,7 +14,6 @@ export {
   type UtxoProvider,
 } from './mempoolProvider'
 export { ProviderRegistry, providerRegistry, getUtxoProvider, getAssetProvider, type ProviderEntry } from './providerRegistry'
-export { BitcoinTransactions, RgbTransactions, sendChainTransfer, type BitcoinTransferRequest } from './transactions'
 export {
   prepareBitcoinTransfer,
   recheckBitcoinTransaction,

@@ -1,17 +1,17 @@
 import { keccak_256 } from '@noble/hashes/sha3.js'
-import { parseTransaction, recoverMessageAddress, recoverTransactionAddress, recoverTypedDataAddress, type Hex } from 'viem'
+import { recoverMessageAddress, recoverTypedDataAddress, type Hex } from 'viem'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import corpus from '../../../tests/vectors/eip712/corpus.json'
 import { DEV_ADDRESS, fakeNode, unlockDevWallet, type FakeNode } from '../../../tests/chains/support/wallet'
-import { KeyManager } from '../../custody'
 import { createInstantClock } from '../../platform/memory'
-import type { BroadcastOutcome, EvmCallIntent } from '../driver'
+import { getAsset } from '../assets'
+import type { BroadcastOutcome, EvmCallIntent, TransferIntent } from '../driver'
 import { erc20TransferData } from './abi'
 import { broadcastEvmTransaction } from './broadcast'
 import { erc20Allowance, erc20BalanceOf, estimateTokenTransfer } from './erc20'
 import { EvmTransactions, signDigest } from './evmTransactions'
 import { bytesToHex, hexToBytes, toQuantity } from './hex'
-import { prepareEvmCall, scaledGasPrice, signEvmTransaction } from './prepare'
+import { prepareEvmCall, prepareEvmTransfer, scaledGasPrice, signEvmTransaction } from './prepare'
 
 const RECIPIENT = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
 
@@ -115,51 +115,24 @@ describe('preparing an EVM transaction', () => {
   })
 })
 
-describe('sendNativeTransfer', () => {
-  it.each([
-    ['ethereum', 1, [37n, 38n], 'https://etherscan.io'],
-    ['bsc', 56, [147n, 148n], 'https://bscscan.com'],
-  ] as const)('on %s signs a 21000-gas EIP-155 transfer and reports the hash of what it signed', async (chainId, number, vs, explorer) => {
-    const result = await EvmTransactions.sendNativeTransfer({ chainId, from: DEV_ADDRESS, to: RECIPIENT, amount: '0.25' })
-    expect(result).toEqual({ txHash: hashOf(sent[0]), explorerUrl: `${explorer}/tx/${hashOf(sent[0])}` })
-    const tx = parseTransaction(sent[0])
-    expect(tx).toMatchObject({
-      type: 'legacy',
-      chainId: number,
-      nonce: 7,
-      gas: 21000n,
-      gasPrice: 1_000_000_000n,
-      value: 250_000_000_000_000_000n,
-    })
-    expect(tx.to?.toLowerCase()).toBe(RECIPIENT)
-    expect(vs).toContain(tx.v)
-    expect((await recoverTransactionAddress({ serializedTransaction: sent[0] as never })).toLowerCase()).toBe(DEV_ADDRESS)
+describe('an EVM transfer the pipeline prepares', () => {
+  const intent = (changes: Partial<TransferIntent>): TransferIntent => ({
+    chainId: 'ethereum',
+    from: DEV_ADDRESS,
+    to: RECIPIENT,
+    asset: getAsset('ethereum:native')!,
+    amount: 10n ** 17n,
+    ...changes,
   })
 
-  it.each([
-    [{ amount: '1.' }, 'Invalid amount'],
+  it.each<[Partial<TransferIntent>, string]>([
     [{ to: '0x1234' }, 'Invalid address'],
     [{ chainId: 'solana' }, 'Unsupported chain: solana'],
-    [{ feeMultiplier: -1 }, 'Invalid fee multiplier'],
+    [{ speedPercent: -100 }, 'Invalid fee multiplier'],
+    [{ speedPercent: 12.5 }, 'Invalid fee multiplier'],
   ])('refuses %j before any request', async (change, message) => {
-    await expect(
-      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, amount: '0.1', ...change }),
-    ).rejects.toThrow(message)
+    await expect(prepareEvmTransfer(intent(change))).rejects.toThrow(message)
     expect(node.calls).toEqual([])
-  })
-
-  it('refuses to sign for a sender that is not the active wallet', async () => {
-    await expect(
-      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: RECIPIENT, to: DEV_ADDRESS, amount: '0.1' }),
-    ).rejects.toThrow('Sender address does not match the active wallet')
-    expect(sent).toHaveLength(0)
-  })
-
-  it('needs an unlocked wallet', async () => {
-    KeyManager.lock()
-    await expect(
-      EvmTransactions.sendNativeTransfer({ chainId: 'ethereum', from: DEV_ADDRESS, to: RECIPIENT, amount: '0.1' }),
-    ).rejects.toThrow('Wallet is locked — unlock with PIN first')
   })
 })
 

@@ -23,7 +23,7 @@ export {
   type TypedDataField,
   type TypedDataTypes,
 } from './typedData'
-export { EvmTransactions, signDigest, type NativeTransferRequest, type TransactionRequest } from './evmTransactions'
+export { EvmTransactions, signDigest, type TransactionRequest } from './evmTransactions'
 export {
   prepareEvmCall,
   prepareEvmTransfer,

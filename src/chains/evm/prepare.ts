@@ -23,12 +23,16 @@ export function evmChain(chainId: string): EvmChainId {
   return chainId
 }
 
+function assertSpeed(speedPercent: number | undefined): void {
+  if (speedPercent !== undefined && (!Number.isInteger(speedPercent) || speedPercent <= 0))
+    throw new EvmTransactionError('Invalid fee multiplier')
+}
+
 /** The node's price scaled by the speed choice, rounded up to whole wei: exact integer arithmetic. */
 export function scaledGasPrice(gasPrice: bigint, speedPercent: number | undefined): bigint {
+  assertSpeed(speedPercent)
   if (speedPercent === undefined) return gasPrice
-  if (!Number.isInteger(speedPercent) || speedPercent <= 0) throw new EvmTransactionError('Invalid fee multiplier')
-  const percent = BigInt(speedPercent)
-  return (gasPrice * percent + 99n) / 100n
+  return (gasPrice * BigInt(speedPercent) + 99n) / 100n
 }
 
 /** A read the transfer cannot be judged without: a failure means the network could not be asked. */
@@ -72,8 +76,10 @@ export async function prepareEvmCall(
   shown: Omit<ReviewFigures, 'fee' | 'feeDecimals' | 'feeSymbol'>,
   token?: TokenSpend,
 ): Promise<PreparedEvmTransaction> {
+  // Malformed input is refused before the first request, so it never costs a round trip.
   const chain = evmChain(intent.chainId)
   addressBytes(intent.to)
+  assertSpeed(intent.speedPercent)
   const url = rpcUrlFor(chain)
   const data = '0x' + bytesToHex(intent.data)
   const [nonce, networkGasPrice, balance, tokenBalance] = await read(

@@ -1,8 +1,7 @@
 import { base58 } from '@scure/base'
-import { PublicKey, SystemInstruction, Transaction } from '@solana/web3.js'
+import { PublicKey } from '@solana/web3.js'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeNode, unlockDevWallet, type FakeNode } from '../../../tests/chains/support/wallet'
-import { CHAINS } from '../../app'
 import { KeyManager } from '../../custody'
 import { createInstantClock } from '../../platform/memory'
 import { getAsset } from '../assets'
@@ -54,49 +53,6 @@ const intent = (amount: bigint, to = RECIPIENT): TransferIntent => ({
 beforeEach(() => install())
 
 describe('SolanaTransactions', () => {
-  it('sends a signed 215-byte transfer of the lamports asked for, under its own signature', async () => {
-    const result = await SolanaTransactions.sendNativeTransfer({ from, to: RECIPIENT, amount: '1.5' })
-    const [wire, options] = sent[0] as [string, unknown]
-    expect(result).toEqual({ txHash: signatureOf(wire), explorerUrl: `${CHAINS.solana.explorerUrl}/tx/${signatureOf(wire)}` })
-    expect(options).toEqual({ encoding: 'base64', preflightCommitment: 'confirmed' })
-    const bytes = Buffer.from(wire, 'base64')
-    expect(bytes.length).toBe(215)
-    const tx = Transaction.from(bytes)
-    expect(tx.verifySignatures()).toBe(true)
-    expect(tx.recentBlockhash).toBe(BLOCKHASH)
-    const transfer = SystemInstruction.decodeTransfer(tx.instructions[0])
-    expect(transfer.fromPubkey.toBase58()).toBe(from)
-    expect(transfer.toPubkey.toBase58()).toBe(RECIPIENT)
-    expect(transfer.lamports).toBe(1_500_000_000n)
-  })
-
-  it.each([
-    ['0.0000000009', 'Invalid amount'],
-    ['0', 'Invalid amount'],
-    ['.5', 'Invalid amount'],
-  ])('refuses the amount %j before any request', async (amount, message) => {
-    await expect(SolanaTransactions.sendNativeTransfer({ from, to: RECIPIENT, amount })).rejects.toThrow(message)
-    expect(node.calls).toHaveLength(0)
-  })
-
-  it('refuses to sign for a sender that is not the active wallet', async () => {
-    await expect(SolanaTransactions.sendNativeTransfer({ from: RECIPIENT, to: from, amount: '1' })).rejects.toThrow(
-      'Sender address does not match the active wallet',
-    )
-    expect(sent).toHaveLength(0)
-  })
-
-  it('reports a refusal in its own words, never the node’s', async () => {
-    await install({
-      sendTransaction: () => {
-        throw new Error('Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.')
-      },
-    })
-    await expect(SolanaTransactions.sendNativeTransfer({ from, to: RECIPIENT, amount: '1' })).rejects.toThrow(
-      'The network refused the transaction',
-    )
-  })
-
   it('shows a constant fee without asking the node', () => {
     expect(SolanaTransactions.estimateFee()).toBe('0.000005')
     expect(node.calls).toHaveLength(0)

@@ -1,4 +1,4 @@
-import type { Hex } from 'viem'
+import { decodeFunctionResult, encodeFunctionData, erc20Abi, type Hex } from 'viem'
 import { json, type Reply, type StandInRequest } from '../front/reply'
 import { findEvmChain } from './chains'
 import type { EvmNetwork, EvmNode } from './nodes'
@@ -27,6 +27,38 @@ export interface ExplorerTx {
   functionName: string
 }
 
+/** One ERC-20 "Transfer" as the explorers' "tokentx" action lists it (every value is text). */
+export interface ExplorerTokenTx {
+  blockNumber: string
+  timeStamp: string
+  hash: string
+  nonce: string
+  blockHash: string
+  from: string
+  contractAddress: string
+  to: string
+  value: string
+  tokenName: string
+  tokenSymbol: string
+  tokenDecimal: string
+  transactionIndex: string
+  gas: string
+  gasPrice: string
+  gasUsed: string
+  cumulativeGasUsed: string
+  input: string
+  confirmations: string
+}
+
+/** keccak256("Transfer(address,address,uint256)"). */
+const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef'
+
+interface RpcLog {
+  address: Hex
+  topics: Hex[]
+  data: Hex
+}
+
 interface RpcBlock {
   number: Hex
   hash: Hex
@@ -49,7 +81,17 @@ interface RpcReceipt {
   gasUsed: Hex
   cumulativeGasUsed: Hex
   contractAddress: Hex | null
+  effectiveGasPrice?: Hex
+  logs: RpcLog[]
 }
+
+interface TokenMeta {
+  name: string
+  symbol: string
+  decimals: string
+}
+
+const topicAddress = (topic: Hex) => `0x${topic.slice(-40)}`.toLowerCase()
 
 const dec = (hex: Hex | null | undefined) => (hex ? BigInt(hex).toString() : '0')
 
@@ -60,12 +102,41 @@ const dec = (hex: Hex | null | undefined) => (hex ? BigInt(hex).toString() : '0'
 class ChainIndex {
   private indexed = -1
   private byAddress = new Map<string, ExplorerTx[]>()
+  private tokenByAddress = new Map<string, ExplorerTokenTx[]>()
+  private tokens = new Map<string, TokenMeta>()
 
   constructor(private readonly node: EvmNode) {}
 
   reset(): void {
     this.indexed = -1
     this.byAddress.clear()
+    this.tokenByAddress.clear()
+    this.tokens.clear()
+  }
+
+  /** Name, symbol and decimals as the contract itself answers them, as an explorer reads them once. */
+  private async tokenMeta(contract: Hex): Promise<TokenMeta> {
+    const known = this.tokens.get(contract.toLowerCase())
+    if (known) return known
+    const read = async (functionName: 'name' | 'symbol' | 'decimals') => {
+      try {
+        const data = await this.node.request<Hex>('eth_call', [{ to: contract, data: encodeFunctionData({ abi: erc20Abi, functionName }) }, 'latest'])
+        return String(decodeFunctionResult({ abi: erc20Abi, functionName, data }))
+      } catch {
+        return ''
+      }
+    }
+    const meta = { name: await read('name'), symbol: await read('symbol'), decimals: await read('decimals') }
+    this.tokens.set(contract.toLowerCase(), meta)
+    return meta
+  }
+
+  private add<T>(map: Map<string, T[]>, addresses: string[], record: T): void {
+    for (const address of new Set(addresses.filter(Boolean))) {
+      const list = map.get(address) ?? []
+      list.push(record)
+      map.set(address, list)
+    }
   }
 
   private queue: Promise<number> = Promise.resolve(-1)
@@ -106,10 +177,33 @@ class ChainIndex {
           methodId: tx.input.length >= 10 ? tx.input.slice(0, 10) : '0x',
           functionName: '',
         }
-        for (const address of new Set([record.from, record.to].filter(Boolean))) {
-          const list = this.byAddress.get(address) ?? []
-          list.push(record)
-          this.byAddress.set(address, list)
+        this.add(this.byAddress, [record.from, record.to], record)
+        // ERC-20 transfers have the two addresses as topics; ERC-721 puts the token id there too.
+        for (const log of receipt.logs) {
+          if (log.topics.length !== 3 || log.topics[0] !== TRANSFER_TOPIC) continue
+          const meta = await this.tokenMeta(log.address)
+          const transfer: ExplorerTokenTx = {
+            blockNumber: record.blockNumber,
+            timeStamp: record.timeStamp,
+            hash: record.hash,
+            nonce: record.nonce,
+            blockHash: record.blockHash,
+            from: topicAddress(log.topics[1]),
+            contractAddress: log.address.toLowerCase(),
+            to: topicAddress(log.topics[2]),
+            value: dec(log.data === '0x' ? '0x0' : log.data),
+            tokenName: meta.name,
+            tokenSymbol: meta.symbol,
+            tokenDecimal: meta.decimals,
+            transactionIndex: record.transactionIndex,
+            gas: record.gas,
+            gasPrice: dec(receipt.effectiveGasPrice ?? tx.gasPrice),
+            gasUsed: record.gasUsed,
+            cumulativeGasUsed: record.cumulativeGasUsed,
+            input: 'deprecated',
+            confirmations: '0',
+          }
+          this.add(this.tokenByAddress, [transfer.from, transfer.to], transfer)
         }
       }
       this.indexed = number
@@ -119,6 +213,17 @@ class ChainIndex {
 
   list(address: string): ExplorerTx[] {
     return this.byAddress.get(address.toLowerCase()) ?? []
+  }
+
+  tokenList(address: string): ExplorerTokenTx[] {
+    return this.tokenByAddress.get(address.toLowerCase()) ?? []
+  }
+
+  /** Every transfer indexed, oldest first (a query by contract alone). */
+  allTokenTransfers(): ExplorerTokenTx[] {
+    const all = new Set<ExplorerTokenTx>()
+    for (const list of this.tokenByAddress.values()) list.forEach((tx) => all.add(tx))
+    return [...all].sort((a, b) => Number(a.blockNumber) - Number(b.blockNumber) || Number(a.transactionIndex) - Number(b.transactionIndex))
   }
 }
 
@@ -136,7 +241,13 @@ export interface Explorer {
   reset(): void
 }
 
-/** The multi-chain explorer API: /v2/network/mainnet/evm/{chainId}/etherscan/api?module=account&... */
+const ADDRESS = /^0x[0-9a-fA-F]{40}$/
+
+/**
+ * The multi-chain explorer API: /v2/network/mainnet/evm/{chainId}/etherscan/api?module=account&...
+ * with the actions "balance", "txlist" and "tokentx" (ERC-20 transfers of an address, optionally of
+ * one "contractaddress"; at least one of the two is required, as on the real explorers).
+ */
 export function createExplorer(network: EvmNetwork): Explorer {
   const indexes = new Map(network.nodes.map((node) => [node.chain.chainId, new ChainIndex(node)]))
 
@@ -159,9 +270,13 @@ export function createExplorer(network: EvmNetwork): Explorer {
       const query = request.query
       if (query.get('module') !== 'account') return notOk('Error! Missing Or invalid Module name')
       const action = query.get('action')
-      if (action !== 'txlist' && action !== 'balance') return notOk('Error! Missing Or invalid Action name')
+      if (action !== 'txlist' && action !== 'balance' && action !== 'tokentx') return notOk('Error! Missing Or invalid Action name')
       const address = query.get('address') ?? ''
-      if (!/^0x[0-9a-fA-F]{40}$/.test(address)) return notOk('Error! Invalid address format')
+      const contract = query.get('contractaddress')
+      if (action === 'tokentx') {
+        if (!address && !contract) return notOk('Error! Missing address or contractaddress')
+        if ((address && !ADDRESS.test(address)) || (contract && !ADDRESS.test(contract))) return notOk('Error! Invalid address format')
+      } else if (!ADDRESS.test(address)) return notOk('Error! Invalid address format')
       const latest = await index.catchUp()
       if (action === 'balance') {
         const node = network.nodes.find((entry) => entry.chain.chainId === Number(match[1]))!
@@ -175,7 +290,14 @@ export function createExplorer(network: EvmNetwork): Explorer {
       if (startBlock === null || endBlock === null || page === null || offset === null || page < 1 || (sort !== 'asc' && sort !== 'desc')) {
         return notOk('Error! Invalid parameter')
       }
-      let list = index.list(address).filter((tx) => Number(tx.blockNumber) >= startBlock && Number(tx.blockNumber) <= endBlock)
+      let list: Array<ExplorerTx | ExplorerTokenTx>
+      if (action === 'tokentx') {
+        const own = address ? index.tokenList(address) : index.allTokenTransfers()
+        list = contract ? own.filter((tx) => tx.contractAddress === contract.toLowerCase()) : own
+      } else {
+        list = index.list(address)
+      }
+      list = list.filter((tx) => Number(tx.blockNumber) >= startBlock && Number(tx.blockNumber) <= endBlock)
       if (sort === 'desc') list = [...list].reverse()
       if (offset > 0) list = list.slice((page - 1) * offset, page * offset)
       const result = list.map((tx) => ({ ...tx, confirmations: String(latest - Number(tx.blockNumber) + 1) }))

@@ -1,5 +1,7 @@
 import { platform } from '../platform'
-import type { ActivityRecord } from './types'
+import type { ActivityRecord, ActivityStatus } from './types'
+
+const STATUSES: readonly ActivityStatus[] = ['confirmed', 'pending', 'failed', 'dropped', 'replaced']
 
 export const ACTIVITY_STORE_LIMIT = 50
 
@@ -20,7 +22,10 @@ function isRecord(value: unknown): value is ActivityRecord {
     typeof record.symbol === 'string' &&
     typeof record.timestamp === 'number' &&
     typeof record.explorerUrl === 'string' &&
-    (record.status === 'confirmed' || record.status === 'pending')
+    STATUSES.includes(record.status as ActivityStatus) &&
+    (record.fee === undefined || typeof record.fee === 'string') &&
+    (record.assetId === undefined || typeof record.assetId === 'string') &&
+    (record.nonce === undefined || Number.isSafeInteger(record.nonce))
   )
 }
 

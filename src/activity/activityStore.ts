@@ -2,7 +2,9 @@ import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { readStoredActivity, writeStoredActivity } from './activityStorage'
 import { fetchChainActivity } from './fetchChainActivity'
+import { platform } from '../platform'
 import { combineChainActivity, mergeActivity } from './mergeActivity'
+import { resolvePending } from './resolvePending'
 import type { ActivityRecord, SentTransfer } from './types'
 
 function failureText(failure: unknown): string | undefined {
@@ -43,7 +45,12 @@ export const useActivityStore = defineStore('activity', () => {
     try {
       const lists = await Promise.all(chains.map((chain) => fetchChainActivity(chain, addresses[chain])))
       // The stored list is read after the sources answered, so a transfer recorded meanwhile stays.
-      next = mergeActivity(combineChainActivity(lists), readStoredActivity(walletId))
+      const merged = mergeActivity(combineChainActivity(lists), readStoredActivity(walletId))
+      // What no list settled (a token send before the explorer lists it, a reverted or dropped one)
+      // the chains answer themselves.
+      next = await resolvePending(merged, addresses, chains, platform().clock.now())
+      // A transfer recorded while the chains were asked must not be lost by this write.
+      next = mergeActivity(next, readStoredActivity(walletId))
     } catch (caught) {
       failure = caught
       next = readStoredActivity(walletId)
@@ -72,9 +79,10 @@ export const useActivityStore = defineStore('activity', () => {
       counterparty: request.to,
       amount: request.amount,
       symbol: request.symbol,
-      timestamp: Date.now(),
+      timestamp: platform().clock.now(),
       explorerUrl: request.explorerUrl,
       status: 'pending',
+      ...(request.assetId ? { assetId: request.assetId } : {}),
     }
     if (shownWalletId === request.walletId) records.value = mergeActivity(records.value, [record])
     try {

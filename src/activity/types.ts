@@ -1,5 +1,5 @@
 // The record the chain drivers read histories into; the activity store keeps lists of them.
-export type { ActivityDirection, ActivityStatus, ActivityRecord } from '../chains'
+export type { ActivityDirection, ActivityStatus, ActivityRecord, PendingCheck } from '../chains'
 
 /** What the send and swap flows report right after a broadcast. */
 export interface SentTransfer {
@@ -11,4 +11,6 @@ export interface SentTransfer {
   amount: string
   symbol: string
   explorerUrl: string
+  /** A token transfer: the token's asset id. */
+  assetId?: string
 }

@@ -38,6 +38,36 @@ function record(overrides: Partial<ActivityRecord> = {}): ActivityRecord {
 const text = (wrapper: ReturnType<typeof mount>, id: string) => wrapper.find(`[data-testid="${id}"]`).text()
 
 describe('ActivityRow', () => {
+  it.each<[string, Partial<ActivityRecord>, string | null, boolean]>([
+    ['pending', { status: 'pending' }, 'Pending', false],
+    ['failed', { status: 'failed' }, 'Failed', true],
+    ['dropped', { status: 'dropped' }, 'Dropped', true],
+    ['replaced', { status: 'replaced' }, 'Replaced', true],
+    ['confirmed', {}, null, false],
+  ])('marks a %s send and strikes out what did not move', (_case, fields, tag, struck) => {
+    const wrapper = mount(ActivityRow, { props: { record: record(fields) } })
+    const found = wrapper.find('.activity-status')
+    expect(found.exists() ? found.text() : null).toBe(tag)
+    expect(wrapper.find('[data-testid="activity-amount"]').classes('is-void')).toBe(struck)
+  })
+
+  it.each<[string, Partial<ActivityRecord>, string, string | null]>([
+    ['an EVM send with its fee in the coin', { fee: '0.000042' }, '-0.25 ETH', 'Fee 0.000042 ETH'],
+    ['a Bitcoin send, the fee apart from the amount', { chainId: 'bitcoin', symbol: 'BTC', amount: '0.00059', fee: '0.00001' }, '-0.00059 BTC', 'Fee 0.00001 BTC'],
+    [
+      'a token send in its own decimals with the fee in the chain coin',
+      { chainId: 'bsc', symbol: 'USDT', amount: '12.000000000000000001', assetId: 'bsc:0x55d398326f99059ff775485246999027b3197955', fee: '0.0001' },
+      '-12.000000000000000001 USDT',
+      'Fee 0.0001 BNB',
+    ],
+    ['a receive without a fee', { direction: 'receive' }, '+0.25 ETH', null],
+  ])('shows %s', (_case, fields, amount, fee) => {
+    const wrapper = mount(ActivityRow, { props: { record: record(fields) } })
+    expect(text(wrapper, 'activity-amount')).toBe(amount)
+    const found = wrapper.find('[data-testid="activity-fee"]')
+    expect(found.exists() ? found.text() : null).toBe(fee)
+  })
+
   it('shows a send with its counterparty, a red minus amount and the up arrow', () => {
     const wrapper = mount(ActivityRow, { props: { record: record() } })
     expect(text(wrapper, 'activity-title')).toBe('Sent')

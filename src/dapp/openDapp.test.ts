@@ -49,10 +49,22 @@ describe('openNormalizedUrl', () => {
 
 describe('openExternalUrl', () => {
   it.each([
+    ['https://etherscan.io/tx/0xab', 'https://etherscan.io/tx/0xab'],
+    ['  mempool.space/tx/ab ', 'https://mempool.space/tx/ab'],
+  ])('opens %j in the system browser where there is no in-app browser, and no screen', async (text, opened) => {
+    await openExternalUrl(text)
+    expect(memory.records.opened).toEqual([opened])
+    expect(memory.records.navigation).toEqual([])
+    expect(memory.records.toasts).toEqual([])
+  })
+
+  it.each([
     ['https://etherscan.io/tx/0xab', { id: undefined, url: 'https://etherscan.io/tx/0xab' }, { source: 'custom' }],
     ['  mempool.space/tx/ab ', { id: 'mempool', url: 'https://mempool.space/tx/ab' }, { id: 'mempool' }],
-  ])('opens %j in the in-app browser', async (text, stored, query) => {
+  ])('opens %j in the in-app browser where the host has a web view', async (text, stored, query) => {
+    setPlatform(Object.assign(memory, { webview: {} }))
     await openExternalUrl(text)
+    expect(memory.records.opened).toEqual([])
     expect(pending()).toEqual(stored)
     expect(top()).toMatchObject({ route: 'pages/discover/browser/index', query })
     expect(memory.records.toasts).toEqual([])
@@ -67,6 +79,7 @@ describe('openExternalUrl', () => {
     await openExternalUrl(text)
     expect(memory.records.toasts).toEqual([{ title: reason, icon: 'none' }])
     expect(memory.records.navigation).toEqual([])
+    expect(memory.records.opened).toEqual([])
     expect(pending()).toEqual({ id: undefined, url: 'https://stale.example/' })
   })
 })

@@ -25,9 +25,24 @@ export async function openNormalizedUrl(address: string): Promise<void> {
   return navigation.push(`${DAPP_BROWSER_ROUTE}?source=custom`)
 }
 
-/** Shows a link (an explorer page, say) in the in-app browser, or a toast with the reason it is refused. */
+/**
+ * The in-app browser shows other sites in a web view laid over the app; a host without one (the
+ * plain browser build) has no such screen, and a link must never open a screen that is not there.
+ */
+function hasInAppBrowser(): boolean {
+  return (platform() as { webview?: unknown }).webview !== undefined
+}
+
+/**
+ * Shows a link (an explorer page, say) in the in-app browser, or in the system browser where the app
+ * has none; a link the URL policy refuses gets a toast with the reason instead.
+ */
 export async function openExternalUrl(text: string): Promise<void> {
   const result = evaluateUrl(text)
-  if (result.ok) return openNormalizedUrl(result.normalizedUrl)
-  platform().ui.showToast({ title: result.error || URL_POLICY_MESSAGES.invalid, icon: 'none' })
+  if (!result.ok) {
+    platform().ui.showToast({ title: result.error || URL_POLICY_MESSAGES.invalid, icon: 'none' })
+    return
+  }
+  if (hasInAppBrowser()) return openNormalizedUrl(result.normalizedUrl)
+  platform().ui.openInSystemBrowser(result.normalizedUrl)
 }

@@ -5,7 +5,8 @@ import * as ecc from 'tiny-secp256k1'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Devnet, FaultSpec } from '../../devnet'
 import { sharedDevnet } from '../support/sharedDevnet'
-import { fetchChainActivity, type ActivityRecord } from '../../src/activity'
+import { createPinia, setActivePinia } from 'pinia'
+import { fetchChainActivity, useActivityStore, type ActivityRecord } from '../../src/activity'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
 
@@ -59,15 +60,16 @@ beforeEach(() => {
 })
 
 describe('Bitcoin activity on the devnet', () => {
-  it('shows the receive and a pending send of spent minus change (fee included), confirmed once mined', async () => {
+  it('shows the receive and a pending send of what went out with the fee apart, confirmed once mined', async () => {
     const records = await fetchChainActivity('bitcoin', WALLET)
     expect(view(records)).toEqual({
-      [spend]: ['send', '0.0006', SHOP, 'pending'],
+      [spend]: ['send', '0.00059', SHOP, 'pending'],
       [funding]: ['receive', '0.001', expect.stringMatching(/^bc1/), 'confirmed'],
     })
     const send = records.find((record) => record.txHash === spend)!
     expect(send).toMatchObject({
       id: `bitcoin:${spend}`,
+      fee: '0.00001',
       symbol: 'BTC',
       chainId: 'bitcoin',
       explorerUrl: `https://mempool.space/tx/${spend}`,
@@ -111,5 +113,32 @@ describe('Bitcoin activity on the devnet', () => {
     const before = devnet.requests().length
     await expect(fetchChainActivity(chain, address)).resolves.toEqual([])
     expect(devnet.requests().length).toBe(before)
+  })
+
+  it('settles a recorded send by Esplora: mined is done with its fee, unknown for long is dropped', async () => {
+    let now = Date.now()
+    setPlatform(createMemoryPlatform({ hosts: devnet.hosts, clock: { now: () => now, sleep: async () => undefined } }))
+    setActivePinia(createPinia())
+    await devnet.mine({ chain: 'bitcoin' })
+    const store = useActivityStore()
+    const gone = 'f'.repeat(64)
+    for (const txid of [spend, gone]) {
+      store.recordSent({
+        walletId: 'd'.repeat(32),
+        chainId: 'bitcoin',
+        txHash: txid,
+        from: WALLET,
+        to: SHOP,
+        amount: '0.00059',
+        symbol: 'BTC',
+        explorerUrl: `https://mempool.space/tx/${txid}`,
+      })
+    }
+    await store.refresh('d'.repeat(32), {}, ['bitcoin'])
+    expect(store.records.find((record) => record.txHash === spend)).toMatchObject({ status: 'confirmed', fee: '0.00001' })
+    expect(store.records.find((record) => record.txHash === gone)?.status).toBe('pending')
+    now += 11 * 60 * 1000
+    await store.refresh('d'.repeat(32), {}, ['bitcoin'])
+    expect(store.records.find((record) => record.txHash === gone)?.status).toBe('dropped')
   })
 })

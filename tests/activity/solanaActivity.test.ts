@@ -2,7 +2,8 @@ import { Keypair, SystemProgram, Transaction, type PublicKey } from '@solana/web
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Devnet } from '../../devnet'
 import { sharedDevnet } from '../support/sharedDevnet'
-import { fetchChainActivity } from '../../src/activity'
+import { createPinia, setActivePinia } from 'pinia'
+import { fetchChainActivity, useActivityStore } from '../../src/activity'
 import { setPlatform } from '../../src/platform'
 import { createInstantClock, createMemoryPlatform } from '../../src/platform/memory'
 import { rpc } from './support'
@@ -33,7 +34,7 @@ beforeEach(() => {
 })
 
 describe('Solana activity on the devnet', () => {
-  it('lists receives and sends by balance change, without the fee, and leaves out fee-only transactions', async () => {
+  it('lists receives and sends by balance change, the fee apart and the other side named, and leaves out fee-only transactions', async () => {
     const { txHash: funding } = await devnet.fund({ chain: 'solana', address: wallet.publicKey.toBase58(), amount: '3' })
     const sent = await sendFromWallet(other, 1_000_000_000)
     const feeOnly = await sendFromWallet(other, 0)
@@ -50,11 +51,43 @@ describe('Solana activity on the devnet', () => {
       id: `solana:${sent}`,
       chainId: 'solana',
       symbol: 'SOL',
-      counterparty: '',
+      counterparty: other.toBase58(),
+      fee: '0.000005',
       status: 'confirmed',
       explorerUrl: `https://solscan.io/tx/${sent}`,
     })
     expect(records[0].timestamp % 1000).toBe(0)
+    expect(records[1].counterparty).toMatch(/^[1-9A-HJ-NP-Za-km-z]{32,44}$/)
+    expect(records[1].fee).toBeUndefined()
+  })
+
+  it('settles a recorded send by its signature status, and drops one the node never saw once its blockhash is long gone', async () => {
+    let now = Date.now()
+    setPlatform(createMemoryPlatform({ hosts: devnet.hosts, clock: { now: () => now, sleep: async () => undefined } }))
+    setActivePinia(createPinia())
+    await devnet.fund({ chain: 'solana', address: wallet.publicKey.toBase58(), amount: '1' })
+    const sent = await sendFromWallet(other, 1000)
+    const store = useActivityStore()
+    const record = (signature: string) => ({
+      walletId: 'c'.repeat(32),
+      chainId: 'solana',
+      txHash: signature,
+      from: wallet.publicKey.toBase58(),
+      to: other.toBase58(),
+      amount: '0.000001',
+      symbol: 'SOL',
+      explorerUrl: `https://solscan.io/tx/${signature}`,
+    })
+    const unseen = '5'.repeat(88)
+    store.recordSent(record(sent))
+    store.recordSent(record(unseen))
+    // Only the status is asked: the chains in view are given no history address.
+    await store.refresh('c'.repeat(32), {}, ['solana'])
+    expect(store.records.find((entry) => entry.txHash === sent)).toMatchObject({ status: 'confirmed', fee: '0.000005' })
+    expect(store.records.find((entry) => entry.txHash === unseen)?.status).toBe('pending')
+    now += 11 * 60 * 1000
+    await store.refresh('c'.repeat(32), {}, ['solana'])
+    expect(store.records.find((entry) => entry.txHash === unseen)?.status).toBe('dropped')
   })
 
   it.each([

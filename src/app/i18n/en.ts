@@ -926,6 +926,12 @@ export const en = {
       title: 'High Network Fee',
       description: 'The network fee is {percent}% of the amount you send.',
     },
+  // History entries: outcomes besides pending, and the fee a send paid.
+  activityView: {
+    statusFailed: 'Failed',
+    statusDropped: 'Dropped',
+    statusReplaced: 'Replaced',
+    fee: 'Fee {amount}',
   },
   safeSend: {
     link: {

@@ -906,6 +906,11 @@ export const ja: CatalogueWithoutAiSettings = {
       title: 'ネットワーク手数料が高額です',
       description: 'ネットワーク手数料は送金額の {percent}% です。',
     },
+  activityView: {
+    statusFailed: '失敗',
+    statusDropped: '破棄済み',
+    statusReplaced: '置き換え済み',
+    fee: '手数料 {amount}',
   },
   safeSend: {
     link: {

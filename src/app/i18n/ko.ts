@@ -899,6 +899,11 @@ export const ko: CatalogueWithoutAiSettings = {
       title: '높은 네트워크 수수료',
       description: '네트워크 수수료가 보내는 금액의 {percent}%입니다.',
     },
+  activityView: {
+    statusFailed: '실패',
+    statusDropped: '취소됨',
+    statusReplaced: '대체됨',
+    fee: '수수료 {amount}',
   },
   safeSend: {
     link: {

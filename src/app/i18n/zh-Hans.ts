@@ -912,6 +912,11 @@ export const zhHans: Catalogue = {
       title: '网络手续费过高',
       description: '网络手续费为发送金额的 {percent}%。',
     },
+  activityView: {
+    statusFailed: '失败',
+    statusDropped: '已丢弃',
+    statusReplaced: '已替换',
+    fee: '手续费 {amount}',
   },
   safeSend: {
     link: {

@@ -893,6 +893,11 @@ export const zhHant: CatalogueWithoutAiSettings = {
       title: '網路手續費過高',
       description: '網路手續費為傳送金額的 {percent}%。',
     },
+  activityView: {
+    statusFailed: '失敗',
+    statusDropped: '已丟棄',
+    statusReplaced: '已取代',
+    fee: '手續費 {amount}',
   },
   safeSend: {
     link: {

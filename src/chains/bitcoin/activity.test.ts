@@ -12,7 +12,7 @@ const tx = (inputs: Array<[string, number]>, outputs: Array<[string, number]>): 
 describe('bitcoinMovement', () => {
   it.each<[string, BitcoinTxView, ReturnType<typeof bitcoinMovement>]>([
     [
-      'spend 100000 with 40000 change: a send of 60000, fee included',
+      'spend 100000 with 40000 change: a send of the 59000 that went out, and the 1000 fee apart',
       tx(
         [[ME, 100000]],
         [
@@ -20,7 +20,26 @@ describe('bitcoinMovement', () => {
           [ME, 40000],
         ],
       ),
-      { direction: 'send', sats: 60000, counterparty: 'bc1qshop' },
+      { direction: 'send', sats: 59000, counterparty: 'bc1qshop', feeSats: 1000 },
+    ],
+    [
+      'the fee the API states wins over the one worked out from the values',
+      { ...tx([[ME, 100000]], [['bc1qshop', 59000]]), fee: 700 },
+      { direction: 'send', sats: 99300, counterparty: 'bc1qshop', feeSats: 700 },
+    ],
+    [
+      'another party paid in too: its share of the fee is unknown, so the amount includes it',
+      tx(
+        [
+          [ME, 50000],
+          ['bc1qpartner', 50000],
+        ],
+        [
+          ['bc1qshop', 99000],
+          [ME, 0],
+        ],
+      ),
+      { direction: 'send', sats: 50000, counterparty: 'bc1qshop' },
     ],
     [
       'a plain receive',
@@ -42,7 +61,7 @@ describe('bitcoinMovement', () => {
         ],
         [['bc1qshop', 49000]],
       ),
-      { direction: 'send', sats: 50000, counterparty: 'bc1qshop' },
+      { direction: 'send', sats: 49000, counterparty: 'bc1qshop', feeSats: 1000 },
     ],
     [
       'two own outputs add up',
@@ -55,7 +74,7 @@ describe('bitcoinMovement', () => {
       ),
       { direction: 'receive', sats: 7000, counterparty: 'bc1qpayer' },
     ],
-    ['a send to self is its fee', tx([[ME, 10000]], [[ME, 9000]]), { direction: 'send', sats: 1000, counterparty: '' }],
+    ['a send to self moves nothing but its fee, which is its amount', tx([[ME, 10000]], [[ME, 9000]]), { direction: 'send', sats: 1000, counterparty: '' }],
     [
       'a send whose only other output has no address',
       tx(

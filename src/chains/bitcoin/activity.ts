@@ -1,5 +1,14 @@
 import { appConfig } from '../../app'
-import { ACTIVITY_TX_LIMIT, historyGetJson, txExplorerUrl, type ActivityRecord } from '../driver'
+import { RequestGateway } from '../../net'
+import {
+  ACTIVITY_TX_LIMIT,
+  ActivityError,
+  DROPPED_AFTER_MS,
+  historyGetJson,
+  txExplorerUrl,
+  type ActivityRecord,
+  type PendingCheck,
+} from '../driver'
 import { formatSats } from './amounts'
 import { FALLBACK_DATA_API } from './bases'
 
@@ -11,23 +20,37 @@ export interface BitcoinTxView {
   blockTime?: number
   inputs: Array<{ address: string; value: number }>
   outputs: Array<{ address: string; value: number }>
+  /** Satoshis, as the API states it; absent when it does not. */
+  fee?: number
 }
 
 export interface BitcoinMovement {
   direction: 'send' | 'receive'
+  /** What reached the other side (a send) or the wallet (a receive); the fee is apart. */
   sats: number
   counterparty: string
+  /** The fee, on a send whose inputs are all the wallet's (then the wallet alone paid it). */
+  feeSats?: number
 }
+
+const total = (list: Array<{ value: number }>) => list.reduce((sum, entry) => sum + entry.value, 0)
 
 /**
  * The wallet's net movement in one transaction. What left the wallet's own inputs minus what came
- * back to its outputs is a send, fee included; otherwise whatever reached its outputs is a receive.
+ * back to its outputs is a send; otherwise whatever reached its outputs is a receive. A send is
+ * shown as EVM and Solana sends are: the amount that went out, and the fee beside it. Only when
+ * someone else also paid in is the share of the fee unknown; the amount then includes it.
  */
 export function bitcoinMovement(tx: BitcoinTxView, address: string): BitcoinMovement | undefined {
-  const spent = tx.inputs.filter((input) => input.address === address).reduce((sum, input) => sum + input.value, 0)
-  const received = tx.outputs.filter((output) => output.address === address).reduce((sum, output) => sum + output.value, 0)
+  const spent = total(tx.inputs.filter((input) => input.address === address))
+  const received = total(tx.outputs.filter((output) => output.address === address))
   if (spent > received) {
     const counterparty = tx.outputs.find((output) => output.address && output.address !== address)?.address ?? ''
+    const soleSpender = tx.inputs.length > 0 && tx.inputs.every((input) => input.address === address)
+    const fee = tx.fee ?? total(tx.inputs) - total(tx.outputs)
+    if (soleSpender && fee >= 0 && fee < spent - received) {
+      return { direction: 'send', sats: spent - received - fee, counterparty, feeSats: fee }
+    }
     return { direction: 'send', sats: spent - received, counterparty }
   }
   if (received > 0) {
@@ -61,6 +84,7 @@ export function parseEsploraTxs(reply: unknown): BitcoinTxView[] {
         address: text(asRecord(output).scriptpubkey_address),
         value: sats(asRecord(output).value),
       })),
+      ...(typeof tx.fee === 'number' ? { fee: tx.fee } : {}),
     }
   })
 }
@@ -80,12 +104,15 @@ export function parseRawAddress(reply: unknown): BitcoinTxView[] {
         return { address: text(prevOut.addr), value: sats(prevOut.value) }
       }),
       outputs: asList(tx.out).map((output) => ({ address: text(asRecord(output).addr), value: sats(asRecord(output).value) })),
+      ...(typeof tx.fee === 'number' ? { fee: tx.fee } : {}),
     }
   })
 }
 
+const esploraBase = () => appConfig.bitcoin.mempoolApi.trim().replace(/\/+$/, '')
+
 async function readHistory(address: string, limit: number): Promise<BitcoinTxView[]> {
-  const base = appConfig.bitcoin.mempoolApi.trim().replace(/\/+$/, '')
+  const base = esploraBase()
   const path = encodeURIComponent(address)
   try {
     return parseEsploraTxs(await historyGetJson(`${base}/address/${path}/txs`, 'bitcoin'))
@@ -114,7 +141,26 @@ export async function fetchBitcoinActivity(chain: string, address: string, limit
       timestamp: (tx.blockTime ?? Math.floor(Date.now() / 1000)) * 1000,
       explorerUrl: txExplorerUrl(chain, tx.txid),
       status: tx.confirmed ? 'confirmed' : 'pending',
+      ...(movement.feeSats !== undefined ? { fee: formatSats(movement.feeSats) } : {}),
     })
   }
   return records
+}
+
+/**
+ * Esplora's view of one transaction: in a block is done (Bitcoin has no reverted transactions); in
+ * the mempool is waiting; unknown (404) for long enough, it was dropped or displaced by a
+ * conflicting spend. Any other failure leaves the question open.
+ */
+export async function checkBitcoinPending(record: ActivityRecord, now: number): Promise<PendingCheck> {
+  const response = await RequestGateway.request({
+    url: `${esploraBase()}/tx/${encodeURIComponent(record.txHash)}`,
+    method: 'GET',
+    purpose: 'bitcoin',
+  })
+  if (response.statusCode === 404) return { status: now - record.timestamp > DROPPED_AFTER_MS ? 'dropped' : 'pending' }
+  if (response.statusCode >= 400) throw new ActivityError(`HTTP ${response.statusCode}`)
+  const tx = asRecord(response.data)
+  if (asRecord(tx.status).confirmed !== true) return { status: 'pending' }
+  return { status: 'confirmed', ...(typeof tx.fee === 'number' ? { fee: formatSats(tx.fee) } : {}) }
 }

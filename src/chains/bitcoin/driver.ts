@@ -1,5 +1,5 @@
 import type { ChainDriver, PreparedBitcoinTransaction, PreparedTransaction } from '../driver'
-import { fetchBitcoinActivity } from './activity'
+import { checkBitcoinPending, fetchBitcoinActivity } from './activity'
 import { BitcoinChainAdapter, VantiroChainAdapter } from './adapter'
 import { bitcoinAddressRules } from './address'
 import { formatSats } from './amounts'
@@ -40,6 +40,7 @@ export const bitcoinDriver: ChainDriver = {
   createAdapter: (chain) =>
     chain.assetProtocol ? new VantiroChainAdapter(providerRegistry, chain.id) : new BitcoinChainAdapter(providerRegistry, chain.id),
   fetchActivity: (chain, address) => fetchBitcoinActivity(chain.id, address),
+  checkPending: (_chain, record, _from, now) => checkBitcoinPending(record, now),
   feeModel: 'satRate',
   transfer: {
     defaultFeeBase: () => formatSats(estimateTxFeeSats(defaultFeeTiers.hour)),

@@ -6,6 +6,13 @@ import { ActivityError } from './errors'
 export const ACTIVITY_TX_LIMIT = 10
 
 /**
+ * A sent transaction that no node knows of this long after it was broadcast has left the network.
+ * Public nodes behind load balancers may not see a fresh transaction at once; ten minutes is far past
+ * that, and well past a Solana blockhash's life.
+ */
+export const DROPPED_AFTER_MS = 10 * 60 * 1000
+
+/**
  * GET of a history source. The Bitcoin REST bases and the Bitcoin data API are tagged "bitcoin" in
  * the allow-list, explorer APIs "activity"; the caller names which one it asks.
  */

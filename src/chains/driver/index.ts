@@ -7,6 +7,7 @@ export type {
   ActivityDirection,
   ActivityStatus,
   ActivityRecord,
+  PendingCheck,
   FeeTiers,
   ChainAdapter,
   BalanceReadOptions,
@@ -18,7 +19,7 @@ export type {
   ChainDriver,
 } from './types'
 export { ChainAdapterError, ActivityError } from './errors'
-export { historyGetJson, txExplorerUrl, ACTIVITY_TX_LIMIT } from './history'
+export { historyGetJson, txExplorerUrl, ACTIVITY_TX_LIMIT, DROPPED_AFTER_MS } from './history'
 export {
   PrepareProblem,
   StalePreparation,

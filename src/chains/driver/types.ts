@@ -34,9 +34,14 @@ export interface TransferResult {
 }
 
 export type ActivityDirection = 'send' | 'receive'
-export type ActivityStatus = 'confirmed' | 'pending'
+/**
+ * Where a transaction stands. "failed" was mined but reverted (its fee is still paid); "dropped" left
+ * the network without being mined; "replaced" lost its place to another transaction of the same
+ * sender and nonce.
+ */
+export type ActivityStatus = 'confirmed' | 'pending' | 'failed' | 'dropped' | 'replaced'
 
-/** One native-coin movement of the wallet, from a source or recorded when the app sent it. */
+/** One coin or token movement of the wallet, from a source or recorded when the app sent it. */
 export interface ActivityRecord {
   /** "{chainId}:{txHash}", unique within one wallet's list. */
   id: string
@@ -53,6 +58,23 @@ export interface ActivityRecord {
   timestamp: number
   explorerUrl: string
   status: ActivityStatus
+  /**
+   * What the wallet paid the network, in whole native coins, apart from `amount`; absent when the
+   * wallet did not pay it (a receive) or it is not known yet.
+   */
+  fee?: string
+  /** The asset moved, when it is a token ("{chain}:{contract}"); absent for the native coin. */
+  assetId?: string
+  /** EVM: the nonce of a sent transaction, once seen; tells a replaced transaction from a dropped one. */
+  nonce?: number
+}
+
+/** What the chain says of a transaction the wallet sent and still lists as pending. */
+export interface PendingCheck {
+  status: ActivityStatus
+  /** The fee paid, once the transaction was mined (also when it failed). */
+  fee?: string
+  nonce?: number
 }
 
 /** Fee rates in sat/vB for the four speeds the send screen offers. */
@@ -150,8 +172,13 @@ export interface ChainDriver {
    * JSON-RPC batch). Never rejects. Families without it are read through their adapter.
    */
   readBalances?(chain: ChainDescriptor, address: string, tokens: readonly AssetInfo[], options: BalanceReadOptions): Promise<ChainReadout>
-  /** The address's recent native-coin movements from the family's history source. */
+  /** The address's recent coin (and known token) movements from the family's history source. */
   fetchActivity(chain: ChainDescriptor, address: string): Promise<ActivityRecord[]>
+  /**
+   * Asks the chain itself about a sent transaction still listed as pending: mined, reverted, still
+   * waiting, or gone. `from` is the wallet's address on the chain; `now` the current time in ms.
+   */
+  checkPending(chain: ChainDescriptor, record: ActivityRecord, from: string, now: number): Promise<PendingCheck>
   readonly feeModel: FeeModelKind
   readonly transfer: TransferHooks
 }

@@ -26,7 +26,17 @@ describe('parseEvmTxList', () => {
       { from: ME, to: '', value: '1' },
       { direction: 'send', counterparty: '', amount: '0.000000000000000001' },
     ],
-    ['a failed transaction', { isError: '1' }, undefined],
+    ['a failed incoming transfer moved nothing', { isError: '1' }, undefined],
+    [
+      'a send carries the fee it paid',
+      { from: ME, to: OTHER, gasUsed: '21000', gasPrice: '3000000000' },
+      { direction: 'send', amount: '1', fee: '0.000063' },
+    ],
+    [
+      'a reverted send is listed as failed, with its fee',
+      { from: ME, to: OTHER, isError: '1', gasUsed: '50000', gasPrice: '1000000000' },
+      { direction: 'send', status: 'failed', fee: '0.00005' },
+    ],
     ['isError missing', { isError: undefined }, undefined],
     ['a call without value', { value: '0' }, undefined],
     ['a missing value counts as 0', { value: undefined }, undefined],
@@ -45,6 +55,7 @@ describe('parseEvmTxList', () => {
       explorerUrl: 'https://basescan.org/tx/0xh',
       ...expected,
     })
+    if (!('fee' in expected)) expect(records[0].fee).toBeUndefined()
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import type { ChainDriver, PreparedEvmTransaction, PreparedTransaction } from '../driver'
 import { evmAddressRules } from './address'
 import { EvmChainAdapter } from './adapter'
-import { fetchEvmActivity } from './activity'
+import { checkEvmPending, fetchEvmActivity } from './activity'
 import { broadcastEvmTransaction } from './broadcast'
 import { erc20BalanceOf } from './erc20'
 import { EvmTransactionError } from './errors'
@@ -26,6 +26,7 @@ export const evmDriver: ChainDriver = {
     erc20BalanceOf({ chainId: token.chainId, contractAddress: token.contractAddress ?? '', owner, decimals: token.decimals }),
   readBalances: readEvmBalances,
   fetchActivity: (chain, address) => fetchEvmActivity(chain.id, address),
+  checkPending: (chain, record, from, now) => checkEvmPending(chain.id, record, from, now),
   feeModel: 'multiplier',
   transfer: {
     defaultFeeBase: () => DEFAULT_EVM_FEE_BASE,

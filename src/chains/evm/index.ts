@@ -36,6 +36,6 @@ export { broadcastEvmTransaction, LOOKUP_ATTEMPTS, LOOKUP_PAUSE_MS, type Broadca
 export { isEvmAddress, evmAddressRules } from './address'
 export { toChecksumAddress, hasBrokenChecksum } from './eip55'
 export { EvmChainAdapter } from './adapter'
-export { parseEvmTxList, fetchEvmActivity, EXPLORER_API_BASE } from './activity'
+export { parseEvmTxList, parseEvmTokenTxList, fetchEvmActivity, checkEvmPending, EXPLORER_API_BASE } from './activity'
 export { estimateEvmFee } from './transfer'
 export { evmDriver } from './driver'

@@ -3,33 +3,53 @@ import { solanaMovement } from './activity'
 
 const ME = 'WaLLet1111111111111111111111111111111111111'
 const OTHER = 'Other11111111111111111111111111111111111111'
-const parsed = (keys: unknown[], pre: number[], post: number[], fee = 5000, err: unknown = null) => ({
+const THIRD = 'Third11111111111111111111111111111111111111'
+const SYSTEM = '11111111111111111111111111111111'
+const parsed = (keys: unknown[], pre: number[], post: number[], fee = 5000, err: unknown = null, instructions?: unknown[]) => ({
   meta: { err, fee, preBalances: pre, postBalances: post },
-  transaction: { message: { accountKeys: keys } },
+  transaction: { message: { accountKeys: keys, ...(instructions ? { instructions } : {}) } },
+})
+const transfer = (source: string, destination: string, lamports: number) => ({
+  program: 'system',
+  programId: SYSTEM,
+  parsed: { type: 'transfer', info: { source, destination, lamports } },
 })
 
 describe('solanaMovement', () => {
   it.each<[string, unknown, ReturnType<typeof solanaMovement>]>([
     [
-      '1 SOL sent as fee payer: the fee is taken out',
+      '1 SOL sent as fee payer: the fee is taken out and reported apart',
       parsed([{ pubkey: ME }, { pubkey: OTHER }], [5_000_000_000, 0], [3_999_995_000, 1_000_000_000]),
-      { direction: 'send', lamports: 1_000_000_000n },
+      { direction: 'send', lamports: 1_000_000_000n, counterparty: OTHER, feeLamports: 5000n },
     ],
     ['only the fee paid: not listed', parsed([ME, OTHER], [10_000, 7], [5_000, 7]), undefined],
     [
-      'a receive at index 1 (plain text keys)',
+      'a receive at index 1 (plain text keys) names the payer',
       parsed([OTHER, ME], [9e9, 2], [7.999995e9, 1e9 + 2]),
-      { direction: 'receive', lamports: 1_000_000_000n },
+      { direction: 'receive', lamports: 1_000_000_000n, counterparty: OTHER },
     ],
     [
-      'a send not as fee payer keeps the whole change',
-      parsed([OTHER, ME], [1e9, 5e8], [1e9 - 5000, 2e8]),
-      { direction: 'send', lamports: 300_000_000n },
+      'a send not as fee payer keeps the whole change and pays no fee',
+      parsed([OTHER, ME, THIRD], [1e9, 5e8, 0], [1e9 - 5000, 2e8, 3e8]),
+      { direction: 'send', lamports: 300_000_000n, counterparty: THIRD },
+    ],
+    [
+      'the parsed transfer names the recipient, not the account that moved most',
+      parsed([ME, OTHER, THIRD], [3e9, 0, 0], [0.999995e9, 2e9 - 1e8, 1e8], 5000, null, [
+        transfer(ME, THIRD, 1e8),
+        transfer(ME, OTHER, 1.9e9),
+      ]),
+      { direction: 'send', lamports: 2_000_000_000n, counterparty: THIRD, feeLamports: 5000n },
+    ],
+    [
+      'a parsed transfer to the wallet names its source',
+      parsed([THIRD, OTHER, ME], [5e9, 1e9, 0], [3.999995e9, 1e9, 1e9], 5000, null, [transfer(THIRD, ME, 1e9)]),
+      { direction: 'receive', lamports: 1_000_000_000n, counterparty: THIRD },
     ],
     ['a fee larger than the change does not go below 0', parsed([ME], [10_000], [9_000], 5000), undefined],
     ['no change for the wallet', parsed([ME, OTHER], [1, 2], [1, 3]), undefined],
     ['the wallet is not in the transaction', parsed([OTHER], [1], [0]), undefined],
-    ['missing balances count as 0', parsed([OTHER, ME], [5], [4, 25]), { direction: 'receive', lamports: 25n }],
+    ['missing balances count as 0; nobody moved the other way', parsed([OTHER, ME], [5], [4, 25]), { direction: 'receive', lamports: 25n, counterparty: OTHER }],
     ['a failed transaction', parsed([ME, OTHER], [2e9, 0], [1e9, 1e9], 5000, { InstructionError: [0, 'Custom'] }), undefined],
     ['no meta', { transaction: { message: { accountKeys: [ME] } } }, undefined],
     ['no transaction', null, undefined],

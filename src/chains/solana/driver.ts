@@ -1,7 +1,7 @@
 import type { ChainDriver, PreparedSolanaTransaction, PreparedTransaction } from '../driver'
 import { solanaAddressRules } from './address'
 import { SolanaChainAdapter } from './adapter'
-import { fetchSolanaActivity } from './activity'
+import { checkSolanaPending, fetchSolanaActivity } from './activity'
 import { SolanaTransferError } from './errors'
 import { broadcastSolanaTransaction, prepareSolanaTransfer, recheckSolanaTransaction, signSolanaTransaction } from './prepare'
 import { SolanaTransactions, SOLANA_TRANSFER_FEE } from './solanaTransactions'
@@ -17,6 +17,7 @@ export const solanaDriver: ChainDriver = {
   addresses: solanaAddressRules,
   createAdapter: (chain) => new SolanaChainAdapter(chain.id),
   fetchActivity: (chain, address) => fetchSolanaActivity(chain.id, address),
+  checkPending: (chain, record, _from, now) => checkSolanaPending(chain.id, record, now),
   feeModel: 'multiplier',
   transfer: {
     defaultFeeBase: () => SOLANA_TRANSFER_FEE,

@@ -17,7 +17,8 @@ export { SessionVault } from './sessionVault'
 export { SealedSecrets } from './sealedSecrets'
 export { KeyManager } from './keyManager'
 export { AddressCodec, type AddressKind } from './addressCodec'
-export { parsePrivateKey, type PrivateKeyFamily } from './parsePrivateKey'
+export { parsePrivateKey, UNCOMPRESSED_WIF_MESSAGE, type PrivateKeyFamily } from './parsePrivateKey'
+export { phraseFromPastedText } from './mnemonic'
 export {
   BiometricUnlock,
   waitForPlatformReady,

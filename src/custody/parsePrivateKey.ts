@@ -63,7 +63,14 @@ function parseSolanaBase58(text: string): Uint8Array {
   }
 }
 
-/** WIF: version byte, 32-byte key, optional compression flag, Base58Check. */
+/**
+ * Old wallets export keys without the compression flag ("5..."): such a key controls the legacy
+ * address of its uncompressed public key, which this wallet neither derives nor spends from. Taken as
+ * it is, it would show a different address than the one holding the coins, so it is refused.
+ */
+export const UNCOMPRESSED_WIF_MESSAGE = 'Uncompressed WIF keys are not supported'
+
+/** WIF: version byte, 32-byte key, compression flag 0x01 (the form this wallet's addresses need), Base58Check. */
 function parseWif(text: string): Uint8Array | null {
   let bytes: Uint8Array
   try {
@@ -72,7 +79,8 @@ function parseWif(text: string): Uint8Array | null {
     return null
   }
   try {
-    if (bytes.length !== 33 && bytes.length !== 34) return null
+    if (bytes.length === 33) throw new PrivateKeyFormatError(UNCOMPRESSED_WIF_MESSAGE)
+    if (bytes.length !== 34 || bytes[33] !== 0x01) return null
     const key = bytes.slice(1, 33)
     if (secp256k1.utils.isValidSecretKey(key)) return key
     zeroFill(key)

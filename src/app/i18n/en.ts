@@ -975,6 +975,39 @@ export const en = {
     unavailable: 'Unavailable',
     totalIncomplete: 'Incomplete: some balances could not be read',
   },
+  // The active wallet's networks screen and the network list's own words.
+  networks: {
+    title: 'Networks',
+    manage: 'Manage networks',
+    hint: 'Choose the networks this wallet shows. Funds on a network you hide stay where they are; turn it on again to see them.',
+    selectedCount: '{count} selected',
+    recommended: 'Recommended',
+    all: 'All',
+    saved: 'Networks updated',
+    saveFailed: 'Could not save the networks',
+  },
+  // Terms and privacy notice: short, plain and true to what the app does.
+  legal: {
+    termsTitle: 'Terms of Service',
+    terms1:
+      'Quenvola is self-custodial software. Your recovery phrase and keys are created on this device and kept there, encrypted with your PIN. We never have them, so we cannot recover a lost phrase, reverse a transaction or freeze funds.',
+    terms2:
+      'You are responsible for keeping your recovery phrase safe and for checking every address, amount and network before you confirm. Transactions on public networks are final.',
+    terms3:
+      'Prices, fees and risk alerts are estimates from outside services; they can be late or wrong and are not financial advice.',
+    terms4: 'Networks, dapps and swap services are run by others. Using them is between you and them.',
+    terms5: 'The app is provided as it is, without warranty, as far as the law allows.',
+    privacyTitle: 'Privacy Policy',
+    privacy1:
+      'We collect nothing. There is no account, no analytics and no tracking. Your keys, recovery phrase and PIN never leave this device.',
+    privacy2:
+      'To show balances and send transactions, the app talks directly to public network nodes. They see your addresses, the transactions you send and your IP address.',
+    privacy3: 'The price and exchange-rate services learn which coins and which currency are asked for, not your addresses.',
+    privacy4: 'The block explorer service receives the addresses whose history is shown.',
+    privacy5:
+      'Only if you set up an AI provider or the cloud risk check: the transfer being reviewed (recipient, amount, network) and your chat messages go to that service. Keys and phrases never do.',
+    privacy6: 'Settings, the watch-list and your history are kept on this device only. Resetting the app deletes them.',
+  },
 }
 
 export type Catalogue = DeepStrings<typeof en>

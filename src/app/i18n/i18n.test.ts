@@ -182,9 +182,15 @@ describe('page title text', () => {
 })
 
 describe('route table', () => {
-  it('holds the 31 screens once each, every title key with an English text', () => {
-    expect(ROUTES).toHaveLength(31)
-    expect(new Set(ROUTES.map((item) => item.route)).size).toBe(31)
+  it('holds the 34 screens once each, every title key with an English text', () => {
+    // The 31 above, then the wallet's networks, the terms and the privacy notice.
+    expect(ROUTES).toHaveLength(34)
+    expect(new Set(ROUTES.map((item) => item.route)).size).toBe(34)
+    expect(ROUTES.slice(31).map((item) => item.route)).toEqual([
+      'pages/wallet/networks/index',
+      'pages/legal/terms/index',
+      'pages/legal/privacy/index',
+    ])
     const englishKeys = new Set(catalogueEntries(en).map(([key]) => key))
     for (const item of ROUTES) {
       if (item.titleKey) {

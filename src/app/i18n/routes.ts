@@ -72,6 +72,10 @@ export const ROUTES: readonly RouteEntry[] = [
   entry('pages/ai/provider/index', 'pages.title.aiProvider'),
   entry('pages/observe/index', 'pages.title.observe'),
   entry('pages/download/index', 'pages.title.download'),
+  // Screens of the app's own beyond those above: the active wallet's networks, the legal pages.
+  entry('pages/wallet/networks/index', 'networks.title'),
+  entry('pages/legal/terms/index', 'legal.termsTitle'),
+  entry('pages/legal/privacy/index', 'legal.privacyTitle'),
 ]
 
 const BY_ROUTE = new Map(ROUTES.map((item) => [item.route, item]))

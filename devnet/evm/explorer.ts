@@ -120,7 +120,10 @@ class ChainIndex {
     if (known) return known
     const read = async (functionName: 'name' | 'symbol' | 'decimals') => {
       try {
-        const data = await this.node.request<Hex>('eth_call', [{ to: contract, data: encodeFunctionData({ abi: erc20Abi, functionName }) }, 'latest'])
+        const data = await this.node.request<Hex>('eth_call', [
+          { to: contract, data: encodeFunctionData({ abi: erc20Abi, functionName }) },
+          'latest',
+        ])
         return String(decodeFunctionResult({ abi: erc20Abi, functionName, data }))
       } catch {
         return ''

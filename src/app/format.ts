@@ -96,3 +96,14 @@ export function formatFiatCompact(value: number, currencyCode: string): string {
     return `${code} ${scaled.toFixed(step ? 2 : 0)}${suffix}`
   }
 }
+
+/**
+ * An amount as the user typed it, tidied once entry is over: "00.1" is written "0.1" and "007"
+ * "7". Only leading zeros go; text that is not a plain decimal is left for the form to refuse.
+ */
+export function tidyAmountText(text: string): string {
+  const trimmed = text.trim()
+  const match = /^(\d+)(\.\d*)?$/.exec(trimmed)
+  if (!match) return text
+  return match[1].replace(/^0+(?=\d)/, '') + (match[2] ?? '')
+}

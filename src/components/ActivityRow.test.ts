@@ -53,10 +53,21 @@ describe('ActivityRow', () => {
 
   it.each<[string, Partial<ActivityRecord>, string, string | null]>([
     ['an EVM send with its fee in the coin', { fee: '0.000042' }, '-0.25 ETH', 'Fee 0.000042 ETH'],
-    ['a Bitcoin send, the fee apart from the amount', { chainId: 'bitcoin', symbol: 'BTC', amount: '0.00059', fee: '0.00001' }, '-0.00059 BTC', 'Fee 0.00001 BTC'],
+    [
+      'a Bitcoin send, the fee apart from the amount',
+      { chainId: 'bitcoin', symbol: 'BTC', amount: '0.00059', fee: '0.00001' },
+      '-0.00059 BTC',
+      'Fee 0.00001 BTC',
+    ],
     [
       'a token send in its own decimals with the fee in the chain coin',
-      { chainId: 'bsc', symbol: 'USDT', amount: '12.000000000000000001', assetId: 'bsc:0x55d398326f99059ff775485246999027b3197955', fee: '0.0001' },
+      {
+        chainId: 'bsc',
+        symbol: 'USDT',
+        amount: '12.000000000000000001',
+        assetId: 'bsc:0x55d398326f99059ff775485246999027b3197955',
+        fee: '0.0001',
+      },
       '-12.000000000000000001 USDT',
       'Fee 0.0001 BNB',
     ],

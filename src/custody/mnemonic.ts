@@ -18,7 +18,10 @@ export function phraseFromPastedText(text: string): string {
   const words: string[] = []
   for (const token of text.toLowerCase().split(/[\s,;|]+/)) {
     // "1.abandon", "(1)abandon", "#1:abandon" and "abandon." lose their numbering and stops.
-    const word = token.replace(/^[#([]?\d+[.):\]-]*/, '').replace(/^[•*·-]+/, '').replace(/[.:)]+$/, '')
+    const word = token
+      .replace(/^[#([]?\d+[.):\]-]*/, '')
+      .replace(/^[•*·-]+/, '')
+      .replace(/[.:)]+$/, '')
     if (/\p{L}/u.test(word)) words.push(word)
   }
   return words.join(' ')

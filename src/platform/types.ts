@@ -182,6 +182,23 @@ export interface SafeAreaInsets {
   right: number
 }
 
+/** The words of the scanner's own view, in the app's language (English when not given). */
+export interface ScannerLabels {
+  /** One line above the camera view. */
+  instruction: string
+  /** The button that reads a picture instead of the camera. */
+  picture: string
+  close: string
+  /** The device has no camera the app can use. */
+  noCamera: string
+  /** The user (or a policy) refused the camera. */
+  cameraDenied: string
+}
+
+export interface ScanOptions {
+  labels?: ScannerLabels
+}
+
 /** A modal handler takes over every modal request (the app draws its own dialog). */
 export type ModalHandler = (options: ModalOptions) => Promise<ModalResult>
 
@@ -198,7 +215,7 @@ export interface Ui {
   setClipboard(text: string): Promise<void>
   getClipboard(): Promise<string>
   /** Resolves with the decoded text of a QR or bar code; rejects with { errMsg } when cancelled. */
-  scanCode(): Promise<string>
+  scanCode(options?: ScanOptions): Promise<string>
   openInSystemBrowser(url: string): void
   safeArea(): SafeAreaInsets
   statusBarHeight(): number
@@ -206,6 +223,8 @@ export interface Ui {
   pixelRatio(): number
   /** Calls the listener whenever the app's window changes size; returns the way to stop. */
   onResize(listener: () => void): () => void
+  /** The language the app's texts are in (a BCP 47 tag), for line breaking, fonts and screen readers. */
+  setContentLanguage?(code: string): void
 }
 
 export interface LocaleService {

@@ -34,7 +34,8 @@ function install(options: MemoryPlatformOptions = {}) {
 async function sendFromWallet(to: string, value: bigint, data?: Hex, options: { nonce?: number; priceTimes?: bigint } = {}): Promise<Hex> {
   const node = devnet.evm.provider('ethereum')
   const nonce =
-    options.nonce ?? Number(BigInt((await node.request({ method: 'eth_getTransactionCount', params: [wallet.address, 'pending'] })) as string))
+    options.nonce ??
+    Number(BigInt((await node.request({ method: 'eth_getTransactionCount', params: [wallet.address, 'pending'] })) as string))
   const gasPrice = BigInt((await node.request({ method: 'eth_gasPrice' })) as string) * (options.priceTimes ?? 1n)
   const raw = await wallet.signTransaction({ chainId: 1, type: 'legacy', nonce, gasPrice, gas: 100000n, to: to as Hex, value, data })
   return (await node.request({ method: 'eth_sendRawTransaction', params: [raw] })) as Hex
@@ -81,7 +82,9 @@ describe('activity store on the devnet EVM chain', () => {
     expect(received.counterparty).toMatch(/^0x[0-9a-f]{40}$/)
     const query = (action: string) =>
       `/v2/network/mainnet/evm/1/etherscan/api?module=account&action=${action}&address=${wallet.address}&startblock=0&endblock=99999999&page=1&offset=10&sort=desc`
-    expect(devnet.requests({ host: EXPLORER }).map((request) => request.url)).toEqual(expect.arrayContaining([query('txlist'), query('tokentx')]))
+    expect(devnet.requests({ host: EXPLORER }).map((request) => request.url)).toEqual(
+      expect.arrayContaining([query('txlist'), query('tokentx')]),
+    )
 
     const sent = await sendFromWallet(OTHER, 250_000_000_000_000_000n)
     store.recordSent({
@@ -120,7 +123,10 @@ describe('activity store on the devnet EVM chain', () => {
     // confirmed, each with the fee it paid: gas used times its price.
     const fee = async (hash: string) => {
       const node = devnet.evm.provider('ethereum')
-      const receipt = (await node.request({ method: 'eth_getTransactionReceipt', params: [hash] })) as { gasUsed: Hex; effectiveGasPrice: Hex }
+      const receipt = (await node.request({ method: 'eth_getTransactionReceipt', params: [hash] })) as {
+        gasUsed: Hex
+        effectiveGasPrice: Hex
+      }
       return formatUnits(BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice), 18)
     }
     expect(store.records.find((record) => record.txHash === sent)).toMatchObject({
@@ -147,8 +153,26 @@ describe('activity store on the devnet EVM chain', () => {
     const reply = {
       status: '1',
       result: [
-        { hash: '0x1', from: OTHER, to: wallet.address.toLowerCase(), value: '1000000', contractAddress: '0x' + '1'.repeat(40), tokenSymbol: 'USDT', tokenDecimal: '6', timeStamp: '1' },
-        { hash: '0x2', from: OTHER, to: wallet.address.toLowerCase(), value: '1000000', contractAddress: USDT.toLowerCase(), tokenSymbol: 'FAKE', tokenDecimal: '0', timeStamp: '2' },
+        {
+          hash: '0x1',
+          from: OTHER,
+          to: wallet.address.toLowerCase(),
+          value: '1000000',
+          contractAddress: '0x' + '1'.repeat(40),
+          tokenSymbol: 'USDT',
+          tokenDecimal: '6',
+          timeStamp: '1',
+        },
+        {
+          hash: '0x2',
+          from: OTHER,
+          to: wallet.address.toLowerCase(),
+          value: '1000000',
+          contractAddress: USDT.toLowerCase(),
+          tokenSymbol: 'FAKE',
+          tokenDecimal: '0',
+          timeStamp: '2',
+        },
       ],
     }
     const records = parseEvmTokenTxList('ethereum', wallet.address, reply, listTokenAssets('ethereum'))
@@ -287,7 +311,11 @@ describe('pending sends asked of the chain', () => {
       // More than the wallet holds: the node takes it (the gas is set), the token reverts when mined.
       const reverted = await sendFromWallet(USDT, 0n, transferData(OTHER, 500_000_000n))
       const replacedNonce = Number(
-        BigInt((await devnet.evm.provider('ethereum').request({ method: 'eth_getTransactionCount', params: [wallet.address, 'pending'] })) as string),
+        BigInt(
+          (await devnet.evm
+            .provider('ethereum')
+            .request({ method: 'eth_getTransactionCount', params: [wallet.address, 'pending'] })) as string,
+        ),
       )
       const displaced = await sendFromWallet(OTHER, 1n, undefined, { nonce: replacedNonce })
       for (const hash of [good, reverted, displaced]) store.recordSent(record(hash))

@@ -89,6 +89,14 @@ const NAMESPACES: Array<[string, number]> = [
   ['sendPath', 33],
   ['safeSend', 25],
   ['balanceStatus', 3],
+  // The app's own texts beyond the namespaces above, each block in its own namespace.
+  ['activityView', 4],
+  ['networks', 8],
+  ['legal', 13],
+  ['scanner', 5],
+  ['wizard', 1],
+  ['importHelp', 1],
+  ['secretClipboard', 1],
 ]
 
 const PLACEHOLDERS: Array<[string, string[]]> = [
@@ -134,6 +142,9 @@ const PLACEHOLDERS: Array<[string, string[]]> = [
   ['safeSend.alerts.poisonedDesc', ['known']],
   ['safeSend.alerts.tokenContractDesc', ['symbol']],
   ['balanceStatus.outdated', ['time']],
+  ['activityView.fee', ['amount']],
+  ['networks.selectedCount', ['count']],
+  ['wizard.step', ['current', 'total']],
 ]
 
 const english = new Map(catalogueEntries(en))

@@ -993,8 +993,7 @@ export const en = {
       'Quenvola is self-custodial software. Your recovery phrase and keys are created on this device and kept there, encrypted with your PIN. We never have them, so we cannot recover a lost phrase, reverse a transaction or freeze funds.',
     terms2:
       'You are responsible for keeping your recovery phrase safe and for checking every address, amount and network before you confirm. Transactions on public networks are final.',
-    terms3:
-      'Prices, fees and risk alerts are estimates from outside services; they can be late or wrong and are not financial advice.',
+    terms3: 'Prices, fees and risk alerts are estimates from outside services; they can be late or wrong and are not financial advice.',
     terms4: 'Networks, dapps and swap services are run by others. Using them is between you and them.',
     terms5: 'The app is provided as it is, without warranty, as far as the law allows.',
     privacyTitle: 'Privacy Policy',
@@ -1007,6 +1006,25 @@ export const en = {
     privacy5:
       'Only if you set up an AI provider or the cloud risk check: the transfer being reviewed (recipient, amount, network) and your chat messages go to that service. Keys and phrases never do.',
     privacy6: 'Settings, the watch-list and your history are kept on this device only. Resetting the app deletes them.',
+  },
+  // The code scanner's view.
+  scanner: {
+    instruction: 'Point the camera at a QR code',
+    picture: 'Choose picture',
+    close: 'Close',
+    noCamera: 'No camera available. Choose a picture of the code instead.',
+    cameraDenied: 'Camera access is off. Allow it in your settings, or choose a picture of the code.',
+  },
+  // Words of the onboarding screens that are the app's own.
+  wizard: {
+    step: 'Step {current} of {total}',
+  },
+  importHelp: {
+    uncompressedWif:
+      'This key is in the uncompressed format of older wallets. Its coins are at a legacy address (starting with 1) that this wallet does not use, so it cannot be imported here. Move the coins with the wallet that made the key.',
+  },
+  secretClipboard: {
+    copiedClears: 'Copied. The clipboard is cleared in 60 seconds.',
   },
 }
 

@@ -3,6 +3,7 @@ import { createI18n, type MessageContext } from 'vue-i18n'
 import { LANGUAGE_OPTIONS, type LanguageCode } from './languages'
 import { resolveKey, type CatalogueTree } from './catalogue'
 import { en } from './en'
+import { platform } from '../../platform'
 import { formatText, type MessageValues } from './format'
 
 /** A text turned into the function form the translation library calls, so it never parses it. */
@@ -129,6 +130,13 @@ export function currentLocale(): LanguageCode {
  * first, to switch without that moment).
  */
 export function setCatalogueLocale(code: string): void {
-  composer.locale.value = isLanguageCode(code) ? code : 'en'
+  const next = isLanguageCode(code) ? code : 'en'
+  composer.locale.value = next
   void loadLanguage(code)
+  // The page says which language it is in, so fonts, line breaking and screen readers follow it.
+  try {
+    platform().ui.setContentLanguage?.(next)
+  } catch {
+    // No platform yet (a test of the catalogue alone): nothing to tell.
+  }
 }

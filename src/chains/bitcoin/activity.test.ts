@@ -74,7 +74,11 @@ describe('bitcoinMovement', () => {
       ),
       { direction: 'receive', sats: 7000, counterparty: 'bc1qpayer' },
     ],
-    ['a send to self moves nothing but its fee, which is its amount', tx([[ME, 10000]], [[ME, 9000]]), { direction: 'send', sats: 1000, counterparty: '' }],
+    [
+      'a send to self moves nothing but its fee, which is its amount',
+      tx([[ME, 10000]], [[ME, 9000]]),
+      { direction: 'send', sats: 1000, counterparty: '' },
+    ],
     [
       'a send whose only other output has no address',
       tx(

@@ -49,7 +49,11 @@ describe('solanaMovement', () => {
     ['a fee larger than the change does not go below 0', parsed([ME], [10_000], [9_000], 5000), undefined],
     ['no change for the wallet', parsed([ME, OTHER], [1, 2], [1, 3]), undefined],
     ['the wallet is not in the transaction', parsed([OTHER], [1], [0]), undefined],
-    ['missing balances count as 0; nobody moved the other way', parsed([OTHER, ME], [5], [4, 25]), { direction: 'receive', lamports: 25n, counterparty: OTHER }],
+    [
+      'missing balances count as 0; nobody moved the other way',
+      parsed([OTHER, ME], [5], [4, 25]),
+      { direction: 'receive', lamports: 25n, counterparty: OTHER },
+    ],
     ['a failed transaction', parsed([ME, OTHER], [2e9, 0], [1e9, 1e9], 5000, { InstructionError: [0, 'Custom'] }), undefined],
     ['no meta', { transaction: { message: { accountKeys: [ME] } } }, undefined],
     ['no transaction', null, undefined],

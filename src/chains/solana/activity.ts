@@ -69,7 +69,12 @@ export function solanaMovement(address: string, transaction: unknown): SolanaMov
     if (amount < 0n) amount = 0n
   }
   if (amount === 0n) return undefined
-  return { direction, lamports: amount, counterparty: counterpartyOf(address, direction, keys, body?.message, deltaAt), ...(feeLamports !== undefined ? { feeLamports } : {}) }
+  return {
+    direction,
+    lamports: amount,
+    counterparty: counterpartyOf(address, direction, keys, body?.message, deltaAt),
+    ...(feeLamports !== undefined ? { feeLamports } : {}),
+  }
 }
 
 function counterpartyOf(
@@ -158,7 +163,10 @@ export async function checkSolanaPending(chain: string, record: ActivityRecord, 
   if (!failed && status.confirmationStatus !== 'confirmed' && status.confirmationStatus !== 'finalized') return { status: 'pending' }
   let fee: string | undefined
   try {
-    const tx = (await jsonRpcCall(endpoint, 'getTransaction', [record.txHash, { encoding: 'json', maxSupportedTransactionVersion: 0 }])) as {
+    const tx = (await jsonRpcCall(endpoint, 'getTransaction', [
+      record.txHash,
+      { encoding: 'json', maxSupportedTransactionVersion: 0 },
+    ])) as {
       meta?: { fee?: unknown }
     } | null
     if (typeof tx?.meta?.fee === 'number') fee = formatUnits(lamports(tx.meta.fee), SOL_DECIMALS)

@@ -19,6 +19,7 @@ import {
   type FeeTiers,
   type TokenBalance,
 } from '../../chains'
+import { scannerLabels } from '../../components'
 import { platform } from '../../platform'
 import {
   SPEED_DEFAULT,
@@ -247,7 +248,7 @@ export function useSendForm() {
     wallet.setSuppressAutoLock(true)
     let text: string
     try {
-      text = await platform().ui.scanCode()
+      text = await platform().ui.scanCode({ labels: scannerLabels() })
     } catch {
       text = ''
     } finally {

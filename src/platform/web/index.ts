@@ -3,7 +3,7 @@ import { createFetchHttpClient } from '../fetchHttp'
 import { PageStack } from '../pageStack'
 import { systemClock } from '../systemClock'
 import { connectDesktopShell } from '../shell'
-import type { Biometrics, KeyValueStorage, ModalHandler, Platform, ProtectedStore, RandomSource } from '../types'
+import type { Biometrics, KeyValueStorage, ModalHandler, Platform, ProtectedStore, RandomSource, ScanOptions } from '../types'
 import { createWebDeviceKey } from './deviceKey'
 import { initialHashUrl, mirrorInHash } from './hashHistory'
 import { readSafeArea } from './safeArea'
@@ -15,18 +15,18 @@ export { UiSurface, type UiSurfaceState } from './uiSurface'
 const MAX_RANDOM_CHUNK = 65536
 
 /** The camera overlay and the QR decoder are loaded when the user first scans, not at start. */
-function lazyScanner(win: Window): () => Promise<string> {
-  let loading: Promise<() => Promise<string>> | null = null
-  return async () => {
+function lazyScanner(win: Window): (options?: ScanOptions) => Promise<string> {
+  let loading: Promise<(options?: ScanOptions) => Promise<string>> | null = null
+  return async (options) => {
     loading ??= import('./scanCode').then(({ createWebScanner }) => createWebScanner(win))
-    let scan: () => Promise<string>
+    let scan: (options?: ScanOptions) => Promise<string>
     try {
       scan = await loading
     } catch {
       loading = null
       throw { errMsg: 'scanCode:fail unavailable' }
     }
-    return scan()
+    return scan(options)
   }
 }
 
@@ -161,6 +161,9 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
       onResize(listener) {
         win.addEventListener('resize', listener)
         return () => win.removeEventListener('resize', listener)
+      },
+      setContentLanguage(code) {
+        win.document.documentElement.lang = code
       },
     },
     locale: {

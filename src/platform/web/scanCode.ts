@@ -1,4 +1,5 @@
 import jsQR from 'jsqr'
+import type { ScanOptions, ScannerLabels } from '../types'
 
 // The browser's code scanner: a full-screen camera view that reads every few frames, with a button
 // that reads a picture the user picks instead (also the only way where the browser offers no
@@ -47,23 +48,46 @@ async function nativeDetector(win: Window): Promise<NativeDetector | null> {
   }
 }
 
-function iconButton(doc: Document, label: string, path: string): HTMLButtonElement {
+/** What the view says when the app gives no words of its own. */
+const ENGLISH_LABELS: ScannerLabels = {
+  instruction: 'Point the camera at a QR code',
+  picture: 'Choose picture',
+  close: 'Close',
+  noCamera: 'No camera available. Choose a picture of the code instead.',
+  cameraDenied: 'Camera access is off. Allow it in your settings, or choose a picture of the code.',
+}
+
+/** A round icon with its word under it, so every button says what it does. */
+function labelledButton(doc: Document, label: string, path: string): HTMLButtonElement {
   const button = doc.createElement('button')
   button.type = 'button'
-  button.setAttribute('aria-label', label)
   button.style.cssText =
-    'width:56px;height:56px;border:0;border-radius:28px;background:rgba(255,255,255,0.18);color:#fff;display:flex;align-items:center;justify-content:center;cursor:pointer;padding:0'
-  button.innerHTML = `<svg width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${path}</svg>`
+    'min-width:88px;max-width:45%;border:0;background:none;color:#fff;display:flex;flex-direction:column;align-items:center;gap:8px;cursor:pointer;padding:0;font:600 13px/1.3 system-ui,sans-serif;text-align:center;overflow-wrap:anywhere'
+  const disc = doc.createElement('span')
+  disc.setAttribute('aria-hidden', 'true')
+  disc.style.cssText =
+    'width:56px;height:56px;border-radius:28px;background:rgba(255,255,255,0.18);display:flex;align-items:center;justify-content:center'
+  disc.innerHTML = `<svg width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${path}</svg>`
+  const text = doc.createElement('span')
+  text.textContent = label
+  button.append(disc, text)
   return button
+}
+
+/** The camera is refused (the user said no, or a policy did) rather than missing. */
+function isRefusal(failure: unknown): boolean {
+  const name = (failure as { name?: unknown } | null)?.name
+  return name === 'NotAllowedError' || name === 'SecurityError'
 }
 
 const PICTURE_ICON = '<rect x="3" y="4" width="18" height="16" rx="2"/><circle cx="9" cy="10" r="2"/><path d="M21 17l-5-5-9 8"/>'
 const CLOSE_ICON = '<path d="M6 6l12 12M18 6L6 18"/>'
 
-export function createWebScanner(win: Window): () => Promise<string> {
+export function createWebScanner(win: Window): (options?: ScanOptions) => Promise<string> {
   let cancelOpen: (() => void) | null = null
 
-  return function scanCode(): Promise<string> {
+  return function scanCode(options: ScanOptions = {}): Promise<string> {
+    const labels = options.labels ?? ENGLISH_LABELS
     // A second scan replaces the first, whose caller hears it was cancelled.
     cancelOpen?.()
     const doc = win.document
@@ -89,12 +113,18 @@ export function createWebScanner(win: Window): () => Promise<string> {
       frame.setAttribute('aria-hidden', 'true')
       frame.style.cssText =
         'position:absolute;left:50%;top:42%;width:240px;height:240px;transform:translate(-50%,-50%);border:3px solid rgba(255,255,255,0.9);border-radius:18px;box-shadow:0 0 0 100vmax rgba(0,0,0,0.35);pointer-events:none'
+      const instruction = doc.createElement('p')
+      instruction.setAttribute('data-testid', 'code-scanner-instruction')
+      instruction.setAttribute('role', 'status')
+      instruction.textContent = labels.instruction
+      instruction.style.cssText =
+        'position:absolute;left:16px;right:16px;top:calc(24px + env(safe-area-inset-top));margin:0;padding:10px 14px;border-radius:12px;background:rgba(0,0,0,0.55);color:#fff;font:600 15px/1.4 system-ui,sans-serif;text-align:center;overflow-wrap:anywhere'
       const bar = doc.createElement('div')
       bar.style.cssText =
-        'position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-around;align-items:center;padding:24px 24px calc(28px + env(safe-area-inset-bottom))'
-      const picture = iconButton(doc, 'Picture', PICTURE_ICON)
+        'position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-around;align-items:flex-start;padding:24px 24px calc(28px + env(safe-area-inset-bottom))'
+      const picture = labelledButton(doc, labels.picture, PICTURE_ICON)
       picture.setAttribute('data-testid', 'code-scanner-picture')
-      const close = iconButton(doc, 'Close', CLOSE_ICON)
+      const close = labelledButton(doc, labels.close, CLOSE_ICON)
       close.setAttribute('data-testid', 'code-scanner-close')
       const input = doc.createElement('input')
       input.type = 'file'
@@ -102,7 +132,17 @@ export function createWebScanner(win: Window): () => Promise<string> {
       input.style.display = 'none'
       input.setAttribute('data-testid', 'code-scanner-file')
       bar.append(picture, close)
-      overlay.append(video, frame, bar, input)
+      overlay.append(video, frame, instruction, bar, input)
+
+      /** Without a camera the picture is the way: the line says why, and the button stands out. */
+      function cameraOff(text: string): void {
+        video.style.visibility = 'hidden'
+        frame.style.display = 'none'
+        instruction.textContent = text
+        instruction.setAttribute('data-camera', 'off')
+        const disc = picture.firstElementChild as HTMLElement | null
+        if (disc) disc.style.background = '#2f6bff'
+      }
 
       function finish(result: { text: string } | { error: { errMsg: string } }): void {
         if (finished) return
@@ -202,7 +242,7 @@ export function createWebScanner(win: Window): () => Promise<string> {
         detector = await nativeDetector(win)
         const media = win.navigator.mediaDevices
         if (!media || typeof media.getUserMedia !== 'function') {
-          video.style.visibility = 'hidden'
+          cameraOff(labels.noCamera)
           return
         }
         try {
@@ -215,10 +255,9 @@ export function createWebScanner(win: Window): () => Promise<string> {
           video.srcObject = opened
           await video.play()
           void readFrame()
-        } catch {
+        } catch (refused) {
           // No camera, or the user said no: the picture button still reads a code.
-          video.style.visibility = 'hidden'
-          frame.style.display = 'none'
+          if (!finished) cameraOff(isRefusal(refused) ? labels.cameraDenied : labels.noCamera)
         }
       })()
     })

@@ -269,7 +269,7 @@ describe('confirm screen', () => {
     expect(device.records.modals.at(-1)?.title).toBe('Transaction Sent')
   })
 
-  it('opens the explorer above home after View', async () => {
+  it('opens the explorer in the system browser after View, where there is no in-app browser, and goes home', async () => {
     vi.useFakeTimers()
     prepared(PENDING)
     confirmOwner.mockResolvedValue(true)
@@ -278,7 +278,8 @@ describe('confirm screen', () => {
     const wrapper = await open()
     await submit(wrapper).trigger('click')
     await vi.advanceTimersByTimeAsync(1200)
-    expect(routes()).toEqual(['pages/wallet/home/index', 'pages/discover/browser/index'])
+    expect(device.records.opened).toEqual([`https://etherscan.io/tx/${HASH}`])
+    expect(routes()).toEqual(['pages/wallet/home/index'])
   })
 
   it.each<[BroadcastOutcome, string, boolean]>([

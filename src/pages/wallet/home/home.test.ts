@@ -270,7 +270,7 @@ describe('home screen: Bitcoin and RGB scope', () => {
 })
 
 describe('home screen: taps', () => {
-  it('sends from a coin or token row, toasts for RGB assets, opens activity in the browser, redirects to settings', async () => {
+  it('sends from a coin or token row, toasts for RGB assets, opens activity in the system browser, redirects to settings', async () => {
     vi.useFakeTimers()
     const { wallet, activity, transaction } = unlocked(['ethereum', 'vantiro'], { ethereum: EVM, vantiro: RGB }, 'rgb')
     wallet.rgbAssets = [{ assetId: 'rgb:usdr', ticker: 'USDR', name: 'RGB Dollar', balance: '5', precision: 2 }]
@@ -303,10 +303,13 @@ describe('home screen: taps', () => {
     await wrapper.find('[data-row="rgb:rgb:usdr"]').trigger('click')
     expect(toasts()).toEqual(['RGB asset transfers coming soon'])
 
+    // This host has no in-app browser: the explorer opens in the system browser, and no screen opens.
+    const before = routes()
     await wrapper.find('[data-id="ethereum:0xabc"]').trigger('click')
     await vi.advanceTimersByTimeAsync(10)
-    expect(routes().at(-1)).toBe('pages/discover/browser/index')
-    expect(device.storage.getItem(PENDING_DAPP_URL_KEY)).toBe('https://etherscan.io/tx/0xabc')
+    expect(device.records.opened).toEqual(['https://etherscan.io/tx/0xabc'])
+    expect(routes()).toEqual(before)
+    expect(device.storage.getItem(PENDING_DAPP_URL_KEY)).toBeNull()
 
     await wrapper.find('[data-testid="account-settings"]').trigger('click')
     await vi.advanceTimersByTimeAsync(10)

@@ -154,12 +154,16 @@ describe('create screen', () => {
     expect(written().attributes('aria-disabled')).toBeUndefined()
   })
 
-  it('copies the phrase with a reminder to clear the clipboard', async () => {
+  it('copies the phrase, says the clipboard will be cleared, and clears it a minute later', async () => {
     const { store, wrapper } = await generated()
     await wrapper.get('[data-testid="create-copy"]').trigger('click')
     await flushPromises()
     expect(device.clipboard.text).toBe(store.pendingMnemonic)
-    expect(toasts()).toEqual(['Copied — clear clipboard after backup'])
+    expect(toasts()).toEqual(['Copied. The clipboard is cleared in 60 seconds.'])
+    await vi.advanceTimersByTimeAsync(59000)
+    expect(device.clipboard.text).toBe(store.pendingMnemonic)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(device.clipboard.text).toBe('')
   })
 })
 

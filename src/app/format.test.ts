@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform } from '../platform/memory'
-import { formatAmount, formatChainAmount, formatDecimal, formatFiat, formatFiatCompact, truncateAddress } from '.'
+import { formatAmount, formatChainAmount, formatDecimal, formatFiat, formatFiatCompact, tidyAmountText, truncateAddress } from '.'
 
 const inLocale = (locale: string | undefined) => setPlatform(createMemoryPlatform({ locale }))
 
@@ -105,5 +105,21 @@ describe('formatDecimal', () => {
     expect(formatDecimal(Number.NaN, 2, 4)).toBe('—')
     inLocale('de-DE')
     expect(formatDecimal(66686.23, 0, 2)).toBe('66.686,23')
+  })
+})
+
+describe('tidyAmountText', () => {
+  it.each([
+    ['00.1', '0.1'],
+    ['007', '7'],
+    ['0', '0'],
+    ['000', '0'],
+    [' 0012.50 ', '12.50'],
+    ['1.', '1.'],
+    ['.5', '.5'],
+    ['1,5', '1,5'],
+    ['', ''],
+  ])('writes %j as %j', (text, tidy) => {
+    expect(tidyAmountText(text)).toBe(tidy)
   })
 })

@@ -60,3 +60,4 @@ export { onLaunch, onShow, onHide, startLifecycle, guardLockedScreen } from './s
 export { usePage, onPageShow, onPageHide, onPageUnload, PAGE_KEY } from './shell/pageContext'
 export { ENTRY_ROUTE, WELCOME_ROUTE, UNLOCK_ROUTE, HOME_ROUTE, ONBOARDING_ROUTES, PUBLIC_ROUTES } from './shell/routes'
 export { copySecretText, SECRET_CLIPBOARD_MS } from './secretClipboard'
+export { hasScreen, setShippedScreens } from './shell/screens'

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { setShippedScreens } from '../app'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { openCatalogDapp, openExternalUrl, openNormalizedUrl, PENDING_DAPP_ID_KEY, PENDING_DAPP_URL_KEY } from '.'
@@ -6,6 +7,7 @@ import { openCatalogDapp, openExternalUrl, openNormalizedUrl, PENDING_DAPP_ID_KE
 let memory: MemoryPlatform
 
 beforeEach(async () => {
+  setShippedScreens([])
   memory = createMemoryPlatform({ storage: { [PENDING_DAPP_URL_KEY]: 'https://stale.example/' } })
   setPlatform(memory)
   await memory.navigation.relaunch('/pages/wallet/home/index')
@@ -61,8 +63,9 @@ describe('openExternalUrl', () => {
   it.each([
     ['https://etherscan.io/tx/0xab', { id: undefined, url: 'https://etherscan.io/tx/0xab' }, { source: 'custom' }],
     ['  mempool.space/tx/ab ', { id: 'mempool', url: 'https://mempool.space/tx/ab' }, { id: 'mempool' }],
-  ])('opens %j in the in-app browser where the host has a web view', async (text, stored, query) => {
-    setPlatform(Object.assign(memory, { webview: {} }))
+  ])('opens %j in the in-app browser where the host has a web view and the browser screen ships', async (text, stored, query) => {
+    setPlatform(Object.assign(memory, { webview: {} as never }))
+    setShippedScreens(['pages/discover/browser/index'])
     await openExternalUrl(text)
     expect(memory.records.opened).toEqual([])
     expect(pending()).toEqual(stored)

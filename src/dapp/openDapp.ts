@@ -1,3 +1,4 @@
+import { hasScreen } from '../app'
 import { platform } from '../platform'
 import { evaluateUrl, URL_POLICY_MESSAGES } from './urlPolicy'
 
@@ -26,11 +27,12 @@ export async function openNormalizedUrl(address: string): Promise<void> {
 }
 
 /**
- * The in-app browser shows other sites in a web view laid over the app; a host without one (the
- * plain browser build) has no such screen, and a link must never open a screen that is not there.
+ * The in-app browser shows other sites in a web view laid over the app: it needs a host with one
+ * (not the plain browser build) and the browser screen itself; a link must never open a screen that
+ * is not there.
  */
 function hasInAppBrowser(): boolean {
-  return (platform() as { webview?: unknown }).webview !== undefined
+  return platform().webview !== undefined && hasScreen(DAPP_BROWSER_ROUTE)
 }
 
 /**

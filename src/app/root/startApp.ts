@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import { platform } from '../../platform'
 import { ENTRY_ROUTE, setScreenCodeLoader, startLifecycle, type LockInterface } from '..'
 import AppRoot from './AppRoot.vue'
+import { setShippedScreens } from '../shell/screens'
 import { loadScreen, setScreens, type ScreenLoaders } from './pageComponents'
 
 export interface StartOptions {
@@ -29,6 +30,7 @@ export function startApp(target: Element | string, options: StartOptions): Start
   })
   setScreens(options.screens)
   setScreenCodeLoader(loadScreen)
+  setShippedScreens(Object.keys(options.screens))
   app.use(createPinia())
   for (const install of options.installers ?? []) install(app)
   const navigation = platform().navigation

@@ -218,10 +218,9 @@ describe('home and receive on the devnet in Chromium', () => {
     expect(await top(page, '[data-testid="account-total"]').textContent()).toBe(euro(total))
     expect(await top(page, '[data-testid="home-empty"]').count()).toBe(0)
 
-    // The funding transfers, as the explorer, Esplora and Solana stand-ins list them; the token
-    // transfer carries no value and is not among them.
+    // The funding transfers, as the explorer (coins and tokens), Esplora and Solana stand-ins list them.
     const history = await activityRows(page)
-    expect(history.map((item) => item.amount).sort()).toEqual(['+0.01 BTC', '+1.5 ETH', '+2 SOL'])
+    expect(history.map((item) => item.amount).sort()).toEqual(['+0.01 BTC', '+1.5 ETH', '+2 SOL', '+250 USDT'])
     expect(new Set(history.map((item) => item.title))).toEqual(new Set(['Received']))
     expect(history.find((item) => item.id.startsWith('ethereum:'))?.subtitle).toMatch(
       /^Ethereum · from 0x[0-9a-fA-F]{2}\.\.\.[0-9a-fA-F]{4}$/,
@@ -232,7 +231,7 @@ describe('home and receive on the devnet in Chromium', () => {
     await pullDown(context, page)
     const after = await activityRows(page)
     expect(after[0]).toMatchObject({ id: `ethereum:${txHash}`, title: 'Received', amount: '+0.25 ETH' })
-    expect(after).toHaveLength(4)
+    expect(after).toHaveLength(5)
     expect((await balanceRows(page)).find((item) => item.key === 'native:ethereum')?.amount).toBe('1.75')
     await shot(page, 'portfolio-home-funded')
     await top(page, '[data-testid="activity-list"]').scrollIntoViewIfNeeded()

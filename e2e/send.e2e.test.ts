@@ -182,15 +182,8 @@ async function expectSent(page: Page, chain: string, to: string, amount: string,
   await waitForTop(page, HOME)
   await top(page, `.activity-row[data-id="${record!.id}"]`).waitFor({ timeout: 30000 })
   const shownAmount = (await top(page, `.activity-row[data-id="${record!.id}"] [data-testid="activity-amount"]`).textContent()) ?? ''
-  if (chain === 'bitcoin' || chain === 'vantiro') {
-    // Once the Esplora source lists the transaction, a Bitcoin send counts its fee as well.
-    const [value, unit] = shownAmount.replace(/^-/, '').split(' ')
-    expect(unit).toBe(symbol)
-    expect(Number(value) - Number(amount)).toBeGreaterThanOrEqual(0)
-    expect(Number(value) - Number(amount)).toBeLessThan(0.0001)
-  } else {
-    expect(shownAmount).toBe(`-${amount} ${symbol}`)
-  }
+  // Every chain shows what went out, the fee apart (a Bitcoin send too, once Esplora lists it).
+  expect(shownAmount).toBe(`-${amount} ${symbol}`)
   return record!
 }
 

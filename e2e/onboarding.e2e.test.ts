@@ -375,9 +375,9 @@ describe('onboarding and unlock in Chromium', () => {
     })
 
     it.each([
-      ['en', 'en-US', 'Import — Select Networks'],
-      ['ja', 'ja-JP', null],
-    ])('edits the selection and opens the import screen (%s)', async (tag, locale, heading) => {
+      ['en', 'en-US', 'Import — Select Networks', '7 selected'],
+      ['ja', 'ja-JP', null, '7 件選択中'],
+    ])('edits the selection and opens the import screen (%s)', async (tag, locale, heading, count) => {
       const context = await phoneContext(browser, { locale })
       contexts.push(context)
       const page = await context.newPage()
@@ -391,7 +391,7 @@ describe('onboarding and unlock in Chromium', () => {
       expect(await selected()).toEqual(['ethereum', 'bsc', 'polygon', 'solana', 'bitcoin'])
       await top(page, '[data-testid="network-all"]').tap()
       await top(page, '[data-chain="bitcoin"]').tap()
-      expect(await top(page, '[data-testid="network-count"]').textContent()).toBe('7 selected')
+      expect(await top(page, '[data-testid="network-count"]').textContent()).toBe(count)
       await shot(page, `${tag}-select-networks`)
       await top(page, '[data-testid="select-networks-next"]').tap()
       await waitForTop(page, 'pages/wallet/import/index')

@@ -363,9 +363,11 @@ describe('sending on the devnet in Chromium', () => {
       await top(page, '[data-testid="confirm-ack"]').tap()
       await top(page, '[data-testid="confirm-submit"]').tap()
       await enterPin(page)
-      await expectSent(page, 'ethereum', to, '25.5', 'USDT')
-      // The token source lists no token transfers, so the entry stays pending.
-      expect(await top(page, `.activity-row[data-id^="ethereum:"] [data-testid="activity-pending"]`).count()).toBeGreaterThan(0)
+      const record = await expectSent(page, 'ethereum', to, '25.5', 'USDT')
+      // Mined at once on the devnet: the next refresh finds it in the explorer's token transfers
+      // (or asks the node for its receipt) and the entry is done.
+      await top(page, '[data-testid="home-refresh"]').tap()
+      await top(page, `.activity-row[data-id="${record.id}"][data-status="confirmed"]`).waitFor({ timeout: 30000 })
       expect(await devnet.balance({ chain: 'ethereum', asset: 'usdt', address: to })).toBe('25.5')
       expect(await devnet.balance({ chain: 'ethereum', address: to })).toBe('0')
       expect(errors).toEqual([])

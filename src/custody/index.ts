@@ -39,4 +39,5 @@ export {
   type AuthoriseFailure,
   type PinAttemptResult,
   type PinUse,
+  type BiometricNote,
 } from './authorisation'

@@ -24,25 +24,25 @@ function reload(): void {
 
 describe('the PIN attempt limit', () => {
   it('cools down after the third wrong PIN, also across a reload, and counts again from zero afterwards', async () => {
-    expect(await attemptPin('111111', use)).toEqual({ ok: false, reason: 'incorrect', retryInSeconds: 0 })
-    expect(await attemptPin('222222', use)).toEqual({ ok: false, reason: 'incorrect', retryInSeconds: 0 })
+    expect(await attemptPin('111111', use)).toEqual({ ok: false, reason: 'incorrect', retryInSeconds: 0, attemptsLeft: 2 })
+    expect(await attemptPin('222222', use)).toEqual({ ok: false, reason: 'incorrect', retryInSeconds: 0, attemptsLeft: 1 })
     reload()
-    expect(await attemptPin('333333', use)).toEqual({ ok: false, reason: 'coolingDown', retryInSeconds: 30 })
+    expect(await attemptPin('333333', use)).toEqual({ ok: false, reason: 'coolingDown', retryInSeconds: 30, attemptsLeft: 0 })
     reload()
     await clock.sleep(12_000)
     // Held without looking at the PIN, the right one included.
     let asked = 0
     const counting = async (pin: string) => (asked++, pin === RIGHT)
-    expect(await attemptPin(RIGHT, counting)).toEqual({ ok: false, reason: 'coolingDown', retryInSeconds: 18 })
+    expect(await attemptPin(RIGHT, counting)).toEqual({ ok: false, reason: 'coolingDown', retryInSeconds: 18, attemptsLeft: 0 })
     expect(asked).toBe(0)
     await clock.sleep(18_000)
-    expect(await attemptPin('444444', use)).toEqual({ ok: false, reason: 'incorrect', retryInSeconds: 0 })
+    expect(await attemptPin('444444', use)).toEqual({ ok: false, reason: 'incorrect', retryInSeconds: 0, attemptsLeft: 2 })
     expect(PinAttempts.failures()).toBe(1)
   })
 
   it('clears the count with a right PIN and never counts text that cannot be a PIN', async () => {
     await attemptPin('111111', use)
-    expect(await attemptPin('12345', use)).toEqual({ ok: false, reason: 'malformed', retryInSeconds: 0 })
+    expect(await attemptPin('12345', use)).toEqual({ ok: false, reason: 'malformed', retryInSeconds: 0, attemptsLeft: 2 })
     expect(PinAttempts.failures()).toBe(1)
     expect(await attemptPin(RIGHT, use)).toEqual({ ok: true })
     expect(device.storageMap.has(PIN_ATTEMPTS_KEY)).toBe(false)

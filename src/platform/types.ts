@@ -153,6 +153,11 @@ export interface ModalOptions {
   secret?: boolean
   /** The field takes digits only, so phones bring up the number pad. */
   numeric?: boolean
+  /**
+   * Checks the entered text when the user confirms: a text returned is shown as the field's error
+   * and the dialog stays open with the field emptied; null lets the dialog close.
+   */
+  validate?: (content: string) => Promise<string | null>
   success?: (result: ModalResult) => void
   complete?: (result: ModalResult) => void
 }

@@ -36,15 +36,18 @@ afterEach(() => {
 
 interface Case {
   supported?: boolean
+  /** The user turned biometric unlock on (the device holds the PIN copy). */
+  enabled?: boolean
   steps?: BiometricStep[]
-  /** What the PIN dialog answers: typed text, or null for Cancel. */
-  pin?: string | null
+  /** What the PIN dialog answers, one entry per time it asks: typed text, or null for Cancel. */
+  pins?: Array<string | null>
 }
 
 let clock: InstantClock
 
-function install({ supported = true, steps = [], pin }: Case): MemoryPlatform {
+function install({ supported = true, enabled = true, steps = [], pins = [] }: Case): MemoryPlatform {
   clock = createInstantClock()
+  const answers = [...pins]
   const memory = createMemoryPlatform({
     clock,
     storage,
@@ -52,79 +55,89 @@ function install({ supported = true, steps = [], pin }: Case): MemoryPlatform {
     biometrics: { supported, steps },
     // Biometric prompts need an enrolled credential.
     credentials: { binding: 'enrolled' },
-    modal: (options: ModalOptions) =>
-      pin === null || pin === undefined
+    modal: (options: ModalOptions) => {
+      const pin = answers.length ? answers.shift() : null
+      return pin === null || pin === undefined
         ? { confirm: false, cancel: true }
-        : { confirm: true, cancel: false, content: options.editable ? pin : undefined },
+        : { confirm: true, cancel: false, content: options.editable ? pin : undefined }
+    },
   })
+  if (enabled) memory.credentialMap.set('bio_unlock_pin', PIN)
   setPlatform(memory)
   return memory
 }
 
+const WRONG = '135790'
+
 describe('confirmWithBiometricsOrPin', () => {
-  it.each<[string, Case, boolean, Array<{ title: string; duration?: number }>, boolean]>([
-    ['biometrics that succeed', { steps: ['success'] }, true, [], false],
-    ['a mismatch, then a match', { steps: ['mismatch', 'success'] }, true, [], false],
-    ['a cancelled prompt', { steps: ['cancelled'] }, false, [], false],
+  it.each<[string, Case, boolean, { note: string; errors: string[] } | null]>([
+    ['biometrics that succeed', { steps: ['success'] }, true, null],
+    ['a mismatch, then a match', { steps: ['mismatch', 'success'] }, true, null],
+    ['a cancelled prompt', { steps: ['cancelled'] }, false, null],
+    ['too many attempts, then the right PIN', { steps: ['overlimit'], pins: [PIN] }, true, { note: TEXTS.bioOverlimit, errors: [] }],
+    ['a failed prompt, then the right PIN', { steps: ['failed'], pins: [PIN] }, true, { note: TEXTS.bioFailed, errors: [] }],
+    // Nothing failed for someone who never turned biometrics on, or whose device has none now.
+    ['biometrics never turned on: the PIN at once, with blanks', { enabled: false, pins: [` ${PIN} `] }, true, { note: '', errors: [] }],
+    ['a device without biometrics: the PIN at once', { supported: false, pins: [PIN] }, true, { note: '', errors: [] }],
     [
-      'too many attempts, then the right PIN',
-      { steps: ['overlimit'], pin: PIN },
+      'a wrong PIN keeps the dialog open with the tries left, then the right one',
+      { enabled: false, pins: [WRONG, PIN] },
       true,
-      [{ title: TEXTS.bioOverlimit, duration: 2500 }],
-      true,
-    ],
-    ['a failed prompt, then the right PIN', { steps: ['failed'], pin: PIN }, true, [{ title: TEXTS.bioFailed, duration: 2000 }], true],
-    [
-      'no biometrics, then the right PIN with blanks',
-      { supported: false, pin: ` ${PIN} ` },
-      true,
-      [{ title: TEXTS.bioFailed, duration: 2000 }],
-      true,
+      { note: '', errors: ['Incorrect PIN · 2 attempts left'] },
     ],
     [
-      'no biometrics and a wrong PIN',
-      { supported: false, pin: '135790' },
+      'two wrong PINs, then the user gives up',
+      { enabled: false, pins: [WRONG, WRONG, null] },
       false,
-      [{ title: TEXTS.bioFailed }, { title: TEXTS.pinInvalid }],
-      true,
+      { note: '', errors: ['Incorrect PIN · 2 attempts left', 'Incorrect PIN · Last attempt before a pause'] },
     ],
-    ['no biometrics and a cancelled PIN dialog', { supported: false, pin: null }, false, [{ title: TEXTS.bioFailed }], true],
-  ])('%s', async (_name, setup, expected, toasts, askedPin) => {
+    ['a cancelled PIN dialog', { enabled: false, pins: [null] }, false, { note: '', errors: [] }],
+  ])('%s', async (_name, setup, expected, dialog) => {
     const memory = install(setup)
     expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(expected)
-    expect(memory.records.toasts).toEqual(toasts.map((toast) => expect.objectContaining(toast)))
-    expect(memory.records.modals.length).toBe(askedPin ? 1 : 0)
-    if (askedPin)
+    // Whatever the PIN dialog has to say, it says itself: no toast covers it.
+    expect(memory.records.toasts).toEqual([])
+    expect(memory.records.modals.length).toBe(dialog ? 1 : 0)
+    if (dialog) {
       expect(memory.records.modals[0]).toMatchObject({
         title: TEXTS.pinTitle,
+        content: dialog.note,
         placeholderText: TEXTS.pinPlaceholder,
         editable: true,
         secret: true,
         numeric: true,
       })
-    // The biometric toast shows for a moment before the PIN dialog covers it.
-    expect(clock.sleeps).toEqual(askedPin ? [400] : [])
-    if (setup.supported !== false) expect(memory.records.biometricPrompts).toEqual([TEXTS.bioReason])
+      expect(memory.records.modalErrors).toEqual(dialog.errors)
+    }
+    expect(clock.sleeps).toEqual(dialog ? [400] : [])
+    // The system prompt only for a user who turned biometrics on, on a device that has them.
+    const prompted = setup.supported !== false && setup.enabled !== false
+    expect(memory.records.biometricPrompts).toEqual(prompted ? [TEXTS.bioReason] : [])
   })
 
-  it.each(['24681', '24681a', '2468134', ''])('refuses the PIN %o without asking the key manager', async (pin) => {
-    const memory = install({ supported: false, pin })
-    const verify = vi.spyOn(KeyManager, 'verifyPinForWallet')
-    expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(false)
-    expect(verify).not.toHaveBeenCalled()
-    expect(memory.records.toasts.at(-1)).toMatchObject({ title: TEXTS.pinInvalid })
-  })
+  it.each(['24681', '24681a', '2468134', ''])(
+    'refuses the PIN %o in the dialog without asking the key manager or counting it',
+    async (pin) => {
+      const memory = install({ enabled: false, pins: [pin, null] })
+      const verify = vi.spyOn(KeyManager, 'verifyPinForWallet')
+      expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(false)
+      expect(verify).not.toHaveBeenCalled()
+      expect(memory.records.modalErrors).toEqual([TEXTS.pinInvalid])
+      expect(memory.storageMap.has('quenvola.pinAttempts')).toBe(false)
+    },
+  )
 
   it('returns false without a wallet id, before any PIN dialog', async () => {
-    const memory = install({ supported: false, pin: PIN })
+    const memory = install({ enabled: false, pins: [PIN] })
     expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId: null })).toBe(false)
     expect(memory.records.modals).toEqual([])
   })
 
-  it('holds every prompt after the third wrong PIN, the right one and biometrics included, until the cool-down ends', async () => {
-    const memory = install({ supported: false, pin: '135790' })
-    for (let i = 0; i < 3; i++) expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(false)
-    expect(memory.records.toasts.at(-1)).toMatchObject({ title: 'Too many failed attempts. Try again in 30s' })
+  it('closes the dialog at the third wrong PIN and holds every prompt, biometrics included, until the cool-down ends', async () => {
+    const memory = install({ enabled: false, pins: [WRONG, WRONG, WRONG, WRONG] })
+    expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(false)
+    expect(memory.records.modalErrors).toHaveLength(2)
+    expect(memory.records.toasts).toEqual([expect.objectContaining({ title: 'Too many failed attempts. Try again in 30s' })])
 
     // Another prompt on the same device (a wallet switch, a reload) is held without asking anything.
     const again = createMemoryPlatform({
@@ -134,6 +147,7 @@ describe('confirmWithBiometricsOrPin', () => {
       biometrics: { supported: true, steps: ['success'] },
       credentials: { binding: 'enrolled' },
     })
+    again.credentialMap.set('bio_unlock_pin', PIN)
     setPlatform(again)
     const verify = vi.spyOn(KeyManager, 'verifyPinForWallet')
     expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(false)
@@ -143,14 +157,11 @@ describe('confirmWithBiometricsOrPin', () => {
     expect(again.records.toasts).toEqual([expect.objectContaining({ title: 'Too many failed attempts. Try again in 30s' })])
 
     await clock.sleep(30_000)
-    const r = await confirmWithBiometricsOrPin({ ...TEXTS, walletId })
-    console.log('DBG', JSON.stringify(again.records.toasts), again.records.biometricPrompts, JSON.stringify(again.records.modals))
-    expect(r).toBe(true)
+    expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(true)
   })
 
   it('with a step that needs the PIN, biometrics hand it the stored copy and a typed PIN goes to it too', async () => {
     const memory = install({ steps: ['success'] })
-    memory.credentialMap.set('bio_unlock_pin', PIN)
     const used: string[] = []
     const usePin = async (pin: string) => {
       used.push(pin)
@@ -161,7 +172,7 @@ describe('confirmWithBiometricsOrPin', () => {
     expect(memory.records.modals).toEqual([])
 
     // A copy that no longer fits is not counted; the PIN typed next is.
-    const stale = install({ steps: ['success'], pin: PIN })
+    const stale = install({ steps: ['success'], pins: [PIN] })
     stale.credentialMap.set('bio_unlock_pin', '000000')
     used.length = 0
     expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId, usePin })).toBe(true)
@@ -170,7 +181,7 @@ describe('confirmWithBiometricsOrPin', () => {
   })
 
   it('treats a failing dialog as a refusal', async () => {
-    const memory = install({ supported: false, pin: PIN })
+    const memory = install({ enabled: false, pins: [PIN] })
     vi.spyOn(memory.ui, 'showModal').mockRejectedValue({ errMsg: 'showModal:fail' })
     expect(await confirmWithBiometricsOrPin({ ...TEXTS, walletId })).toBe(false)
   })

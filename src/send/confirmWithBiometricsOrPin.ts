@@ -1,5 +1,5 @@
 import { formatText, t } from '../app/i18n'
-import { authorise, type PinUse } from '../custody'
+import { authorise, type BiometricNote, type PinAttemptResult, type PinUse } from '../custody'
 import { platform } from '../platform'
 
 export interface ConfirmOptions {
@@ -9,11 +9,11 @@ export interface ConfirmOptions {
   walletId: string | null | undefined
   pinTitle: string
   pinPlaceholder: string
-  /** Toast when the PIN is malformed or wrong. */
+  /** The error under the field when the PIN is malformed or wrong. */
   pinInvalid: string
-  /** Toast when biometrics are locked after too many attempts. */
+  /** Said in the PIN dialog when biometrics are locked after too many attempts. */
   bioOverlimit: string
-  /** Toast when biometrics failed, timed out or are not available. */
+  /** Said in the PIN dialog when biometrics failed or timed out. */
   bioFailed: string
   /**
    * A step that needs the PIN itself, such as opening a locked wallet's vault: biometrics then
@@ -22,50 +22,60 @@ export interface ConfirmOptions {
   usePin?: PinUse
 }
 
-const OVERLIMIT_TOAST_MS = 2500
-const FAILED_TOAST_MS = 2000
 const COOLDOWN_TOAST_MS = 2500
-// Lets the biometric toast appear before the dialog covers the screen.
+// The biometric sheet needs a moment to leave before the dialog takes its place.
 const PIN_DIALOG_DELAY_MS = 400
 
 function coolingDownText(seconds: number): string {
   return formatText(t('auth.coolingDown'), { seconds })
 }
 
+/** The error under the PIN field: what was wrong, and how many tries are left before the pause. */
+function refusalText(result: Exclude<PinAttemptResult, { ok: true }>, options: ConfirmOptions): string {
+  if (result.reason === 'malformed') return options.pinInvalid
+  const left =
+    result.attemptsLeft === 1 ? t('authPrompt.lastAttempt') : formatText(t('authPrompt.attemptsLeft'), { count: result.attemptsLeft })
+  return `${options.pinInvalid} · ${left}`
+}
+
 /**
- * Confirms that the wallet's owner is present: biometrics first, the PIN when they do not answer
- * yes, under the attempt limit every PIN prompt shares. Only the user's own cancel of the biometric
- * prompt ends it without asking for the PIN.
+ * Confirms that the wallet's owner is present: biometrics first where the user turned them on, the
+ * PIN when they do not answer yes, under the attempt limit every PIN prompt shares. Only the user's
+ * own cancel of the biometric prompt ends it without asking for the PIN. The PIN dialog carries its
+ * own words (why biometrics did not confirm, a wrong PIN and the tries left) and stays open after a
+ * wrong PIN, so nothing it needs to say is a toast over it.
  */
 export async function confirmWithBiometricsOrPin(options: ConfirmOptions): Promise<boolean> {
   const ui = platform().ui
+  const noteText = (note: BiometricNote | null) => (note === 'overlimit' ? options.bioOverlimit : note ? options.bioFailed : '')
   const result = await authorise({
     walletId: options.walletId,
     biometricReason: options.bioReason,
     usePin: options.usePin,
-    onBiometricsDeclined: (reason) => {
-      if (reason === 'overlimit') ui.showToast({ title: options.bioOverlimit, icon: 'none', duration: OVERLIMIT_TOAST_MS })
-      else ui.showToast({ title: options.bioFailed, icon: 'none', duration: FAILED_TOAST_MS })
-    },
-    askPin: async () => {
+    askPin: async (attempt, note) => {
       await platform().clock.sleep(PIN_DIALOG_DELAY_MS)
+      ui.hideToast()
+      let last: PinAttemptResult | null = null
       const answer = await ui.showModal({
         title: options.pinTitle,
+        content: noteText(note),
         placeholderText: options.pinPlaceholder,
         editable: true,
         secret: true,
         numeric: true,
+        validate: async (pin) => {
+          last = await attempt(pin)
+          // Right, or a pause begun: the dialog closes and the result speaks.
+          return last.ok || last.reason === 'coolingDown' ? null : refusalText(last, options)
+        },
       })
-      // The note on why the PIN is asked has served its purpose; it must not cover what follows.
-      ui.hideToast()
-      return answer.confirm ? String(answer.content ?? '') : null
+      // Cancelled after wrong tries is still a cancel; confirmed means the last check let it close.
+      return answer.confirm ? last : null
     },
   })
   if (result.ok) return true
   if (result.reason === 'coolingDown') {
     ui.showToast({ title: coolingDownText(result.retryInSeconds), icon: 'none', duration: COOLDOWN_TOAST_MS })
-  } else if (result.reason === 'incorrect' || result.reason === 'malformed') {
-    ui.showToast({ title: options.pinInvalid, icon: 'none' })
   }
   return false
 }

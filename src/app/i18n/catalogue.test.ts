@@ -97,6 +97,8 @@ const NAMESPACES: Array<[string, number]> = [
   ['wizard', 1],
   ['importHelp', 1],
   ['secretClipboard', 1],
+  ['authPrompt', 2],
+  ['biometrics', 13],
 ]
 
 const PLACEHOLDERS: Array<[string, string[]]> = [
@@ -145,6 +147,7 @@ const PLACEHOLDERS: Array<[string, string[]]> = [
   ['activityView.fee', ['amount']],
   ['networks.selectedCount', ['count']],
   ['wizard.step', ['current', 'total']],
+  ['authPrompt.attemptsLeft', ['count']],
 ]
 
 const english = new Map(catalogueEntries(en))

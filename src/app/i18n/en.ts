@@ -1026,6 +1026,28 @@ export const en = {
   secretClipboard: {
     copiedClears: 'Copied. The clipboard is cleared in 60 seconds.',
   },
+  // The PIN dialog's own words after a wrong PIN.
+  authPrompt: {
+    attemptsLeft: '{count} attempts left',
+    lastAttempt: 'Last attempt before a pause',
+  },
+  // Turning biometric unlock on and off: what it is for, before the device asks.
+  biometrics: {
+    label: 'Unlock with Face ID / Touch ID',
+    explainTitle: 'Use Face ID / Touch ID?',
+    explainOn:
+      'Your PIN stays the key to your wallets. This device keeps a copy of it that only your face or fingerprint can release, so you can unlock and confirm without typing it. Your device will ask you to confirm next.',
+    explainOff: 'You will unlock and confirm with your PIN. You can turn biometrics on again at any time.',
+    offTitle: 'Turn off Face ID / Touch ID?',
+    continue: 'Continue',
+    turnOff: 'Turn off',
+    pinTitle: 'Enter your PIN',
+    on: 'Face ID / Touch ID is on',
+    off: 'Face ID / Touch ID is off',
+    failed: 'Could not turn on Face ID / Touch ID',
+    unavailable: 'This device offers no Face ID / Touch ID for the app',
+    entry: 'Security',
+  },
 }
 
 export type Catalogue = DeepStrings<typeof en>

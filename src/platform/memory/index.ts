@@ -71,10 +71,15 @@ export interface MemoryPackageOptions {
   installFails?: boolean
 }
 
+/** Refused entries after which a scripted dialog counts as cancelled. */
+const MODAL_RETRIES = 10
+
 export interface MemoryRecords {
   requests: HttpRequest[]
   toasts: ToastOptions[]
   modals: ModalOptions[]
+  /** What dialogs that check their entry said against each refused one, in order. */
+  modalErrors: string[]
   actionSheets: ActionSheetOptions[]
   loading: Array<string | null>
   opened: string[]
@@ -130,6 +135,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     requests: [],
     toasts: [],
     modals: [],
+    modalErrors: [],
     actionSheets: [],
     loading: [],
     opened: [],
@@ -281,7 +287,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       async showModal(modal) {
         records.modals.push(modal)
         if (modalHandler) return modalHandler(modal)
-        const result = options.modal?.(modal) ?? { confirm: true, cancel: false }
+        let result = options.modal?.(modal) ?? { confirm: true, cancel: false }
+        // A dialog that checks its entry stays open after a refused one and asks the script again;
+        // a script that keeps being refused is taken as the user giving up.
+        for (let asked = 1; modal.validate && modal.editable && result.confirm; asked++) {
+          const problem = await modal.validate(result.content ?? '')
+          if (!problem) break
+          records.modalErrors.push(problem)
+          result = asked >= MODAL_RETRIES ? { confirm: false, cancel: true } : (options.modal?.(modal) ?? { confirm: true, cancel: false })
+        }
         modal.success?.(result)
         modal.complete?.(result)
         return result

@@ -140,7 +140,7 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
       async showModal(modal) {
         // The app installs its own dialog before it mounts; a request before that has nowhere to go.
         if (!modalHandler) throw { errMsg: 'showModal:fail no dialog installed' }
-        return modalHandler(modal)
+        return surface.trackDialog(modalHandler(modal))
       },
       setModalHandler(handler) {
         modalHandler = handler

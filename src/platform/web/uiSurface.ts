@@ -9,10 +9,13 @@ export interface UiSurfaceState {
   toast: (ToastOptions & { id: number }) | null
   loading: string | null
   actionSheet: (ActionSheetOptions & { choose(index: number | null): void }) | null
+  /** A dialog is open: toasts keep clear of it instead of covering what it asks. */
+  dialogOpen: boolean
 }
 
 export class UiSurface {
-  private current: UiSurfaceState = { toast: null, loading: null, actionSheet: null }
+  private current: UiSurfaceState = { toast: null, loading: null, actionSheet: null, dialogOpen: false }
+  private dialogs = 0
   private readonly listeners = new Set<(state: UiSurfaceState) => void>()
   private toastTimer: ReturnType<typeof setTimeout> | undefined
   private toastId = 0
@@ -60,6 +63,18 @@ export class UiSurface {
       }
       this.update({ actionSheet: { ...sheet, choose } })
     })
+  }
+
+  /** Marks a dialog as open until `settled` ends, however it ends. */
+  trackDialog<T>(settled: Promise<T>): Promise<T> {
+    this.dialogs++
+    this.update({ dialogOpen: true })
+    const done = () => {
+      this.dialogs--
+      if (this.dialogs === 0) this.update({ dialogOpen: false })
+    }
+    settled.then(done, done)
+    return settled
   }
 
   private update(patch: Partial<UiSurfaceState>): void {

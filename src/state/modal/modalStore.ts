@@ -28,6 +28,10 @@ export const useModalStore = defineStore('modal', () => {
   const secret = ref(false)
   const numeric = ref(false)
   const inputValue = ref('')
+  /** What the caller's check said of the last entry; the dialog stays open while it shows. */
+  const error = ref('')
+  /** The caller's check is running: the buttons wait for it. */
+  const checking = ref(false)
 
   // Kept out of the state: only this store may settle the request it is showing.
   let pending: PendingRequest | null = null
@@ -69,22 +73,45 @@ export const useModalStore = defineStore('modal', () => {
     secret.value = options.secret === true
     numeric.value = options.numeric === true
     inputValue.value = ''
+    error.value = ''
+    checking.value = false
     return new Promise<ModalResult>((resolve) => {
       pending = { resolve, options }
       visible.value = true
     })
   }
 
-  function confirm(): void {
+  async function confirm(): Promise<void> {
+    if (checking.value) return
+    const request = pending
     const result: ModalResult = { confirm: true, cancel: false }
     if (editable.value) result.content = inputValue.value
     // The typed text leaves the store with the result; nothing of it stays behind.
     inputValue.value = ''
+    const check = editable.value ? request?.options.validate : undefined
+    if (check) {
+      checking.value = true
+      let problem: string | null = null
+      try {
+        problem = await check(result.content ?? '')
+      } catch {
+        // A check that fails says nothing against the entry; the caller judges the result itself.
+      }
+      checking.value = false
+      // Answered meanwhile (another dialog replaced this one): nothing more to do.
+      if (pending !== request) return
+      if (problem) {
+        error.value = problem
+        return
+      }
+    }
     settle(result)
   }
 
   function cancel(): void {
+    if (checking.value) return
     inputValue.value = ''
+    error.value = ''
     settle({ ...CANCELLED })
   }
 
@@ -102,6 +129,8 @@ export const useModalStore = defineStore('modal', () => {
     secret,
     numeric,
     inputValue,
+    error,
+    checking,
     show,
     confirm,
     cancel,

@@ -362,30 +362,34 @@ describe('home screen: wallet switcher', () => {
     expect(activityRefresh.mock.calls).toEqual([[OTHER.id, expect.any(Object), ['solana']]])
   })
 
-  // The device has no biometrics, so the prompt says why the PIN is asked before asking it.
-  const NO_BIOMETRICS = 'Biometrics failed. Enter PIN to confirm'
-  it.each([
-    ['cancelled', { confirm: false, cancel: true }, [[OTHER.id]], [NO_BIOMETRICS]],
-    ['confirmed empty', { confirm: true, cancel: false, content: '' }, [[OTHER.id]], [NO_BIOMETRICS, 'Incorrect PIN. Try again.']],
+  // The device has no biometrics: the PIN is asked at once, and nothing but the dialog speaks.
+  const WRONG = 'Incorrect PIN. Try again.'
+  it.each<[string, { confirm: boolean; cancel: boolean; content?: string }, unknown[], string[], string[]]>([
+    ['cancelled', { confirm: false, cancel: true }, [[OTHER.id]], [], []],
+    // Text that cannot be a PIN is refused in the dialog, uncounted, until the user gives up.
+    ['confirmed empty', { confirm: true, cancel: false, content: '' }, [[OTHER.id]], [], Array(10).fill(WRONG)],
     [
-      'a wrong PIN',
+      'a wrong PIN, three times',
       { confirm: true, cancel: false, content: '111111' },
-      [[OTHER.id], [OTHER.id, '111111']],
-      [NO_BIOMETRICS, 'Incorrect PIN. Try again.'],
+      [[OTHER.id], [OTHER.id, '111111'], [OTHER.id, '111111'], [OTHER.id, '111111']],
+      ['Too many failed attempts. Try again in 30s'],
+      [`${WRONG} · 2 attempts left`, `${WRONG} · Last attempt before a pause`],
     ],
-  ])('asks for the PIN of a locked wallet: %s', async (_case, answer, calls, shown) => {
+  ])('asks for the PIN of a locked wallet: %s', async (_case, answer, calls, shown, errors) => {
     const { wrapper, switchWallet, wallet } = await openSwitcher()
     switchWallet.mockResolvedValue(false)
     modalAnswer = answer
     await wrapper.find(`[data-wallet="${OTHER.id}"]`).trigger('click')
+    await vi.waitFor(() => expect(switchWallet.mock.calls).toEqual(calls))
+    await vi.waitFor(() => expect(device.records.modalErrors).toEqual(errors))
     await vi.waitFor(() => expect(toasts()).toEqual(shown))
     expect(device.records.modals[0]).toMatchObject({
       title: 'Enter PIN to switch wallet',
+      content: '',
       editable: true,
       secret: true,
       placeholderText: 'Enter 6-digit PIN',
     })
-    expect(switchWallet.mock.calls).toEqual(calls)
     expect(wallet.activeWalletId).toBe(MAIN.id)
     expect(refreshAssets).not.toHaveBeenCalled()
   })
@@ -397,7 +401,7 @@ describe('home screen: wallet switcher', () => {
     await wrapper.find(`[data-wallet="${OTHER.id}"]`).trigger('click')
     await vi.waitFor(() => expect(refreshAssets).toHaveBeenCalledTimes(1))
     expect(switchWallet.mock.calls).toEqual([[OTHER.id], [OTHER.id, '246810']])
-    expect(toasts()).toEqual(['Biometrics failed. Enter PIN to confirm'])
+    expect(toasts()).toEqual([])
   })
 
   it('opens the wallet screens from the sheet', async () => {

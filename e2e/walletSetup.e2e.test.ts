@@ -1,0 +1,226 @@
+import { createHmac, pbkdf2Sync } from 'node:crypto'
+import { Keypair } from '@solana/web3.js'
+import { payments } from 'bitcoinjs-lib'
+import { ECPairFactory } from 'ecpair'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import * as ecc from 'tiny-secp256k1'
+import { mnemonicToAccount } from 'viem/accounts'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startDevnet, type Devnet } from '../devnet/index'
+import { addPlatformAuthenticator } from './support/authenticator'
+import { collectErrors, top, waitForTop, type ServedApp } from './support/browser'
+import { devnetPhoneContext, launchDevnetBrowser, serveAppBuiltWith } from './support/devnetBrowser'
+import { expectNoOverflow, prepareScreenshots, saveScreenshot } from './support/screenshots'
+
+// The first hour of a new user on the devnet in Chromium: a 24-word phrase pasted as a numbered
+// list imports to the addresses independent libraries derive from it; an old uncompressed WIF key
+// is refused with its reason; Base is added to the wallet and its balance appears; biometric
+// unlock is switched off and on again, each time with its explanation first.
+
+const PHRASE_24 =
+  'void come effort suffer camp survey warrior heavy shoot primary clutch crush open amazing screen patrol group space point ten exist slush involve unfold'
+const PIN = '592614'
+const HOME = 'pages/wallet/home/index'
+const UNLOCK = 'pages/wallet/unlock/index'
+const NETWORKS = 'pages/wallet/networks/index'
+// The key of the private key 1, in the uncompressed form of old wallets ("5H...").
+const UNCOMPRESSED_WIF = '5HpHagT65TZzG1PH3CSu63k8DbpvD8s5ip4nEB3kEsreAnchuDf'
+
+const ECPair = ECPairFactory(ecc)
+
+/** SLIP-0010 for ed25519 along hardened indexes, written here from the standard, apart from the app. */
+function slip10Ed25519(seed: Buffer, indexes: number[]): Buffer {
+  let node = createHmac('sha512', 'ed25519 seed').update(seed).digest()
+  for (const index of indexes) {
+    const data = Buffer.alloc(37)
+    node.copy(data, 1, 0, 32)
+    data.writeUInt32BE((index | 0x80000000) >>> 0, 33)
+    node = createHmac('sha512', node.subarray(32)).update(data).digest()
+  }
+  return node.subarray(0, 32)
+}
+
+/** The addresses of the phrase on each chain family as independent libraries derive them. */
+function expectedAddresses(phrase: string): Record<string, string> {
+  const evm = mnemonicToAccount(phrase).address.toLowerCase()
+  const keyAt = (path: `m/${string}`) => Buffer.from(mnemonicToAccount(phrase, { path }).getHdKey().privateKey!)
+  const btcKey = ECPair.fromPrivateKey(keyAt("m/84'/0'/0'/0/0"))
+  const bitcoin = payments.p2wpkh({ pubkey: Buffer.from(btcKey.publicKey) }).address!
+  // Solana keys follow SLIP-0010 along m/44'/501'/0'/0', as Solana wallets derive them.
+  const seed = pbkdf2Sync(phrase.normalize('NFKD'), 'mnemonic', 2048, 64, 'sha512')
+  const solana = Keypair.fromSeed(slip10Ed25519(seed, [44, 501, 0, 0])).publicKey.toBase58()
+  return { ethereum: evm, bsc: evm, polygon: evm, solana, bitcoin }
+}
+
+async function settled(page: Page): Promise<void> {
+  await top(page, '[data-testid="home-refresh"]').waitFor({ timeout: 30000 })
+}
+
+async function chooseType(page: Page, profile: string): Promise<void> {
+  await top(page, '[data-testid="welcome-import"]').tap()
+  await waitForTop(page, 'pages/wallet/import-type/index')
+  await top(page, `[data-profile="${profile}"]`).tap()
+  await top(page, '[data-testid="wallet-type-next"]').tap()
+  await waitForTop(page, 'pages/wallet/import/index')
+}
+
+async function setPin(page: Page): Promise<void> {
+  await waitForTop(page, 'pages/wallet/set-pin/index')
+  await top(page, '[data-testid="set-pin-pin"] input').fill(PIN)
+  await top(page, '[data-testid="set-pin-confirm"] input').fill(PIN)
+  await top(page, '[data-testid="set-pin-submit"]').tap()
+  await waitForTop(page, HOME)
+  await settled(page)
+}
+
+/** The full address the receive screen shows for each of its chains. */
+async function receiveAddresses(page: Page): Promise<Record<string, string>> {
+  await top(page, '[data-testid="home-receive"]').tap()
+  await waitForTop(page, 'pages/receive/index')
+  const chains = await top(page, '.chain-chip').evaluateAll((chips) => chips.map((chip) => chip.getAttribute('data-chain') ?? ''))
+  const found: Record<string, string> = {}
+  for (const chain of chains) {
+    await top(page, `.chain-chip[data-chain="${chain}"]`).tap()
+    await top(page, `.chain-chip.is-selected[data-chain="${chain}"]`).waitFor()
+    const address = top(page, '[data-testid="receive-address"] .address-text')
+    await address.waitFor({ timeout: 30000 })
+    found[chain] = ((await address.getAttribute('title')) ?? '').trim()
+  }
+  await top(page, '[data-testid="receive-back"]').tap()
+  await waitForTop(page, HOME)
+  return found
+}
+
+/** Answers the dialogs of the biometric switch: the explanation, then the PIN. */
+async function confirmSwitch(page: Page, expectedTitle: string): Promise<void> {
+  await top(page, '[data-testid="app-modal"] .app-modal-title').waitFor()
+  expect(await top(page, '.app-modal-title').textContent()).toBe(expectedTitle)
+  await top(page, '[data-testid="app-modal-confirm"]').tap()
+  const input = top(page, '[data-testid="app-modal-input"]')
+  await input.waitFor()
+  await input.fill(PIN)
+  await top(page, '[data-testid="app-modal-confirm"]').tap()
+  await top(page, '[data-testid="app-modal"]').waitFor({ state: 'detached', timeout: 30000 })
+}
+
+describe('the first hour on the devnet in Chromium', () => {
+  let devnet: Devnet
+  let app: ServedApp
+  let browser: Browser
+  const contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    ;[devnet, app] = await Promise.all([startDevnet(), serveAppBuiltWith('setup', {})])
+    browser = await launchDevnetBrowser(devnet)
+    await prepareScreenshots()
+  })
+  afterEach(async () => {
+    while (contexts.length) await contexts.pop()!.close()
+    await devnet.reset()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await app?.close()
+    await devnet?.stop()
+  })
+
+  async function open(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+    const context = await devnetPhoneContext(browser, { locale })
+    contexts.push(context)
+    const page = await context.newPage()
+    const errors = collectErrors(page)
+    await page.goto(app.url)
+    await waitForTop(page, 'pages/wallet/welcome/index')
+    return { context, page, errors }
+  }
+
+  it('imports a 24-word phrase pasted as a numbered list to the addresses independent libraries derive', async () => {
+    const { page, errors } = await open()
+    await chooseType(page, 'multi')
+    const numbered = PHRASE_24.split(' ')
+      .map((word, index) => `${index + 1}. ${word}`)
+      .join('\n')
+    await top(page, '[data-testid="import-phrase"]').fill(numbered)
+    await saveScreenshot(page, 'setup-import-numbered')
+    await top(page, '[data-testid="import-continue"]').tap()
+    await setPin(page)
+    expect(await receiveAddresses(page)).toEqual(expectedAddresses(PHRASE_24))
+    expect(errors).toEqual([])
+  })
+
+  it('refuses an uncompressed WIF key with the reason, and imports nothing', async () => {
+    const { page, errors } = await open()
+    await chooseType(page, 'bitcoin')
+    await top(page, '[data-method="privateKey"]').tap()
+    await top(page, '[data-testid="import-key"]').fill(UNCOMPRESSED_WIF)
+    await top(page, '[data-testid="import-continue"]').tap()
+    const error = top(page, '[data-testid="import-error"]')
+    await error.waitFor()
+    expect(await error.textContent()).toContain('uncompressed format of older wallets')
+    expect(await page.locator('[data-top="true"]').getAttribute('data-route')).toBe('pages/wallet/import/index')
+    expect(await page.evaluate(() => localStorage.getItem('quenvola.walletRegistry'))).toBeNull()
+    await expectNoOverflow(page)
+    await saveScreenshot(page, 'setup-import-uncompressed-wif')
+    expect(errors).toEqual([])
+  })
+
+  it('adds Base to the wallet, whose balance then appears, and switches biometric unlock off and on', async () => {
+    const { context, page, errors } = await open()
+    const cdp = await context.newCDPSession(page)
+    await addPlatformAuthenticator(cdp)
+    await chooseType(page, 'multi')
+    await top(page, '[data-testid="import-phrase"]').fill(PHRASE_24)
+    await top(page, '[data-testid="import-continue"]').tap()
+    await waitForTop(page, 'pages/wallet/set-pin/index')
+    // The switch is on by default and says what the device's prompt after this screen is for.
+    expect(await top(page, '[data-testid="set-pin-biometrics-note"]').textContent()).toContain('only your face or fingerprint')
+    await setPin(page)
+
+    const own = mnemonicToAccount(PHRASE_24).address
+    await devnet.fund({ chain: 'base', address: own, amount: '0.3' })
+    expect(await top(page, '.balance-row[data-row="native:base"]').count()).toBe(0)
+    await top(page, '[data-testid="home-networks"]').tap()
+    await waitForTop(page, NETWORKS)
+    await top(page, '.network-row[data-chain="arbitrum"]').waitFor()
+    await top(page, '.network-row[data-chain="base"]').tap()
+    await expectNoOverflow(page)
+    await saveScreenshot(page, 'setup-networks')
+    await top(page, '[data-testid="networks-save"]').tap()
+    await waitForTop(page, HOME)
+    const base = top(page, '.balance-row[data-row="native:base"] [data-testid="balance-amount"]')
+    await expect.poll(() => base.textContent(), { timeout: 30000 }).toBe('0.3')
+
+    // Biometrics were turned on at set-up; turning them off takes the explanation and the PIN.
+    await top(page, '[data-testid="home-networks"]').tap()
+    await waitForTop(page, NETWORKS)
+    const state = top(page, '[data-testid="biometric-state"]')
+    await expect.poll(() => state.textContent()).toBe('Face ID / Touch ID is on')
+    await top(page, '[data-testid="biometric-switch"]').tap()
+    await confirmSwitch(page, 'Turn off Face ID / Touch ID?')
+    await expect.poll(() => state.textContent()).toBe('Face ID / Touch ID is off')
+
+    // Off means off: the next start asks for the PIN, and a PIN unlock does not bring biometrics back.
+    await page.reload()
+    await waitForTop(page, UNLOCK)
+    expect(await top(page, '[data-testid="unlock-bio"]').count()).toBe(0)
+    await top(page, '[data-testid="unlock-pin"] input').fill(PIN)
+    await top(page, '[data-testid="unlock-submit"]').tap()
+    await waitForTop(page, HOME)
+
+    // On again: the explanation comes before the device's own prompt.
+    await top(page, '[data-testid="home-networks"]').tap()
+    await waitForTop(page, NETWORKS)
+    await expect.poll(() => state.textContent()).toBe('Face ID / Touch ID is off')
+    await top(page, '[data-testid="biometric-switch"]').tap()
+    await top(page, '[data-testid="app-modal"] .app-modal-content').waitFor()
+    expect(await top(page, '.app-modal-content').textContent()).toContain('Your device will ask you to confirm next.')
+    await saveScreenshot(page, 'setup-biometrics-explain')
+    await confirmSwitch(page, 'Use Face ID / Touch ID?')
+    await expect.poll(() => state.textContent()).toBe('Face ID / Touch ID is on')
+
+    // And the next start unlocks by biometrics without the PIN.
+    await page.reload()
+    await waitForTop(page, HOME)
+    expect(errors).toEqual([])
+  })
+})

@@ -43,7 +43,8 @@ function slip10Ed25519(seed: Buffer, indexes: number[]): Buffer {
 /** The addresses of the phrase on each chain family as independent libraries derive them. */
 function expectedAddresses(phrase: string): Record<string, string> {
   const evm = mnemonicToAccount(phrase).address.toLowerCase()
-  const keyAt = (path: `m/${string}`) => Buffer.from(mnemonicToAccount(phrase, { path }).getHdKey().privateKey!)
+  // The library's type names only Ethereum paths; any BIP32 path derives the same way.
+  const keyAt = (path: string) => Buffer.from(mnemonicToAccount(phrase, { path: path as `m/44'/60'/${string}` }).getHdKey().privateKey!)
   const btcKey = ECPair.fromPrivateKey(keyAt("m/84'/0'/0'/0/0"))
   const bitcoin = payments.p2wpkh({ pubkey: Buffer.from(btcKey.publicKey) }).address!
   // Solana keys follow SLIP-0010 along m/44'/501'/0'/0', as Solana wallets derive them.

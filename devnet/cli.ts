@@ -1,5 +1,6 @@
 // `npm run devnet`: starts the local devnet on fixed ports and prints how to open the app against
-// it. Runs until Ctrl-C. Flags: --https-port N, --http-port N, --control-port N.
+// it. Runs until Ctrl-C. Flags: --https-port N, --http-port N, --control-port N, and --app-port N
+// (the port `npm start` serves the app on, PORT or 4173 when not given) for the printed commands.
 import { fileURLToPath } from 'node:url'
 import { startDevnet } from './index'
 
@@ -21,6 +22,10 @@ const ports = {
   http: portFlag('http-port', DEFAULT_PORTS.http),
   control: portFlag('control-port', DEFAULT_PORTS.control),
 }
+// The app's own server is not the devnet's; the commands below must name the port it really uses.
+const appPort = portFlag('app-port', Number(process.env.PORT) || 4173)
+const appUrl = `http://localhost:${appPort}/`
+const startCommand = appPort === 4173 ? 'npm start' : `PORT=${appPort} npm start`
 // The authority is kept next to the repository's other local state, so a browser told to trust it
 // once keeps trusting it across restarts.
 const certificateDir = fileURLToPath(new URL('../.devnet/', import.meta.url))
@@ -38,14 +43,15 @@ console.log(`Quenvola devnet is running (started in ${seconds} s).
   CA certificate ${certificateDir}ca.pem
 
 Open the app against it:
-  1. In another terminal: npm start   (the app on http://localhost:4173/)
+  1. In another terminal: ${startCommand}   (the app on ${appUrl})
   2. Start Chromium with the devnet's host rules and its certificate authority:
 
      chromium --user-data-dir="$(mktemp -d)" \\
        ${devnet.chromiumArgs.map((arg) => `"${arg}"`).join(' \\\n       ')} \\
-       http://localhost:4173/
+       ${appUrl}
 
-     Instead of the SPKI flag you may import ca.pem as a trusted authority in the browser.
+     Only this browser reaches the devnet; any other browser on ${appUrl} talks to the
+     public networks, with real funds. Instead of the SPKI flag you may import ca.pem as a trusted authority in the browser.
 
 Funded accounts on every EVM chain (public test keys, never use them elsewhere):
   ${devnet.evm.accounts

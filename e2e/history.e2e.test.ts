@@ -74,6 +74,12 @@ async function sendUsdt(page: Page, amount: string): Promise<string> {
   await expect.poll(() => top(page, '[data-testid="amount-balance"]').textContent(), { timeout: 15000 }).toContain('USDT')
   await top(page, '[data-testid="send-to"] input').fill(RECIPIENT)
   await top(page, '[data-testid="amount-input"]').fill(amount)
+  // The amount, the fee and the total in the user's currency before anything is signed (USDT at one dollar).
+  expect(await top(page, '[data-testid="send-amount-fiat"]').textContent()).toBe(`≈ $${Number(amount).toFixed(2)}`)
+  await expect.poll(() => top(page, '[data-testid="send-fee-fiat"]').textContent()).toMatch(/^≈ \$0\.\d+$/)
+  expect(await top(page, '[data-testid="send-speed-title"]').textContent()).toBe('Transaction Speed (Gas)')
+  expect(await top(page, '[data-testid="send-total-fiat"]').textContent()).toMatch(/^≈ \$10\.\d+$/)
+  await saveScreenshot(page, 'history-send-values')
   await top(page, '[data-testid="send-review"]').tap()
   await waitForTop(page, CONFIRM)
   await top(page, '[data-testid="confirm-amount"]').waitFor()

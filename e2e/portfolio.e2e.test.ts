@@ -230,7 +230,12 @@ describe('home and receive on the devnet in Chromium', () => {
     const { txHash } = await devnet.fund({ chain: 'ethereum', address: addresses.ethereum, amount: '0.25' })
     await pullDown(context, page)
     const after = await activityRows(page)
-    expect(after[0]).toMatchObject({ id: `ethereum:${txHash}`, title: 'Received', amount: '+0.25 ETH' })
+    // Newest first on its chain (each local chain stamps its own blocks, a little ahead of the clock).
+    expect(after.filter((item) => item.id.startsWith('ethereum:'))[0]).toMatchObject({
+      id: `ethereum:${txHash}`,
+      title: 'Received',
+      amount: '+0.25 ETH',
+    })
     expect(after).toHaveLength(5)
     expect((await balanceRows(page)).find((item) => item.key === 'native:ethereum')?.amount).toBe('1.75')
     await shot(page, 'portfolio-home-funded')

@@ -396,9 +396,15 @@ describe('sending on the devnet in Chromium', () => {
       await setSpeed(page, 150)
       expect(await top(page, '[data-testid="send-speed-label"]').textContent()).toBe('Fast · 12.0 sat/vB')
       expect(await top(page, '[data-testid="send-fee"]').textContent()).toBe('~ 1692 sats')
+      // Bitcoin has no gas: the speed is a fee rate, and the fee, amount and total are valued.
+      expect(await top(page, '[data-testid="send-speed-title"]').textContent()).toBe('Transaction Speed (Fee rate)')
       const to = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4'
       const before = devnet.bitcoinBalance(to)
       await fill(page, to, '0.0025')
+      await expect.poll(() => top(page, '[data-testid="send-total-coins"]').textContent()).toBe('0.00251692 BTC')
+      for (const id of ['send-amount-fiat', 'send-fee-fiat', 'send-total-fiat']) {
+        expect(await top(page, `[data-testid="${id}"]`).textContent()).toMatch(/^≈ \$[\d,]+\.\d{2,}$/)
+      }
       await review(page)
       expect(await banner(page)).toBeNull()
       expect(await top(page, '[data-testid="confirm-fee"]').textContent()).toBe('~ 1692 sats')

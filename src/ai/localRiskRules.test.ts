@@ -79,6 +79,13 @@ describe('LocalRiskRules.analyzeRisk', () => {
       // The amount appears exactly as written, trailing zero included.
       { level: 'medium', title: 'Large Transfer', description: 'Transferring 2.50 — please double-check the recipient.', chainId: 'base' },
     ])
+    // Every amount carries its symbol: the one given, else the chain's coin for a plain transfer.
+    const named = async (...args: Parameters<typeof context>) =>
+      (await LocalRiskRules.analyzeRisk(context(...args))).find((alert) => alert.title === 'Large Transfer')?.description
+    expect(await named(OTHER, '25.5', 'bsc', { symbol: 'USDT', contractAddress: OTHER })).toBe(
+      'Transferring 25.5 USDT — please double-check the recipient.',
+    )
+    expect(await named(OTHER, '3', 'polygon')).toBe('Transferring 3 POL — please double-check the recipient.')
     const [selfAlert] = await LocalRiskRules.analyzeRisk(context(ME, '0.1', 'polygon'))
     expect(selfAlert).toEqual({
       level: 'medium',

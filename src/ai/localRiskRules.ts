@@ -1,4 +1,4 @@
-import { isEvmChain, isZeroAddress } from '../app'
+import { getChain, isEvmChain, isZeroAddress } from '../app'
 import { t } from '../app/i18n'
 import { hasBrokenChecksum } from '../chains'
 import type { AiIntent, RiskAlert, RiskContext, RiskLevel } from './types'
@@ -42,7 +42,11 @@ export const LocalRiskRules = {
     const amountText = String(tx.amount ?? '')
     // The leading numeric part counts, as a user would read "2 ETH" or "1e-6".
     const amount = Number.parseFloat(amountText)
-    if (amount > LARGE_TRANSFER_ABOVE) alerts.push(alert('medium', 'large', chainId, { amount: amountText }))
+    // Every amount carries its symbol: "Transferring 25.5 USDT", never a bare number.
+    // Without a symbol given, a plain transfer is in the chain's coin; a contract call's unit is unknown.
+    const symbol = String(tx.symbol ?? '').trim() || (tx.contractAddress ? '' : (getChain(chainId)?.symbol ?? ''))
+    const named = symbol ? `${amountText.trim()} ${symbol}` : amountText
+    if (amount > LARGE_TRANSFER_ABOVE) alerts.push(alert('medium', 'large', chainId, { amount: named }))
     if (amount > 0 && amount < DUST_BELOW) alerts.push(alert('low', 'dust', chainId))
 
     return alerts

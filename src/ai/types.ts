@@ -30,6 +30,8 @@ export interface PendingRiskTx {
   /** Decimal text in the asset's own unit, e.g. "0.1". */
   amount: string
   chainId: ChainId | string
+  /** The asset's symbol ("ETH", "USDT"); alerts name the amount with it. */
+  symbol?: string
   /** The called contract, when the transaction carries call data. */
   contractAddress?: string
 }

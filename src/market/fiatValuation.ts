@@ -66,6 +66,8 @@ export interface FiatValuation {
   chainFiatDisplay(chain: string): string | undefined
   tokenFiatDisplay(assetId: string): string | undefined
   quoteFiatDisplay(chain: string): string | undefined
+  /** The price of one unit of an asset (native or token) in the wallet's currency, when known. */
+  assetPrice(assetId: string): number | undefined
   refreshQuotes(force?: boolean): Promise<void>
 }
 
@@ -105,6 +107,11 @@ export function useFiatValuation(): FiatValuation {
       const amount = positiveAmount(wallet.tokenBalances[assetId]?.balance)
       const price = tokenPrice(assetId, lookup)
       return amount === undefined || price === undefined ? undefined : formatFiat(amount * price, wallet.currency)
+    },
+    assetPrice(assetId) {
+      const asset = getAsset(assetId)
+      if (!asset) return undefined
+      return asset.kind === 'native' ? markets.getPriceForChain(asset.chainId) : tokenPrice(assetId, lookup)
     },
     quoteFiatDisplay(chain) {
       const price = markets.getPriceForChain(chain)

@@ -43,10 +43,22 @@ export function normalizeRecipient(text: string, chainId: string): string {
  * engine compares EVM addresses without regard to case itself, and needs the original letters to
  * notice a mixed-case address whose checksum is wrong.
  */
-export function sendRiskContext(input: { ownAddress: string; chainId: string; recipient: string; amount: string }): RiskContext {
+export function sendRiskContext(input: {
+  ownAddress: string
+  chainId: string
+  recipient: string
+  amount: string
+  /** The asset's symbol, so an alert can say "10 USDT" and not a bare "10". */
+  symbol?: string
+}): RiskContext {
   return {
     addresses: [input.ownAddress],
     chainIds: [input.chainId],
-    pendingTx: { to: String(input.recipient ?? '').trim(), amount: input.amount.trim(), chainId: input.chainId },
+    pendingTx: {
+      to: String(input.recipient ?? '').trim(),
+      amount: input.amount.trim(),
+      chainId: input.chainId,
+      ...(input.symbol ? { symbol: input.symbol } : {}),
+    },
   }
 }

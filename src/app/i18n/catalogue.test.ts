@@ -99,6 +99,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['secretClipboard', 1],
   ['authPrompt', 2],
   ['biometrics', 13],
+  ['sendValues', 3],
 ]
 
 const PLACEHOLDERS: Array<[string, string[]]> = [

@@ -1048,6 +1048,12 @@ export const en = {
     unavailable: 'This device offers no Face ID / Touch ID for the app',
     entry: 'Security',
   },
+  // The send screen's values in the user's currency, and a Bitcoin speed without gas.
+  sendValues: {
+    total: 'Total',
+    speedFieldRate: 'Transaction Speed (Fee rate)',
+    hashLabel: 'Hash',
+  },
 }
 
 export type Catalogue = DeepStrings<typeof en>

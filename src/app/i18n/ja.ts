@@ -1023,4 +1023,9 @@ export const ja: CatalogueWithoutAiSettings = {
     unavailable: 'この端末ではアプリで Face ID / Touch ID を使えません',
     entry: 'セキュリティ',
   },
+  sendValues: {
+    total: '合計',
+    speedFieldRate: '取引速度（手数料率）',
+    hashLabel: 'ハッシュ',
+  },
 }

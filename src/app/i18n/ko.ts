@@ -1012,4 +1012,9 @@ export const ko: CatalogueWithoutAiSettings = {
     unavailable: '이 기기에서는 앱에 Face ID / Touch ID를 제공하지 않습니다',
     entry: '보안',
   },
+  sendValues: {
+    total: '합계',
+    speedFieldRate: '거래 속도 (수수료율)',
+    hashLabel: '해시',
+  },
 }

@@ -1022,4 +1022,9 @@ export const zhHans: Catalogue = {
     unavailable: '此设备未向本应用提供面容 ID / 触控 ID',
     entry: '安全',
   },
+  sendValues: {
+    total: '合计',
+    speedFieldRate: '交易速度（费率）',
+    hashLabel: '哈希',
+  },
 }

@@ -1003,4 +1003,9 @@ export const zhHant: CatalogueWithoutAiSettings = {
     unavailable: '此裝置未向本應用程式提供 Face ID / Touch ID',
     entry: '安全性',
   },
+  sendValues: {
+    total: '合計',
+    speedFieldRate: '交易速度（費率）',
+    hashLabel: '雜湊',
+  },
 }

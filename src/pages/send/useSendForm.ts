@@ -340,7 +340,7 @@ export function useSendForm() {
     wallet.setSuppressAutoLock(true)
     try {
       // Refused at once, before any request: the risk review must never carry key material out.
-      const context = sendRiskContext({ ownAddress: from, chainId: chain, recipient: typed, amount: value })
+      const context = sendRiskContext({ ownAddress: from, chainId: chain, recipient: typed, amount: value, symbol: selected.symbol })
       assertAiPayloadSafe(context)
       // A debounced estimate still on its way must not replace the rates of this review.
       const seq = ++estimateSeq

@@ -380,7 +380,7 @@ describe('sending on the devnet in Chromium', () => {
       const before = Number(await devnet.balance({ chain: 'solana', address: to }))
       await fill(page, to, '1.5')
       await review(page)
-      expect(await banner(page)).toEqual({ title: 'Risk Warning', subtitle: 'Transferring 1.5 — please double-check the recipient.' })
+      expect(await banner(page)).toEqual({ title: 'Risk Warning', subtitle: 'Transferring 1.5 SOL — please double-check the recipient.' })
       await top(page, '[data-testid="confirm-submit"]').tap()
       await enterPin(page)
       await expectSent(page, 'solana', to, '1.5', 'SOL')

@@ -224,4 +224,84 @@ describe('the first hour on the devnet in Chromium', () => {
     await waitForTop(page, HOME)
     expect(errors).toEqual([])
   })
+
+  // The screens of the first hour in three languages, looked at as pictures when
+  // QUENVOLA_SCREENSHOTS is set; here nothing may stick out sideways or be cut off.
+  it.each([
+    ['en', 'en-US', 'Terms of Service'],
+    ['ja', 'ja-JP', '利用規約'],
+    ['ko', 'ko-KR', '서비스 약관'],
+  ])('draws the first hour in %s without overflow or clipped text', async (tag, locale, termsTitle) => {
+    const { page, errors } = await open(locale)
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(tag)
+    await top(page, '[data-testid="welcome-terms"]').tap()
+    await waitForTop(page, 'pages/legal/terms/index')
+    expect(await top(page, '.legal-heading').textContent()).toBe(termsTitle)
+    await expectNoOverflow(page)
+    await saveScreenshot(page, `${tag}-terms`)
+    await page.goBack()
+    await waitForTop(page, 'pages/wallet/welcome/index')
+    await top(page, '[data-testid="welcome-privacy"]').tap()
+    await waitForTop(page, 'pages/legal/privacy/index')
+    await expectNoOverflow(page)
+    await saveScreenshot(page, `${tag}-privacy`)
+    await page.goBack()
+    await waitForTop(page, 'pages/wallet/welcome/index')
+
+    await chooseType(page, 'multi')
+    await top(page, '[data-testid="import-phrase"]').fill(PHRASE_24.split(' ').join(', '))
+    await top(page, '[data-testid="import-continue"]').tap()
+    await setPin(page)
+    const own = mnemonicToAccount(PHRASE_24).address
+    await devnet.fund({ chain: 'ethereum', address: own, amount: '0.049938803654139317' })
+    await devnet.fund({ chain: 'bsc', address: own, amount: '0.5' })
+    await devnet.fund({ chain: 'bsc', asset: 'usdt', address: own, amount: '250' })
+    await top(page, '[data-testid="home-refresh"]').tap()
+    await top(page, '.activity-row').first().waitFor({ timeout: 30000 })
+    await settled(page)
+    await page.locator('[data-testid="toast"]').waitFor({ state: 'detached', timeout: 10000 })
+    await expectNoOverflow(page)
+    await saveScreenshot(page, `${tag}-home`)
+    await saveScreenshot(page, `${tag}-home-full`, { fullPage: true })
+
+    await top(page, '[data-testid="home-networks"]').tap()
+    await waitForTop(page, NETWORKS)
+    await expectNoOverflow(page)
+    await saveScreenshot(page, `${tag}-networks`, { fullPage: true })
+    await page.goBack()
+    await waitForTop(page, HOME)
+
+    await top(page, '[data-testid="home-send"]').tap()
+    await waitForTop(page, 'pages/send/index')
+    await top(page, '.chain-chip[data-chain="bsc"]').tap()
+    await top(page, '.send-asset[data-asset="bsc:0x55d398326f99059ff775485246999027b3197955"]').tap()
+    // No camera in this browser: the scanner says so and offers the picture instead.
+    await top(page, '[data-testid="send-scan"]').tap()
+    const instruction = page.locator('[data-testid="code-scanner-instruction"][data-camera="off"]')
+    await instruction.waitFor()
+    expect(await page.locator('[data-testid="code-scanner-picture"]').textContent()).not.toBe('')
+    await saveScreenshot(page, `${tag}-scanner`)
+    await page.locator('[data-testid="code-scanner-close"]').tap()
+    await top(page, '[data-testid="send-to"] input').fill('0x00000000000000000000000000000000000b0b01')
+    await top(page, '[data-testid="amount-input"]').fill('25.5')
+    await top(page, '[data-testid="send-total-fiat"]').waitFor()
+    await expectNoOverflow(page)
+    await saveScreenshot(page, `${tag}-send`, { fullPage: true })
+    await top(page, '[data-testid="send-review"]').tap()
+    await waitForTop(page, 'pages/send/confirm/index')
+    await top(page, '[data-testid="risk-banner"]').waitFor()
+    await top(page, '[data-testid="risk-banner-head"]').tap()
+    await top(page, '[data-testid="risk-banner-details"]').waitFor()
+    // Every line of the banner is whole: nothing of a CJK sentence is cut at the edge.
+    const clipped = await top(page, '[data-testid="risk-banner"] p, [data-testid="risk-banner"] span').evaluateAll((nodes) =>
+      nodes
+        .filter((node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1)
+        .map((node) => node.textContent),
+    )
+    expect(clipped).toEqual([])
+    expect(await top(page, '[data-testid="risk-banner-details"]').textContent()).toContain('25.5 USDT')
+    await expectNoOverflow(page)
+    await saveScreenshot(page, `${tag}-confirm`, { fullPage: true })
+    expect(errors).toEqual([])
+  })
 })

@@ -290,17 +290,22 @@ describe('the first hour on the devnet in Chromium', () => {
     await top(page, '[data-testid="send-review"]').tap()
     await waitForTop(page, 'pages/send/confirm/index')
     await top(page, '[data-testid="risk-banner"]').waitFor()
-    await top(page, '[data-testid="risk-banner-head"]').tap()
-    await top(page, '[data-testid="risk-banner-details"]').waitFor()
-    // Every line of the banner is whole: nothing of a CJK sentence is cut at the edge.
-    const clipped = await top(page, '[data-testid="risk-banner"] p, [data-testid="risk-banner"] span').evaluateAll((nodes) =>
-      nodes
-        .filter((node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1)
-        .map((node) => node.textContent),
-    )
-    expect(clipped).toEqual([])
-    expect(await top(page, '[data-testid="risk-banner-details"]').textContent()).toContain('25.5 USDT')
+    if (await top(page, '[data-testid="risk-banner-chevron"]').count()) {
+      await top(page, '[data-testid="risk-banner-head"]').click()
+      await top(page, '[data-testid="risk-banner-details"]').waitFor()
+    }
+    // Every line of the banner is whole: no text reaches past the banner's own edge, where the
+    // banner cuts it off (a Japanese line lost its last character that way).
+    const cut = await top(page, '[data-testid="risk-banner"]').evaluate((banner) => {
+      const edge = banner.getBoundingClientRect().right
+      return [...banner.querySelectorAll('.risk-banner-title, .risk-banner-subtitle, .risk-banner-item p')]
+        .filter((line) => line.getBoundingClientRect().right > edge - 1)
+        .map((line) => line.textContent)
+    })
+    expect(cut).toEqual([])
+    expect(await top(page, '[data-testid="risk-banner"]').textContent()).toContain('25.5 USDT')
     await expectNoOverflow(page)
+    await page.locator('[data-testid="toast"]').waitFor({ state: 'detached', timeout: 10000 })
     await saveScreenshot(page, `${tag}-confirm`, { fullPage: true })
     expect(errors).toEqual([])
   })

@@ -270,6 +270,10 @@ describe('wallets, the Me tab and the reveal screen in Chromium', () => {
     expect(await toggle.isChecked()).toBe(false)
 
     await toggle.tap()
+    // What the device's own prompt is for comes first, then the PIN.
+    await top(page, '[data-testid="app-modal"] .app-modal-content').waitFor()
+    expect(await top(page, '.app-modal-content').textContent()).toContain('Your device will ask you to confirm next.')
+    await confirmDialog(page)
     await confirmDialog(page, PIN)
     await toastShows(page, 'Biometric unlock is on')
     await expect.poll(() => toggle.isChecked()).toBe(true)
@@ -304,6 +308,10 @@ describe('wallets, the Me tab and the reveal screen in Chromium', () => {
     // On again, and preferences chosen, before the reset.
     await openSettings(page)
     await toggle.tap()
+    // What the device's own prompt is for comes first, then the PIN.
+    await top(page, '[data-testid="app-modal"] .app-modal-content').waitFor()
+    expect(await top(page, '.app-modal-content').textContent()).toContain('Your device will ask you to confirm next.')
+    await confirmDialog(page)
     await confirmDialog(page, PIN)
     await toastShows(page, 'Biometric unlock is on')
     await top(page, '[data-testid="settings-currency"]').tap()

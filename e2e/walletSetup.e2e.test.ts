@@ -191,14 +191,19 @@ describe('the first hour on the devnet in Chromium', () => {
     const base = top(page, '.balance-row[data-row="native:base"] [data-testid="balance-amount"]')
     await expect.poll(() => base.textContent(), { timeout: 30000 }).toBe('0.3')
 
-    // Biometrics were turned on at set-up; turning them off takes the explanation and the PIN.
-    await top(page, '[data-testid="home-networks"]').tap()
-    await waitForTop(page, NETWORKS)
-    const state = top(page, '[data-testid="biometric-state"]')
-    await expect.poll(() => state.textContent()).toBe('Face ID / Touch ID is on')
-    await top(page, '[data-testid="biometric-switch"]').tap()
-    await confirmSwitch(page, 'Turn off Face ID / Touch ID?')
-    await expect.poll(() => state.textContent()).toBe('Face ID / Touch ID is off')
+    // Biometrics were turned on at set-up. In settings they go off, and on again after the
+    // explanation of what the device's prompt is for and the PIN.
+    const openSettings = async () => {
+      await top(page, '[data-testid="tab-bar"] [data-tab="me"]').tap()
+      await waitForTop(page, 'pages/settings/index')
+    }
+    await openSettings()
+    const toggle = top(page, '[data-testid="settings-biometrics-switch"]')
+    await expect.poll(() => toggle.isChecked()).toBe(true)
+    // The networks screen is reached from settings too.
+    expect(await top(page, '[data-testid="settings-networks"]').count()).toBe(1)
+    await toggle.tap()
+    await expect.poll(() => toggle.isChecked()).toBe(false)
 
     // Off means off: the next start asks for the PIN, and a PIN unlock does not bring biometrics back.
     await page.reload()
@@ -208,16 +213,14 @@ describe('the first hour on the devnet in Chromium', () => {
     await top(page, '[data-testid="unlock-submit"]').tap()
     await waitForTop(page, HOME)
 
-    // On again: the explanation comes before the device's own prompt.
-    await top(page, '[data-testid="home-networks"]').tap()
-    await waitForTop(page, NETWORKS)
-    await expect.poll(() => state.textContent()).toBe('Face ID / Touch ID is off')
-    await top(page, '[data-testid="biometric-switch"]').tap()
+    await openSettings()
+    await expect.poll(() => toggle.isChecked()).toBe(false)
+    await toggle.tap()
     await top(page, '[data-testid="app-modal"] .app-modal-content').waitFor()
     expect(await top(page, '.app-modal-content').textContent()).toContain('Your device will ask you to confirm next.')
     await saveScreenshot(page, 'setup-biometrics-explain')
     await confirmSwitch(page, 'Use Face ID / Touch ID?')
-    await expect.poll(() => state.textContent()).toBe('Face ID / Touch ID is on')
+    await expect.poll(() => toggle.isChecked()).toBe(true)
 
     // And the next start unlocks by biometrics without the PIN.
     await page.reload()

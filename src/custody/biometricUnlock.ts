@@ -63,17 +63,6 @@ export class BiometricUnlock {
     if (!(await BiometricUnlock.isEnabled())) await store.set(PIN_COPY_NAME, pin, expected)
   }
 
-  /**
-   * Turns biometric unlock off at the user's request, with the keyring open: the keyring forgets the
-   * credential's binding first (so no later unlock hands it the PIN again), then the credential key
-   * and the copy go.
-   */
-  static async turnOff(keyring: OpenKeyring): Promise<void> {
-    assertCapability('secure_storage')
-    await rewriteKeyring(keyring, { biometrics: null })
-    await BiometricUnlock.forget()
-  }
-
   /** Removes the PIN copy; the credential key stays, and the next PIN unlock stores a new copy. */
   static async disable(): Promise<void> {
     try {

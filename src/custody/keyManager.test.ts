@@ -8,7 +8,6 @@ import { setPlatform } from '../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import addresses from '../../tests/vectors/abandon-about-addresses.json'
 import { toHex } from './bytes'
-import { BiometricUnlock } from './biometricUnlock'
 import { KeyManager } from './keyManager'
 import { SessionVault } from './sessionVault'
 import { legacyPinCheck } from './vaultCrypto'
@@ -58,22 +57,6 @@ describe('importing', () => {
     await KeyManager.enableBiometrics(PIN)
     expect(memory.credentialMap.get('bio_unlock_pin')).toBe(PIN)
     expect(await SessionVault.withSeed((seed) => toHex(seed))).toBe(toHex(mnemonicToSeedSync(PHRASE)))
-  })
-
-  it('turns biometrics off for good: a later PIN unlock does not bring the copy back', async () => {
-    await mnemonicWallet()
-    await KeyManager.enableBiometrics(PIN)
-    expect(await BiometricUnlock.isEnabled()).toBe(true)
-    await expect(KeyManager.disableBiometrics(OTHER_PIN)).rejects.toThrow('Incorrect PIN')
-    expect(await BiometricUnlock.isEnabled()).toBe(true)
-    await KeyManager.disableBiometrics(PIN)
-    expect(memory.credentialMap.size).toBe(0)
-    KeyManager.lock()
-    await KeyManager.unlock(PIN)
-    expect(await BiometricUnlock.isEnabled()).toBe(false)
-    // And on again, with a fresh credential.
-    await KeyManager.enableBiometrics(PIN)
-    expect(await BiometricUnlock.getPin()).toBe(PIN)
   })
 
   it('seals the seed of phrase and passphrase, and reveals the phrase without the passphrase', async () => {

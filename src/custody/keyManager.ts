@@ -164,21 +164,6 @@ export class KeyManager {
   }
 
   /**
-   * Turns biometric unlock off, at the user's request: the PIN opens the wallets from then on, until
-   * the user turns biometrics on again. "Incorrect PIN" when the PIN is not the wallet set's.
-   */
-  static async disableBiometrics(pin: string): Promise<void> {
-    assertCapability('biometric_auth')
-    const keyring = await openKeyring(pin)
-    if (!keyring) throw new SessionVaultError('Incorrect PIN')
-    try {
-      await BiometricUnlock.turnOff(keyring)
-    } finally {
-      keyring.close()
-    }
-  }
-
-  /**
    * Opens the listed wallets (every stored one by default) with one PIN and returns the ids that
    * may be used: opened, and with a registry record that passes its check. Wallets that the PIN
    * should have opened but that failed are listed by `refusedWallets`. The registry's active wallet

@@ -98,7 +98,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['importHelp', 1],
   ['secretClipboard', 1],
   ['authPrompt', 2],
-  ['biometrics', 13],
+  ['biometrics', 3],
   ['sendValues', 3],
 ]
 

@@ -1031,22 +1031,12 @@ export const en = {
     attemptsLeft: '{count} attempts left',
     lastAttempt: 'Last attempt before a pause',
   },
-  // Turning biometric unlock on and off: what it is for, before the device asks.
+  // Turning biometric unlock on: what it is for, before the device asks.
   biometrics: {
-    label: 'Unlock with Face ID / Touch ID',
     explainTitle: 'Use Face ID / Touch ID?',
     explainOn:
       'Your PIN stays the key to your wallets. This device keeps a copy of it that only your face or fingerprint can release, so you can unlock and confirm without typing it. Your device will ask you to confirm next.',
-    explainOff: 'You will unlock and confirm with your PIN. You can turn biometrics on again at any time.',
-    offTitle: 'Turn off Face ID / Touch ID?',
     continue: 'Continue',
-    turnOff: 'Turn off',
-    pinTitle: 'Enter your PIN',
-    on: 'Face ID / Touch ID is on',
-    off: 'Face ID / Touch ID is off',
-    failed: 'Could not turn on Face ID / Touch ID',
-    unavailable: 'This device offers no Face ID / Touch ID for the app',
-    entry: 'Security',
   },
   // The send screen's values in the user's currency, and a Bitcoin speed without gas.
   sendValues: {

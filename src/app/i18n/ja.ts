@@ -1008,20 +1008,10 @@ export const ja: CatalogueWithoutAiSettings = {
     lastAttempt: '一時停止前の最後の試行です',
   },
   biometrics: {
-    label: 'Face ID / Touch ID でロック解除',
     explainTitle: 'Face ID / Touch ID を使いますか？',
     explainOn:
       'PIN は引き続きウォレットの鍵です。この端末は、顔または指紋でしか取り出せない PIN のコピーを保管し、入力せずにロック解除や確認ができるようにします。次に端末から確認を求められます。',
-    explainOff: 'ロック解除と確認には PIN を使います。生体認証はいつでも再びオンにできます。',
-    offTitle: 'Face ID / Touch ID をオフにしますか？',
     continue: '続ける',
-    turnOff: 'オフにする',
-    pinTitle: 'PIN を入力',
-    on: 'Face ID / Touch ID はオンです',
-    off: 'Face ID / Touch ID はオフです',
-    failed: 'Face ID / Touch ID をオンにできませんでした',
-    unavailable: 'この端末ではアプリで Face ID / Touch ID を使えません',
-    entry: 'セキュリティ',
   },
   sendValues: {
     total: '合計',

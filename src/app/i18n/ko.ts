@@ -997,20 +997,10 @@ export const ko: CatalogueWithoutAiSettings = {
     lastAttempt: '잠시 멈추기 전 마지막 시도',
   },
   biometrics: {
-    label: 'Face ID / Touch ID로 잠금 해제',
     explainTitle: 'Face ID / Touch ID를 사용할까요?',
     explainOn:
       'PIN은 계속 지갑의 열쇠입니다. 이 기기는 얼굴이나 지문으로만 꺼낼 수 있는 PIN 사본을 보관하여, 입력하지 않고도 잠금 해제와 확인을 할 수 있게 합니다. 다음에 기기가 확인을 요청합니다.',
-    explainOff: '잠금 해제와 확인에 PIN을 사용합니다. 생체 인증은 언제든 다시 켤 수 있습니다.',
-    offTitle: 'Face ID / Touch ID를 끌까요?',
     continue: '계속',
-    turnOff: '끄기',
-    pinTitle: 'PIN 입력',
-    on: 'Face ID / Touch ID가 켜져 있습니다',
-    off: 'Face ID / Touch ID가 꺼져 있습니다',
-    failed: 'Face ID / Touch ID를 켜지 못했습니다',
-    unavailable: '이 기기에서는 앱에 Face ID / Touch ID를 제공하지 않습니다',
-    entry: '보안',
   },
   sendValues: {
     total: '합계',

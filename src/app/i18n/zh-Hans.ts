@@ -1007,20 +1007,10 @@ export const zhHans: Catalogue = {
     lastAttempt: '最后一次尝试，之后需等待',
   },
   biometrics: {
-    label: '使用面容 ID / 触控 ID 解锁',
     explainTitle: '使用面容 ID / 触控 ID？',
     explainOn:
       '您的 PIN 仍是钱包的钥匙。本设备会保存一份 PIN 副本，只有您的面容或指纹才能取出，这样解锁和确认时无需输入。接下来设备会请您确认。',
-    explainOff: '之后将使用 PIN 解锁和确认。您可以随时重新开启生物识别。',
-    offTitle: '关闭面容 ID / 触控 ID？',
     continue: '继续',
-    turnOff: '关闭',
-    pinTitle: '输入 PIN',
-    on: '面容 ID / 触控 ID 已开启',
-    off: '面容 ID / 触控 ID 已关闭',
-    failed: '无法开启面容 ID / 触控 ID',
-    unavailable: '此设备未向本应用提供面容 ID / 触控 ID',
-    entry: '安全',
   },
   sendValues: {
     total: '合计',

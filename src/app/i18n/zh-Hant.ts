@@ -988,20 +988,10 @@ export const zhHant: CatalogueWithoutAiSettings = {
     lastAttempt: '最後一次嘗試，之後需等待',
   },
   biometrics: {
-    label: '使用 Face ID / Touch ID 解鎖',
     explainTitle: '使用 Face ID / Touch ID？',
     explainOn:
       '您的 PIN 仍是錢包的鑰匙。本裝置會保存一份 PIN 副本，只有您的臉孔或指紋才能取出，這樣解鎖和確認時無需輸入。接下來裝置會請您確認。',
-    explainOff: '之後將使用 PIN 解鎖和確認。您可以隨時重新開啟生物辨識。',
-    offTitle: '關閉 Face ID / Touch ID？',
     continue: '繼續',
-    turnOff: '關閉',
-    pinTitle: '輸入 PIN',
-    on: 'Face ID / Touch ID 已開啟',
-    off: 'Face ID / Touch ID 已關閉',
-    failed: '無法開啟 Face ID / Touch ID',
-    unavailable: '此裝置未向本應用程式提供 Face ID / Touch ID',
-    entry: '安全性',
   },
   sendValues: {
     total: '合計',

@@ -228,9 +228,11 @@ describe('settings screen: biometrics', () => {
     const toggle = () => row(wrapper, 'biometrics').get<HTMLInputElement>('[data-testid="settings-biometrics-switch"]')
     expect(toggle().element.checked).toBe(false)
 
-    app.dialogs.push(confirmWith(PIN))
+    // First what the device's prompt is for, then the PIN.
+    app.dialogs.push(confirmWith(''), confirmWith(PIN))
     await toggle().trigger('click')
     await vi.waitFor(() => expect(toggle().element.checked).toBe(true))
+    expect(app.device.records.modals.at(-2)).toMatchObject({ title: 'Use Face ID / Touch ID?' })
     expect(app.device.records.modals.at(-1)).toMatchObject({ title: 'Enter your PIN to turn on biometric unlock', secret: true })
     expect(await BiometricUnlock.isEnabled()).toBe(true)
     expect(app.device.credentialMap.get('bio_unlock_pin')).toBe(PIN)
@@ -251,9 +253,10 @@ describe('settings screen: biometrics', () => {
     const app = setUpApp()
     await addPhraseWallet(app.store, PHRASE)
     const wrapper = await openScreen(app, Settings, ROUTE, 'relaunch')
-    app.dialogs.push(confirmWith(WRONG_PIN))
+    app.dialogs.push(confirmWith(''), confirmWith(WRONG_PIN))
     await row(wrapper, 'biometrics').get('[data-testid="settings-biometrics-switch"]').trigger('click')
-    await vi.waitFor(() => expect(app.toasts()).toContain('Incorrect PIN. Try again.'))
+    // Said in the PIN dialog, which stays open; the user then gives up.
+    await vi.waitFor(() => expect(app.device.records.modalErrors).toEqual(['Incorrect PIN. Try again. · 2 attempts left']))
     expect(app.device.credentialBinding.value).toBeNull()
     expect(JSON.parse(app.device.storageMap.get('quenvola.pinAttempts') ?? '{}').failures).toBe(1)
   })

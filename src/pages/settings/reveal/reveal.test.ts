@@ -86,7 +86,8 @@ describe('reveal screen', () => {
   })
 
   it.each([
-    ['a wrong PIN', WRONG_PIN, ['Incorrect PIN', 'Authentication required']],
+    // The wrong PIN is said in the dialog itself (which the user then leaves), not in a toast.
+    ['a wrong PIN', WRONG_PIN, ['Authentication required']],
     ['a cancelled dialog', null, ['Authentication required']],
   ])('stays at the first stage after %s', async (_case, pin, toasts) => {
     const app = setUpApp()

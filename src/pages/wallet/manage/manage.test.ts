@@ -81,7 +81,8 @@ describe('manage wallets screen', () => {
 
     app.dialogs.push(confirmWith(WRONG_PIN))
     await tap(wrapper, first, 'select')
-    await vi.waitFor(() => expect(app.toasts()).toContain('Incorrect PIN. Try again.'))
+    // Said in the PIN dialog, which stays open until the user leaves it.
+    await vi.waitFor(() => expect(app.device.records.modalErrors).toEqual(['Incorrect PIN. Try again. · 2 attempts left']))
     expect(app.device.records.modals.at(-1)).toMatchObject({ title: 'Enter PIN to switch wallet', secret: true })
     expect([app.store.activeWalletId, KeyManager.getActiveWalletId()]).toEqual([second, second])
 

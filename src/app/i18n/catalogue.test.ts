@@ -87,10 +87,10 @@ const NAMESPACES: Array<[string, number]> = [
   ['auth', 1],
   ['settingsBiometrics', 5],
   ['sendPath', 33],
+  // History outcomes and fees, then the safe-send checks, then the first hour's own blocks.
+  ['activityView', 4],
   ['safeSend', 25],
   ['balanceStatus', 3],
-  // The app's own texts beyond the namespaces above, each block in its own namespace.
-  ['activityView', 4],
   ['networks', 8],
   ['legal', 13],
   ['scanner', 5],
@@ -162,8 +162,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 789 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(789)
+  it('holds 830 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(830)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

@@ -926,6 +926,7 @@ export const en = {
       title: 'High Network Fee',
       description: 'The network fee is {percent}% of the amount you send.',
     },
+  },
   // History entries: outcomes besides pending, and the fee a send paid.
   activityView: {
     statusFailed: 'Failed',

@@ -906,6 +906,7 @@ export const ja: CatalogueWithoutAiSettings = {
       title: 'ネットワーク手数料が高額です',
       description: 'ネットワーク手数料は送金額の {percent}% です。',
     },
+  },
   activityView: {
     statusFailed: '失敗',
     statusDropped: '破棄済み',

@@ -899,6 +899,7 @@ export const ko: CatalogueWithoutAiSettings = {
       title: '높은 네트워크 수수료',
       description: '네트워크 수수료가 보내는 금액의 {percent}%입니다.',
     },
+  },
   activityView: {
     statusFailed: '실패',
     statusDropped: '취소됨',

@@ -912,6 +912,7 @@ export const zhHans: Catalogue = {
       title: '网络手续费过高',
       description: '网络手续费为发送金额的 {percent}%。',
     },
+  },
   activityView: {
     statusFailed: '失败',
     statusDropped: '已丢弃',

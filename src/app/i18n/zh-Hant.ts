@@ -893,6 +893,7 @@ export const zhHant: CatalogueWithoutAiSettings = {
       title: '網路手續費過高',
       description: '網路手續費為傳送金額的 {percent}%。',
     },
+  },
   activityView: {
     statusFailed: '失敗',
     statusDropped: '已丟棄',

@@ -216,6 +216,8 @@ describe('wallets, the Me tab and the reveal screen in Chromium', () => {
     expect(await top(page, '[data-tab="me"]').textContent()).toContain('我的')
     expect(await top(page, '[data-testid="settings-language"]').textContent()).toContain('简体中文')
     expect(await page.evaluate(() => localStorage.getItem('quenvola.language'))).toBe('zh-Hans')
+    // The page says its language, so line breaking, fonts and screen readers follow the choice.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans')
     await shot(page, 'settings-zh-Hans')
     await top(page, '[data-testid="settings-manage"]').tap()
     await waitForTop(page, MANAGE)
@@ -226,6 +228,7 @@ describe('wallets, the Me tab and the reveal screen in Chromium', () => {
     await top(page, '[data-testid="settings-language"]').tap()
     await pick(page, 'English')
     await expect.poll(() => top(page, '[data-testid="nav-title"]').textContent()).toBe('Me')
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en')
 
     // Deleting the active wallet: the other one is active, and its balances are read again.
     await top(page, '[data-testid="settings-manage"]').tap()

@@ -92,18 +92,6 @@ async function receiveAddresses(page: Page): Promise<Record<string, string>> {
   return found
 }
 
-/** Answers the dialogs of the biometric switch: the explanation, then the PIN. */
-async function confirmSwitch(page: Page, expectedTitle: string): Promise<void> {
-  await top(page, '[data-testid="app-modal"] .app-modal-title').waitFor()
-  expect(await top(page, '.app-modal-title').textContent()).toBe(expectedTitle)
-  await top(page, '[data-testid="app-modal-confirm"]').tap()
-  const input = top(page, '[data-testid="app-modal-input"]')
-  await input.waitFor()
-  await input.fill(PIN)
-  await top(page, '[data-testid="app-modal-confirm"]').tap()
-  await top(page, '[data-testid="app-modal"]').waitFor({ state: 'detached', timeout: 30000 })
-}
-
 describe('the first hour on the devnet in Chromium', () => {
   let devnet: Devnet
   let app: ServedApp
@@ -201,7 +189,11 @@ describe('the first hour on the devnet in Chromium', () => {
     const toggle = top(page, '[data-testid="settings-biometrics-switch"]')
     await expect.poll(() => toggle.isChecked()).toBe(true)
     // The networks screen is reached from settings too.
-    expect(await top(page, '[data-testid="settings-networks"]').count()).toBe(1)
+    await top(page, '[data-testid="settings-networks"]').tap()
+    await waitForTop(page, NETWORKS)
+    expect(await top(page, '.network-row[data-chain="base"]').getAttribute('aria-checked')).toBe('true')
+    await page.goBack()
+    await waitForTop(page, 'pages/settings/index')
     await toggle.tap()
     await expect.poll(() => toggle.isChecked()).toBe(false)
 
@@ -219,7 +211,22 @@ describe('the first hour on the devnet in Chromium', () => {
     await top(page, '[data-testid="app-modal"] .app-modal-content').waitFor()
     expect(await top(page, '.app-modal-content').textContent()).toContain('Your device will ask you to confirm next.')
     await saveScreenshot(page, 'setup-biometrics-explain')
-    await confirmSwitch(page, 'Use Face ID / Touch ID?')
+    expect(await top(page, '.app-modal-title').textContent()).toBe('Use Face ID / Touch ID?')
+    // A wrong PIN first: the dialog stays open, says so with the tries left, and no toast covers it.
+    await top(page, '[data-testid="app-modal-confirm"]').tap()
+    const pinField = top(page, '[data-testid="app-modal-input"]')
+    await pinField.waitFor()
+    await pinField.fill('111111')
+    await top(page, '[data-testid="app-modal-confirm"]').tap()
+    const refused = top(page, '[data-testid="app-modal-error"]')
+    await refused.waitFor()
+    expect(await refused.textContent()).toBe('Incorrect PIN. Try again. · 2 attempts left')
+    expect(await pinField.inputValue()).toBe('')
+    expect(await page.locator('[data-testid="toast"]').count()).toBe(0)
+    await saveScreenshot(page, 'setup-biometrics-wrong-pin')
+    await pinField.fill(PIN)
+    await top(page, '[data-testid="app-modal-confirm"]').tap()
+    await top(page, '[data-testid="app-modal"]').waitFor({ state: 'detached', timeout: 30000 })
     await expect.poll(() => toggle.isChecked()).toBe(true)
 
     // And the next start unlocks by biometrics without the PIN.

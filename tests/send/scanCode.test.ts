@@ -80,16 +80,53 @@ describe('the scanner overlay', () => {
     expect(document.querySelector('[data-testid="code-scanner"]')).toBeNull()
   })
 
-  it('stays open for a picture when the camera is refused', async () => {
-    Object.defineProperty(window.navigator, 'mediaDevices', {
-      value: { getUserMedia: vi.fn(async () => Promise.reject(new DOMException('denied', 'NotAllowedError'))) },
-      configurable: true,
-    })
+  const LABELS = {
+    instruction: 'カメラをQRコードに向けてください',
+    picture: '写真を選択',
+    close: '閉じる',
+    noCamera: 'カメラがありません',
+    cameraDenied: 'カメラへのアクセスがオフです',
+  }
+
+  // However the camera is missing, the view stays open for a picture and says why in one line.
+  it.each<[string, () => unknown, string]>([
+    [
+      'refused by the user',
+      () => ({ getUserMedia: async () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }),
+      LABELS.cameraDenied,
+    ],
+    [
+      'refused by a policy',
+      () => ({ getUserMedia: async () => Promise.reject(new DOMException('insecure', 'SecurityError')) }),
+      LABELS.cameraDenied,
+    ],
+    ['not found', () => ({ getUserMedia: async () => Promise.reject(new DOMException('none', 'NotFoundError')) }), LABELS.noCamera],
+    ['not offered by the browser', () => undefined, LABELS.noCamera],
+  ])('with the camera %s, says so and offers the picture', async (_case, mediaDevices, said) => {
+    Object.defineProperty(window.navigator, 'mediaDevices', { value: mediaDevices(), configurable: true })
     const scan = createWebScanner(window)
-    const result = scan()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(document.querySelector('[data-testid="code-scanner-picture"]')).not.toBeNull()
+    const result = scan({ labels: LABELS })
+    const instruction = () => document.querySelector('[data-testid="code-scanner-instruction"]')
+    await vi.waitFor(() => expect(instruction()?.getAttribute('data-camera')).toBe('off'))
+    expect(instruction()!.textContent).toBe(said)
     expect(document.querySelector<HTMLVideoElement>('[data-testid="code-scanner"] video')!.style.visibility).toBe('hidden')
+    // Each button says in words what it does, in the app's language.
+    expect(document.querySelector('[data-testid="code-scanner-picture"]')!.textContent).toBe(LABELS.picture)
+    expect(document.querySelector('[data-testid="code-scanner-close"]')!.textContent).toBe(LABELS.close)
+    document.querySelector<HTMLButtonElement>('[data-testid="code-scanner-close"]')!.click()
+    await expect(result).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
+  })
+
+  it('gives one line of instruction while the camera is being opened', async () => {
+    // The camera answers only once the user has replied to the browser's own question.
+    const getUserMedia = vi.fn(() => new Promise<MediaStream>(() => {}))
+    Object.defineProperty(window.navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true })
+    const scan = createWebScanner(window)
+    const result = scan({ labels: LABELS })
+    const instruction = () => document.querySelector('[data-testid="code-scanner-instruction"]')
+    await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalled())
+    expect(instruction()!.textContent).toBe(LABELS.instruction)
+    expect(instruction()!.hasAttribute('data-camera')).toBe(false)
     document.querySelector<HTMLButtonElement>('[data-testid="code-scanner-close"]')!.click()
     await expect(result).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
   })

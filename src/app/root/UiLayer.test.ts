@@ -31,6 +31,33 @@ describe('the web UI layer', () => {
     wrapper.unmount()
   })
 
+  it('moves a toast clear of an open dialog until the dialog is answered, however it ends', async () => {
+    const surface = new UiSurface()
+    const wrapper = mount(UiLayer, { props: { surface } })
+    const cleared = () => wrapper.find('[data-testid="toast"]').classes().includes('is-clear-of-dialog')
+    surface.showToast({ title: 'Copied', duration: 60_000 })
+    await flushPromises()
+    expect(cleared()).toBe(false)
+
+    let answer: (value: string) => void = () => {}
+    let refuse: (reason: unknown) => void = () => {}
+    const first = surface.trackDialog(new Promise<string>((resolve) => (answer = resolve)))
+    const second = surface.trackDialog(new Promise<string>((_resolve, reject) => (refuse = reject)))
+    await flushPromises()
+    expect(cleared()).toBe(true)
+    answer('done')
+    await first
+    await flushPromises()
+    // One dialog is still open.
+    expect(cleared()).toBe(true)
+    refuse(new Error('closed'))
+    await expect(second).rejects.toThrow('closed')
+    await flushPromises()
+    expect(cleared()).toBe(false)
+    surface.hideToast()
+    wrapper.unmount()
+  })
+
   it('answers an action sheet with the chosen row, or rejects on its localised cancel', async () => {
     const surface = new UiSurface()
     const wrapper = mount(UiLayer, { props: { surface } })

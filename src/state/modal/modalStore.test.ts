@@ -96,6 +96,50 @@ describe('modal store', () => {
     expect(order).toEqual(['success:true', 'complete', 'await:true'])
   })
 
+  it('keeps the dialog open with the check’s error and an empty field, and waits for the check before anything else', async () => {
+    const modal = useModalStore()
+    const checked: string[] = []
+    let release: (problem: string | null) => void = () => {}
+    const answer = modal.show({
+      title: 'Enter PIN',
+      editable: true,
+      validate: (content) => {
+        checked.push(content)
+        return new Promise((resolve) => (release = resolve))
+      },
+    })
+    modal.inputValue = '111111'
+    const first = modal.confirm()
+    expect(modal.checking).toBe(true)
+    // While the check runs, neither button answers: the entry cannot be sent twice or dropped.
+    void modal.confirm()
+    modal.cancel()
+    release('Incorrect PIN · 2 attempts left')
+    await first
+    expect(checked).toEqual(['111111'])
+    expect(modal).toMatchObject({ visible: true, checking: false, inputValue: '', error: 'Incorrect PIN · 2 attempts left' })
+
+    modal.inputValue = '246810'
+    const second = modal.confirm()
+    release(null)
+    await second
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '246810' })
+    expect(checked).toEqual(['111111', '246810'])
+    expect(modal.visible).toBe(false)
+
+    // The next dialog starts without the old error.
+    void modal.show({ editable: true })
+    expect(modal.error).toBe('')
+  })
+
+  it('lets the entry through to the caller when the check itself fails', async () => {
+    const modal = useModalStore()
+    const answer = modal.show({ editable: true, validate: () => Promise.reject(new Error('storage gone')) })
+    modal.inputValue = '123456'
+    await modal.confirm()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '123456' })
+  })
+
   it('ignores confirm and cancel when nothing is open', () => {
     const modal = useModalStore()
     expect(() => {

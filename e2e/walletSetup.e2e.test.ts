@@ -42,7 +42,8 @@ function slip10Ed25519(seed: Buffer, indexes: number[]): Buffer {
 
 /** The addresses of the phrase on each chain family as independent libraries derive them. */
 function expectedAddresses(phrase: string): Record<string, string> {
-  const evm = mnemonicToAccount(phrase).address.toLowerCase()
+  // Shown in its checksummed spelling, as the library writes it.
+  const evm = mnemonicToAccount(phrase).address
   // The library's type names only Ethereum paths; any BIP32 path derives the same way.
   const keyAt = (path: string) => Buffer.from(mnemonicToAccount(phrase, { path: path as `m/44'/60'/${string}` }).getHdKey().privateKey!)
   const btcKey = ECPair.fromPrivateKey(keyAt("m/84'/0'/0'/0/0"))

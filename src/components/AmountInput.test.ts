@@ -30,6 +30,16 @@ describe('AmountInput', () => {
     expect(wrapper.emitted('update:modelValue')).toEqual([[typed]])
   })
 
+  it.each([
+    ['00.1', [['0.1']]],
+    ['0012.50', [['12.50']]],
+    ['0.1', undefined],
+  ])('tidies %j once the user leaves the field', async (typed, emitted) => {
+    const wrapper = mount(AmountInput, { props: { modelValue: typed, symbol: 'ETH' } })
+    await wrapper.find('input').trigger('change')
+    expect(wrapper.emitted('update:modelValue')).toEqual(emitted)
+  })
+
   it('reports MAX and shows a given error under everything', async () => {
     const wrapper = mount(AmountInput, { props: { modelValue: '9', symbol: 'BTC', balanceDisplay: '0.5', error: 'Insufficient balance' } })
     await wrapper.find('[data-testid="amount-max"]').trigger('click')

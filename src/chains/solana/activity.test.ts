@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { solanaMovement } from './activity'
+import type { ActivityRecord, PendingCheck } from '../driver'
+import { setPlatform, type HttpRequest, type HttpResponse } from '../../platform'
+import { createMemoryPlatform } from '../../platform/memory'
+import { checkSolanaPending, solanaMovement } from './activity'
 
 const ME = 'WaLLet1111111111111111111111111111111111111'
 const OTHER = 'Other11111111111111111111111111111111111111'
@@ -59,5 +62,66 @@ describe('solanaMovement', () => {
     ['no transaction', null, undefined],
   ])('%s', (_case, transaction, expected) => {
     expect(solanaMovement(ME, transaction)).toEqual(expected)
+  })
+})
+
+describe('checkSolanaPending', () => {
+  const SIGNATURE = '4'.repeat(88)
+  const sent: ActivityRecord = {
+    id: `solana:${SIGNATURE}`,
+    direction: 'send',
+    chainId: 'solana',
+    txHash: SIGNATURE,
+    counterparty: OTHER,
+    amount: '0.5',
+    symbol: 'SOL',
+    timestamp: 1_000,
+    explorerUrl: `https://solscan.io/tx/${SIGNATURE}`,
+    status: 'pending',
+  }
+
+  /** A node answering the two calls as the JSON-RPC API documents them, checking what it is asked. */
+  function node(status: unknown, fee = 5000): string[] {
+    const asked: string[] = []
+    const http = async (request: HttpRequest): Promise<HttpResponse> => {
+      const body = (typeof request.data === 'string' ? JSON.parse(request.data) : request.data) as {
+        id: number
+        method: string
+        params: unknown[]
+      }
+      asked.push(body.method)
+      if (body.method === 'getSignatureStatuses') expect(body.params).toEqual([[SIGNATURE], { searchTransactionHistory: true }])
+      const result =
+        body.method === 'getSignatureStatuses'
+          ? { context: { slot: 9 }, value: [status] }
+          : { slot: 8, meta: { err: (status as { err?: unknown } | null)?.err ?? null, fee } }
+      return { statusCode: 200, header: {}, data: { jsonrpc: '2.0', id: body.id, result } }
+    }
+    setPlatform(createMemoryPlatform({ http }))
+    return asked
+  }
+
+  it.each<[string, unknown, number, PendingCheck]>([
+    [
+      'finalized',
+      { slot: 8, confirmations: null, err: null, confirmationStatus: 'finalized' },
+      0,
+      { status: 'confirmed', fee: '0.000005' },
+    ],
+    // A transaction that landed with an error still cost its fee, and nothing else moved.
+    [
+      'landed with an error',
+      { slot: 8, confirmations: null, err: { InstructionError: [0, { Custom: 1 }] }, confirmationStatus: 'finalized' },
+      0,
+      { status: 'failed', fee: '0.000005' },
+    ],
+    ['still processing', { slot: 8, confirmations: 0, err: null, confirmationStatus: 'processed' }, 0, { status: 'pending' }],
+    ['unknown, soon after sending', null, 60_000, { status: 'pending' }],
+    ['unknown, long after its blockhash expired', null, 11 * 60_000, { status: 'dropped' }],
+  ])('a send %s', async (_case, status, elapsed, expected) => {
+    const asked = node(status)
+    expect(await checkSolanaPending('solana', sent, sent.timestamp + elapsed)).toEqual(expected)
+    // The fee is read only for a transaction that landed.
+    expect(asked).toEqual(expected.fee ? ['getSignatureStatuses', 'getTransaction'] : ['getSignatureStatuses'])
   })
 })

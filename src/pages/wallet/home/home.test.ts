@@ -322,6 +322,10 @@ describe('home screen: taps', () => {
     const wrapper = await open()
     expect(wrapper.find('[data-testid="activity-empty"]').text()).toBe('No transactionsYour transaction history will appear here')
     expect(wrapper.find('[data-testid="home-empty"]').text()).toContain('No assets yet')
+    // The zero rows follow the empty state, never the other way round.
+    const empty = wrapper.get('[data-testid="home-empty"]').element
+    const zeroRow = wrapper.get('.balance-row[data-row="native:ethereum"]').element
+    expect(empty.compareDocumentPosition(zeroRow) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
   })
 })
 

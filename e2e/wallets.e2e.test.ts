@@ -7,6 +7,7 @@ import { startDevnet, type Devnet } from '../devnet/index'
 import { collectErrors, serveApp, top, waitForTop, type ServedApp } from './support/browser'
 import { devnetPhoneContext, launchDevnetBrowser } from './support/devnetBrowser'
 import { importWallet, unlock } from './support/onboarding'
+import { expectNoOverflow, prepareScreenshots, saveScreenshot } from './support/screenshots'
 import { leaks, storedValues } from './support/secrets'
 
 // What the Me tab and the manage screen do beyond one session's first wallets, in Chromium on the
@@ -105,6 +106,7 @@ describe('wallets after a restart, the private-key reveal and the account rows i
   beforeAll(async () => {
     ;[devnet, app] = await Promise.all([startDevnet(), serveApp()])
     browser = await launchDevnetBrowser(devnet)
+    await prepareScreenshots()
   })
   afterEach(async () => {
     while (contexts.length) await contexts.pop()!.close()
@@ -196,6 +198,9 @@ describe('wallets after a restart, the private-key reveal and the account rows i
       expect(await showButton.textContent()).toContain('Show Private Key')
       await showButton.tap()
       expect(await top(page, '[data-testid="reveal-key-text"]').textContent()).toBe(shown)
+      // The longest key, Solana's 88 characters, wraps inside the screen.
+      await expectNoOverflow(page)
+      await saveScreenshot(page, `reveal-key-${profile}`)
       expect(await top(page, '[data-testid="mnemonic-grid"]').count()).toBe(0)
 
       await top(page, '[data-testid="reveal-done"]').tap()

@@ -11,10 +11,13 @@ export async function prepareScreenshots(): Promise<void> {
   if (SHOTS) await mkdir(SHOTS, { recursive: true })
 }
 
-/** Saves `<name>.png` into the screenshot folder, if one is set; does nothing otherwise. */
+/**
+ * Saves `<name>.png` into the screenshot folder, if one is set; does nothing otherwise. Transitions
+ * are run to their end first, so a button just enabled is not pictured half faded.
+ */
 export async function saveScreenshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
   if (!SHOTS) return
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), ...(options.fullPage ? { fullPage: true } : {}) })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled', ...(options.fullPage ? { fullPage: true } : {}) })
 }
 
 /** Nothing may stick out sideways at phone width (the phone context is 390 px wide). */

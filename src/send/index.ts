@@ -61,6 +61,7 @@ export {
   isStalePreparation,
   type ProblemPlace,
 } from './problemTexts'
+export { sendFailureText, type FailurePoint } from './failureText'
 export { sentMessage } from './summary'
 export {
   recipientHistory,

@@ -67,7 +67,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['dappSign', 6],
   ['dappExplain', 47],
   ['browserHost', 6],
-  ['send', 37],
+  ['send', 36],
   ['confirm', 27],
   ['risk', 18],
   ['download', 8],
@@ -89,6 +89,7 @@ const NAMESPACES: Array<[string, number]> = [
   ['sendPath', 33],
   // History outcomes and fees, then the safe-send checks, then the first hour's own blocks.
   ['activityView', 4],
+  ['sendFailures', 8],
   ['safeSend', 25],
   ['balanceStatus', 3],
   ['networks', 8],
@@ -162,8 +163,8 @@ describe('the message catalogue', () => {
     expect(Object.keys(CATALOGUES).sort()).toEqual([...found.keys()].sort())
   })
 
-  it('holds 830 English texts in the agreed namespaces and order', () => {
-    expect(english.size).toBe(830)
+  it('holds 837 English texts in the agreed namespaces and order', () => {
+    expect(english.size).toBe(837)
     const counts = Object.keys(en).map((namespace) => [namespace, catalogueEntries(en[namespace as keyof typeof en], namespace).length])
     expect(counts).toEqual(NAMESPACES)
   })

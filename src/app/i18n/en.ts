@@ -527,7 +527,6 @@ export const en = {
       invalidFormat: 'Invalid address format',
       zeroAddress: 'Cannot send to the zero address',
       errorNoAddress: 'Wallet address not loaded',
-      errorReview: 'Review failed',
     },
   },
   confirm: {
@@ -933,6 +932,19 @@ export const en = {
     statusDropped: 'Dropped',
     statusReplaced: 'Replaced',
     fee: 'Fee {amount}',
+  },
+  // Why a transfer failed, by the kind of error, when it is none of the signing pipeline's own.
+  sendFailures: {
+    keyMaterial:
+      'The review was stopped: the details of this transfer contain a word that looks like key material, so they were not given to the risk check. Nothing was sent.',
+    hostNotAllowed: 'A service this transfer needs is not on the list of allowed hosts. Nothing was sent.',
+    signingUnavailable: 'This device does not allow signing. Nothing was sent.',
+    walletUnavailable: 'The wallet could not be opened for signing. Unlock it and try again. Nothing was sent.',
+    notPrepared: 'The transfer could not be prepared. Nothing was sent: check the details and try again.',
+    notSigned: 'The transaction could not be signed as it was reviewed. Nothing was sent.',
+    unexpected: 'Something went wrong on this device. Nothing was sent: try again.',
+    whileSending:
+      'Something went wrong on this device while the transfer was being sent. It may still reach the network: check your balance and history before you send again.',
   },
   safeSend: {
     link: {

@@ -525,7 +525,6 @@ export const ja: CatalogueWithoutAiSettings = {
       invalidFormat: 'アドレスの形式が無効です',
       zeroAddress: 'ゼロアドレスには送金できません',
       errorNoAddress: 'ウォレットアドレスが読み込まれていません',
-      errorReview: '確認に失敗しました',
     },
   },
   confirm: {
@@ -912,6 +911,19 @@ export const ja: CatalogueWithoutAiSettings = {
     statusDropped: '破棄済み',
     statusReplaced: '置き換え済み',
     fee: '手数料 {amount}',
+  },
+  // 署名の流れ自体のエラー以外で送金が失敗した理由（エラーの種類ごと）。
+  sendFailures: {
+    keyMaterial:
+      '確認を中止しました。この送金の内容に鍵情報のように見える語が含まれているため、リスクチェックに渡しませんでした。何も送信されていません。',
+    hostNotAllowed: 'この送金に必要なサービスが、許可されたホストの一覧にありません。何も送信されていません。',
+    signingUnavailable: 'この端末では署名できません。何も送信されていません。',
+    walletUnavailable: '署名のためにウォレットを開けませんでした。ロックを解除してもう一度お試しください。何も送信されていません。',
+    notPrepared: '送金を準備できませんでした。何も送信されていません。内容を確認してもう一度お試しください。',
+    notSigned: '確認した内容のとおりに取引に署名できませんでした。何も送信されていません。',
+    unexpected: 'この端末で問題が発生しました。何も送信されていません。もう一度お試しください。',
+    whileSending:
+      '送金の送信中にこの端末で問題が発生しました。送金がネットワークに届く可能性があります。もう一度送る前に残高と履歴を確認してください。',
   },
   safeSend: {
     link: {

@@ -524,7 +524,6 @@ export const ko: CatalogueWithoutAiSettings = {
       invalidFormat: '주소 형식이 올바르지 않습니다',
       zeroAddress: '제로 주소로는 보낼 수 없습니다',
       errorNoAddress: '지갑 주소를 불러오지 못했습니다',
-      errorReview: '검토에 실패했습니다',
     },
   },
   confirm: {
@@ -905,6 +904,19 @@ export const ko: CatalogueWithoutAiSettings = {
     statusDropped: '취소됨',
     statusReplaced: '대체됨',
     fee: '수수료 {amount}',
+  },
+  // 서명 흐름 자체의 오류가 아닌 경우, 오류 종류별로 송금이 실패한 이유.
+  sendFailures: {
+    keyMaterial:
+      '검토를 중단했습니다. 이 송금 내용에 키 정보처럼 보이는 단어가 있어 위험 검사에 넘기지 않았습니다. 아무것도 보내지 않았습니다.',
+    hostNotAllowed: '이 송금에 필요한 서비스가 허용된 호스트 목록에 없습니다. 아무것도 보내지 않았습니다.',
+    signingUnavailable: '이 기기에서는 서명할 수 없습니다. 아무것도 보내지 않았습니다.',
+    walletUnavailable: '서명을 위해 지갑을 열 수 없습니다. 잠금을 해제하고 다시 시도하세요. 아무것도 보내지 않았습니다.',
+    notPrepared: '송금을 준비할 수 없습니다. 아무것도 보내지 않았습니다. 내용을 확인하고 다시 시도하세요.',
+    notSigned: '확인한 내용대로 거래에 서명할 수 없습니다. 아무것도 보내지 않았습니다.',
+    unexpected: '이 기기에서 문제가 발생했습니다. 아무것도 보내지 않았습니다. 다시 시도하세요.',
+    whileSending:
+      '송금을 보내는 중에 이 기기에서 문제가 발생했습니다. 송금이 네트워크에 도달할 수도 있습니다. 다시 보내기 전에 잔액과 내역을 확인하세요.',
   },
   safeSend: {
     link: {

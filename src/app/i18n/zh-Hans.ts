@@ -518,7 +518,6 @@ export const zhHans: Catalogue = {
       invalidFormat: '地址格式无效',
       zeroAddress: '不能向零地址转账',
       errorNoAddress: '钱包地址未加载',
-      errorReview: '交易预览失败',
     },
   },
   confirm: {
@@ -918,6 +917,17 @@ export const zhHans: Catalogue = {
     statusDropped: '已丢弃',
     statusReplaced: '已替换',
     fee: '手续费 {amount}',
+  },
+  // 转账失败的原因（按错误类型），用于签名流程本身之外的错误。
+  sendFailures: {
+    keyMaterial: '预览已停止：这笔转账的信息中含有看似密钥材料的词语，因此没有交给风险检查。没有发送任何内容。',
+    hostNotAllowed: '这笔转账需要的服务不在允许的主机列表中。没有发送任何内容。',
+    signingUnavailable: '此设备不允许签名。没有发送任何内容。',
+    walletUnavailable: '无法打开钱包进行签名。请解锁后重试。没有发送任何内容。',
+    notPrepared: '无法准备这笔转账。没有发送任何内容：请检查信息后重试。',
+    notSigned: '无法按您确认的内容签署这笔交易。没有发送任何内容。',
+    unexpected: '此设备上出现了问题。没有发送任何内容：请重试。',
+    whileSending: '发送转账时此设备上出现了问题。转账仍可能到达网络：再次发送前请先查看余额和记录。',
   },
   safeSend: {
     link: {

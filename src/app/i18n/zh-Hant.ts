@@ -518,7 +518,6 @@ export const zhHant: CatalogueWithoutAiSettings = {
       invalidFormat: '地址格式無效',
       zeroAddress: '無法轉帳到零地址',
       errorNoAddress: '尚未載入錢包地址',
-      errorReview: '無法檢視交易',
     },
   },
   confirm: {
@@ -899,6 +898,17 @@ export const zhHant: CatalogueWithoutAiSettings = {
     statusDropped: '已丟棄',
     statusReplaced: '已取代',
     fee: '手續費 {amount}',
+  },
+  // 轉帳失敗的原因（依錯誤類型），用於簽署流程本身以外的錯誤。
+  sendFailures: {
+    keyMaterial: '檢視已停止：這筆轉帳的資訊中含有看似金鑰資料的詞語，因此沒有交給風險檢查。沒有傳送任何內容。',
+    hostNotAllowed: '這筆轉帳需要的服務不在允許的主機清單中。沒有傳送任何內容。',
+    signingUnavailable: '此裝置不允許簽署。沒有傳送任何內容。',
+    walletUnavailable: '無法開啟錢包進行簽署。請解鎖後重試。沒有傳送任何內容。',
+    notPrepared: '無法準備這筆轉帳。沒有傳送任何內容：請檢查資訊後重試。',
+    notSigned: '無法依您確認的內容簽署這筆交易。沒有傳送任何內容。',
+    unexpected: '此裝置上發生了問題。沒有傳送任何內容：請重試。',
+    whileSending: '傳送轉帳時此裝置上發生了問題。轉帳仍可能到達網路：再次傳送前請先查看餘額和紀錄。',
   },
   safeSend: {
     link: {

@@ -527,13 +527,20 @@ describe('send screen: review', () => {
     expect(addressNote(wrapper).text()).toBe('This address belongs to another network (a testnet) and cannot receive these funds')
   })
 
-  it('stops with the guard’s message when the payload looks like key material', async () => {
+  it.each([
+    [
+      'en',
+      'The review was stopped: the details of this transfer contain a word that looks like key material, so they were not given to the risk check. Nothing was sent.',
+    ],
+    ['ko', '검토를 중단했습니다. 이 송금 내용에 키 정보처럼 보이는 단어가 있어 위험 검사에 넘기지 않았습니다. 아무것도 보내지 않았습니다.'],
+  ])('stops in %s with a text of its own, not the guard’s message, when the payload looks like key material', async (code, text) => {
+    setCatalogueLocale(code)
     const { transaction } = unlocked(['solana'])
     const wrapper = await open()
     // A valid Base58 address that happens to spell a listed word.
     await fill(wrapper, '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLss1seed', '0.5')
     await wrapper.find('[data-testid="send-review"]').trigger('click')
-    await vi.waitFor(() => expect(toasts()).toEqual(['Forbidden field "seed" detected in AI payload']))
+    await vi.waitFor(() => expect(toasts()).toEqual([text]))
     expect(transaction.pending).toBeNull()
     expect(device.navigation.currentRoute()).toBe('pages/send/index')
     expect(transaction.riskLoading).toBe(false)

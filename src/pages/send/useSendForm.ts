@@ -45,6 +45,7 @@ import {
   prepareTransfer,
   recipientHistory,
   scannedRecipient,
+  sendFailureText,
   sendRiskContext,
   speedName,
   useTransactionStore,
@@ -378,8 +379,7 @@ export function useSendForm() {
         else toast(text)
         return
       }
-      const message = error instanceof Error ? error.message : ''
-      toast(message || t('send.errors.errorReview'))
+      toast(sendFailureText(error, 'review'))
     } finally {
       reviewing.value = false
       phase.value = 'idle'

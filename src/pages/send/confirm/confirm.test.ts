@@ -8,7 +8,8 @@ import { PAGE_KEY } from '../../../app'
 import { setCatalogueLocale } from '../../../app/i18n'
 import { setPlatform, type ModalOptions, type ModalResult, type PageEntry } from '../../../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory'
-import { getAsset, StalePreparation, type BroadcastOutcome, type PreparedEvmTransaction } from '../../../chains'
+import { EvmTransactionError, getAsset, StalePreparation, type BroadcastOutcome, type PreparedEvmTransaction } from '../../../chains'
+import { KeyManagerError } from '../../../custody'
 import {
   confirmWithBiometricsOrPin,
   executeTransfer,
@@ -343,6 +344,48 @@ describe('confirm screen', () => {
     expect(transaction.pending).toBeNull()
     expect(device.storage.getItem(activityKey(WALLET))).toBeNull()
     expect(routes()).toEqual(['pages/send/index'])
+  })
+
+  it.each<[string, Error, TransferStage[], string]>([
+    [
+      'a sender that is not the wallet’s key',
+      new EvmTransactionError('Sender address does not match the active wallet'),
+      [],
+      'The transaction could not be signed as it was reviewed. Nothing was sent.',
+    ],
+    [
+      'a wallet locked meanwhile',
+      new KeyManagerError('Wallet is locked — unlock with PIN first'),
+      [],
+      'The wallet could not be opened for signing. Unlock it and try again. Nothing was sent.',
+    ],
+    [
+      'a fault of this device before sending',
+      new TypeError('x is undefined'),
+      [],
+      'Something went wrong on this device. Nothing was sent: try again.',
+    ],
+    [
+      'a fault of this device while sending',
+      new TypeError('x is undefined'),
+      ['broadcasting'],
+      'Something went wrong on this device while the transfer was being sent. It may still reach the network: check your balance and history before you send again.',
+    ],
+  ])('words %s by its kind, never as a refusal of the network', async (_case, error, stages, content) => {
+    vi.useFakeTimers()
+    const { transaction } = prepared(PENDING)
+    confirmOwner.mockResolvedValue(true)
+    send.mockImplementation(async (_pending, onStage) => {
+      for (const stage of stages) onStage?.(stage)
+      throw error
+    })
+    const wrapper = await open()
+    await submit(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(900)
+    expect(device.records.modals.at(-1)).toMatchObject({ title: 'Failed to send', content, showCancel: false })
+    expect(device.storage.getItem(activityKey(WALLET))).toBeNull()
+    expect(transaction.pending).toEqual(PENDING)
+    expect(wrapper.find('[data-testid="secure-overlay"]').exists()).toBe(false)
   })
 
   it('cancel clears the store and goes back', async () => {

@@ -158,7 +158,8 @@ export function useSendForm() {
 
   async function runRefresh(): Promise<void> {
     refreshTimer = undefined
-    if (!alive || wallet.isLocked || (!satRate.value && !ownAddress.value)) {
+    // A review loads the rates it prices with; an estimate started meanwhile would drop them.
+    if (!alive || reviewing.value || wallet.isLocked || (!satRate.value && !ownAddress.value)) {
       estimating.value = false
       return
     }
@@ -343,7 +344,11 @@ export function useSendForm() {
       // Refused at once, before any request: the risk review must never carry key material out.
       const context = sendRiskContext({ ownAddress: from, chainId: chain, recipient: typed, amount: value, symbol: selected.symbol })
       assertAiPayloadSafe(context)
-      // A debounced estimate still on its way must not replace the rates of this review.
+      // A debounced estimate still on its way must not replace the rates of this review, and one
+      // still waiting must not start during it.
+      clearTimeout(refreshTimer)
+      refreshTimer = undefined
+      estimating.value = false
       const seq = ++estimateSeq
       if (isSatRateChain(chain)) await refreshBitcoinRates(seq)
       // The real transaction, from the network's current state, proven able to succeed; what the

@@ -50,7 +50,10 @@ export function preloadLaunchScreens(screenFiles: readonly string[]): Plugin {
             })),
           ...[...styles].map((name) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + name },
+            // Applied from the start rather than only fetched: the screens' styles are small, and the
+            // loader of a screen waits for a stylesheet it has to add itself, which costs launch a
+            // round of the event loop.
+            attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + name },
             injectTo: 'head' as const,
           })),
         ]

@@ -232,12 +232,11 @@ describe('wallets after a restart, the private-key reveal and the account rows i
     expect((await registry(page)).wallets[0].name).toBe('Travel')
     await expect.poll(() => rowValue(page, 'wallet-name')).toBe('Travel')
 
-    // The row shows the address shortened; the clipboard gets all of it.
-    const shortened = await rowValue(page, 'address')
-    expect(shortened).toMatch(/^0x[0-9a-fA-F]{4}\.\.\.[0-9a-fA-F]{4}$/)
+    // The row shows the address shortened in its checksummed spelling; the clipboard gets all of it, spelled alike.
+    expect(await rowValue(page, 'address')).toBe(`${FIRST_ADDRESS.slice(0, 6)}...${FIRST_ADDRESS.slice(-4)}`)
     await top(page, '[data-testid="settings-address"]').tap()
     await toastShows(page, 'Copied')
-    expect((await page.evaluate(() => navigator.clipboard.readText())).toLowerCase()).toBe(FIRST_ADDRESS.toLowerCase())
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(FIRST_ADDRESS)
 
     // The currency picked is asked for at once, while the Me tab is still the screen shown.
     const priceQueries: string[] = []

@@ -210,7 +210,10 @@ describe('onboarding and unlock in Chromium', () => {
     await page.waitForTimeout(500)
     expect(await topRoute(page)).toBe(UNLOCK)
 
-    // After the cool-down the counter starts again and the right PIN opens the wallet.
+    // After the cool-down the counter starts again and the right PIN opens the wallet. The page's
+    // clock is moved past the cool-down instead of waiting it out; from there it runs on its own.
+    await page.clock.install()
+    await page.clock.fastForward(30_000)
     await page.waitForFunction(() => !document.querySelector('[data-top="true"] [data-testid="unlock-cooldown"]'), undefined, {
       timeout: 40000,
     })

@@ -374,7 +374,17 @@ describe('with the public aggregator', () => {
       await choose(page, { from: 'bsc', fromAsset: `bsc:${USDT.bsc.contract}`, amount: '2' })
       const before = await nonce('bsc')
       devnet.fault('li.quest', { ...fault, times: 1 })
-      await getQuote(page)
+      const held = () => devnet.requests({ host: 'li.quest' }).filter((record) => record.fault === 'timeout').length
+      const heldBefore = held()
+      // With no answer, the page's clock is moved past the request's time-out once the stand-in holds
+      // the request, instead of waiting it out (this is the describe's last case; the clock runs on).
+      if (fault.timeout) await page.clock.install()
+      const quoting = getQuote(page)
+      if (fault.timeout) {
+        await expect.poll(held, { timeout: 30000 }).toBe(heldBefore + 1)
+        await page.clock.fastForward(20_000)
+      }
+      await quoting
       expect(await formError(page)).toBe(message)
       expect(await top(page, '[data-testid="swap-quote"]').count()).toBe(0)
       expect(await nonce('bsc')).toBe(before)

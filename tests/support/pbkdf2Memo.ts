@@ -1,5 +1,5 @@
 // PIN keys come from PBKDF2 with 120000 rounds, and a test that seals a wallet and opens it again
-// derives the same key from the same PIN and salt twice; most of the suite's time went there. Each
+// derives the same key from the same PIN and salt twice; much of the suite's time went there. Each
 // test process therefore remembers the bits WebCrypto derived for a password, salt and round count,
 // and answers a repeated derivation from memory. The bits are exactly WebCrypto's; every first
 // derivation still runs through WebCrypto, and every answer is a fresh copy, since the code wipes

@@ -68,15 +68,16 @@ async function coldStart(browser: Browser, url: string, route: string, storageSt
   })
   try {
     const page = await context.newPage()
-    const scripts: string[] = []
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname
-      if (path.endsWith('.js')) scripts.push(path)
-    })
     await page.addInitScript(watchFirstFrame(route))
     await page.goto(url)
     await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 30000 })
-    const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt)
+    // Only what was asked for before the screen showed: a screen may fetch the code of the next
+    // one once it is drawn and the page is idle, and that is no part of starting.
+    const { ms, scripts } = await page.evaluate(() => {
+      const shownAt = (window as unknown as { __shownAt: number }).__shownAt
+      const fetched = performance.getEntriesByType('resource').filter((entry) => entry.startTime <= shownAt)
+      return { ms: shownAt, scripts: fetched.map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')) }
+    })
     return { ms, scripts: [...new Set(scripts)] } satisfies ColdStart
   } finally {
     await context.close()

@@ -141,7 +141,7 @@ afterEach(() => {
 })
 
 describe('swap confirm screen', () => {
-  it('shows what is paid, received at least, the fee, the route, the recipient and the contract', async () => {
+  it('shows what is paid, received at least, the fee, the route, the recipient and the contract (checksummed)', async () => {
     prepared({ ...PENDING, fee: { percent: 0.0025, integrator: 'quenvola' }, viaGateway: true })
     const wrapper = await open()
     const rows = wrapper
@@ -155,7 +155,7 @@ describe('swap confirm screen', () => {
       ['Platform fee', '0.25%'],
       ['Route', 'devswap'],
       ['Recipient', '0x9858...da94'],
-      ['Contract', '0x1231...4eae'],
+      ['Contract', '0x1231...4EaE'],
     ])
     expect(find(wrapper, 'swap-confirm-warn').text()).toBe(
       'Double-check networks, assets, and minimum receive. Signed transactions cannot be reversed.',

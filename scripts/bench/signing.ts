@@ -1,7 +1,10 @@
 // Median app-side time to prepare, sign and broadcast one EVM transfer and one Solana transfer: the
 // whole send path as the send screen walks it (prepareTransfer reads and checks the transaction,
 // executeTransfer rechecks it, signs exactly it and broadcasts it under its own hash) against an in-process node that answers at once, so no network time, and its two halves,
-// the vault opening with key derivation, and building and signing with a key in hand.
+// the vault opening with key derivation, and building and signing with a key in hand. Then one
+// two-input P2WPKH spend signed with the key in hand by the app's own signing step and by
+// bitcoinjs-lib's PSBT path (the reference, used only here), in interleaved rounds so that load on
+// the machine falls on both alike.
 import { createServer } from 'vite'
 
 const ROUNDS = 60
@@ -17,6 +20,25 @@ async function median(run: () => Promise<unknown> | unknown): Promise<number> {
   }
   times.sort((a, b) => a - b)
   return times[Math.floor(times.length / 2)]
+}
+
+/** Medians of two runs timed in alternating rounds (the order flips each round). */
+async function interleavedMedians(a: () => unknown, b: () => unknown): Promise<[number, number]> {
+  for (let i = 0; i < WARMUP; i++) {
+    a()
+    b()
+  }
+  const times: [number[], number[]] = [[], []]
+  const runs = [a, b]
+  for (let i = 0; i < ROUNDS * 2; i++) {
+    for (const which of i % 2 ? [1, 0] : [0, 1]) {
+      const start = performance.now()
+      runs[which]()
+      times[which].push(performance.now() - start)
+    }
+  }
+  const mid = (list: number[]) => list.sort((x, y) => x - y)[Math.floor(list.length / 2)]
+  return [mid(times[0]), mid(times[1])]
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`
@@ -105,13 +127,71 @@ try {
     return base64.encode(chains.serializeSignedTransfer(ed25519.sign(message, solKey), message))
   })
 
+  // Bitcoin: the same key, coins and outputs through both signers; both must yield the same
+  // transaction (RFC 6979 signatures are deterministic, neither grinds for a low R).
+  const { secp256k1 } = await import('@noble/curves/secp256k1.js')
+  const { sha256 } = await import('@noble/hashes/sha2.js')
+  const { p2wpkh, NETWORK } = await import('@scure/btc-signer')
+  const bitcoinjs = await import('bitcoinjs-lib')
+  const { ECPairFactory } = await import('ecpair')
+  const ecc = await import('tiny-secp256k1')
+  const ECPair = ECPairFactory(ecc)
+  const btcKey = sha256(new TextEncoder().encode('bitcoin bench key'))
+  const btcFrom = p2wpkh(secp256k1.getPublicKey(btcKey, true), NETWORK).address!
+  const btcTo = p2wpkh(secp256k1.getPublicKey(sha256(new TextEncoder().encode('bitcoin bench recipient')), true), NETWORK).address!
+  const coins = [
+    { txid: bytesToHex(sha256(new TextEncoder().encode('coin 1'))), vout: 0, value: 60_000n },
+    { txid: bytesToHex(sha256(new TextEncoder().encode('coin 2'))), vout: 3, value: 45_000n },
+  ]
+  const outputs = [
+    { address: btcTo, amount: 80_000n },
+    { address: btcFrom, amount: 24_000n },
+  ]
+  const fee = 1_000n
+  const prepared = {
+    family: 'bitcoin',
+    chainId: 'bitcoin',
+    from: btcFrom,
+    inputs: coins,
+    outputs,
+    feeRate: 4,
+    vsize: 209,
+    change: 24_000n,
+    review: { recipient: btcTo, amount: 80_000n, decimals: 8, symbol: 'BTC', fee, feeDecimals: 8, feeSymbol: 'BTC' },
+  }
+  const appSign = () => chains.signPreparedBitcoin(prepared, btcKey) as { txHash: string; wire: string }
+  const referenceSign = () => {
+    const pair = ECPair.fromPrivateKey(btcKey)
+    const payment = bitcoinjs.payments.p2wpkh({ pubkey: pair.publicKey, network: bitcoinjs.networks.bitcoin })
+    if (payment.address !== btcFrom) throw new Error('wrong key')
+    const psbt = new bitcoinjs.Psbt({ network: bitcoinjs.networks.bitcoin })
+    for (const coin of coins)
+      psbt.addInput({ hash: coin.txid, index: coin.vout, witnessUtxo: { script: payment.output!, value: coin.value } })
+    for (const output of outputs) psbt.addOutput({ address: output.address, value: output.amount })
+    psbt.signAllInputs(pair).finalizeAllInputs()
+    if (psbt.getFee() !== fee) throw new Error('wrong fee')
+    const tx = psbt.extractTransaction()
+    return { txHash: tx.getId(), wire: tx.toHex() }
+  }
+  const ours = appSign()
+  const theirs = referenceSign()
+  if (ours.txHash !== theirs.txHash || ours.wire !== theirs.wire) {
+    throw new Error(`Bitcoin signers disagree: ${ours.txHash} vs ${theirs.txHash}`)
+  }
+  const [btcApp, btcReference] = await interleavedMedians(appSign, referenceSign)
+
   evmKey.fill(0)
   solKey.fill(0)
+  btcKey.fill(0)
   console.log(`rounds: ${ROUNDS} (median), node answers in-process`)
   console.log(`EVM transfer, whole send path: ${ms(evmPath)} (vault open + derivation ${ms(evmVault)}; build + sign ${ms(evmSign)})`)
   console.log(`EVM transfer without the vault's derivation: ${ms(Math.max(evmPath - evmVault, 0))} (goal < 60 ms)`)
   console.log(`Solana transfer, whole send path: ${ms(solPath)} (vault open + derivation ${ms(solVault)}; build + sign ${ms(solSign)})`)
   console.log(`Solana transfer without the vault's derivation: ${ms(Math.max(solPath - solVault, 0))} (goal < 60 ms)`)
+  console.log(`Bitcoin two-input P2WPKH spend, key in hand, same txid ${ours.txHash}:`)
+  console.log(
+    `  app signer ${ms(btcApp)}, bitcoinjs-lib PSBT ${ms(btcReference)}, ratio ${(btcApp / btcReference).toFixed(2)}x (goal <= 1.5x)`,
+  )
 } finally {
   await server.close()
 }

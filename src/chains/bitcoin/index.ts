@@ -18,6 +18,7 @@ export {
   prepareBitcoinTransfer,
   recheckBitcoinTransaction,
   signBitcoinTransaction,
+  signPreparedBitcoin,
   dustLimitSats,
   recipientScript,
   BTC_DECIMALS,

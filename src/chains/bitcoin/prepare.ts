@@ -144,17 +144,20 @@ function signingPath(chain: ChainDescriptor): string {
  */
 export async function signBitcoinTransaction(prepared: PreparedBitcoinTransaction, chain: ChainDescriptor): Promise<SignedTransaction> {
   const path = signingPath(chain)
-  return KeyManager.derivePrivateKey(path, async (privateKey: Uint8Array) => {
-    const payment = p2wpkh(secp256k1.getPublicKey(privateKey, true), NETWORK)
-    if (payment.address !== prepared.from) throw new BitcoinError('Sender address does not match the wallet key')
-    const tx = new Transaction()
-    for (const input of prepared.inputs) {
-      tx.addInput({ txid: hex.decode(input.txid), index: input.vout, witnessUtxo: { script: payment.script, amount: input.value } })
-    }
-    for (const output of prepared.outputs) tx.addOutputAddress(output.address, output.amount, NETWORK)
-    if (tx.fee !== prepared.review.fee) throw new BitcoinError('The signed fee differs from the reviewed one')
-    if (tx.sign(privateKey) !== prepared.inputs.length) throw new BitcoinError('Failed to sign every input')
-    tx.finalize()
-    return { chainId: prepared.chainId, txHash: tx.id, wire: hex.encode(tx.extract()) }
-  })
+  return KeyManager.derivePrivateKey(path, async (privateKey: Uint8Array) => signPreparedBitcoin(prepared, privateKey))
+}
+
+/** The signing step itself, with the key in hand; kept apart so the benchmark times it without the vault. */
+export function signPreparedBitcoin(prepared: PreparedBitcoinTransaction, privateKey: Uint8Array): SignedTransaction {
+  const payment = p2wpkh(secp256k1.getPublicKey(privateKey, true), NETWORK)
+  if (payment.address !== prepared.from) throw new BitcoinError('Sender address does not match the wallet key')
+  const tx = new Transaction()
+  for (const input of prepared.inputs) {
+    tx.addInput({ txid: hex.decode(input.txid), index: input.vout, witnessUtxo: { script: payment.script, amount: input.value } })
+  }
+  for (const output of prepared.outputs) tx.addOutputAddress(output.address, output.amount, NETWORK)
+  if (tx.fee !== prepared.review.fee) throw new BitcoinError('The signed fee differs from the reviewed one')
+  if (tx.sign(privateKey) !== prepared.inputs.length) throw new BitcoinError('Failed to sign every input')
+  tx.finalize()
+  return { chainId: prepared.chainId, txHash: tx.id, wire: hex.encode(tx.extract()) }
 }

@@ -1,6 +1,7 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js'
 import { hex } from '@scure/base'
-import { Address, NETWORK, OutScript, p2wpkh, selectUTXO, TEST_NETWORK, Transaction } from '@scure/btc-signer'
+import { Address, NETWORK, OutScript, p2wpkh, selectUTXO, SigHash, TEST_NETWORK, Transaction } from '@scure/btc-signer'
+import { concatBytes, signECDSA } from '@scure/btc-signer/utils.js'
 import { assertCapability, chainDerivationPath, type ChainDescriptor } from '../../app'
 import { getStoredVantiroNetwork, KeyManager } from '../../custody'
 import { PrepareProblem, StalePreparation, type PreparedBitcoinTransaction, type SignedTransaction, type TransferIntent } from '../driver'
@@ -147,9 +148,16 @@ export async function signBitcoinTransaction(prepared: PreparedBitcoinTransactio
   return KeyManager.derivePrivateKey(path, async (privateKey: Uint8Array) => signPreparedBitcoin(prepared, privateKey))
 }
 
-/** The signing step itself, with the key in hand; kept apart so the benchmark times it without the vault. */
+/**
+ * The signing step itself, with the key in hand; kept apart so the benchmark times it without the vault.
+ * Every input is one of the wallet's own P2WPKH coins, so the public key is computed once here rather
+ * than twice per input as the library's generic signer does, and each witness is set once instead of
+ * passing through a partial signature that the library would check and then rewrite. Each input's
+ * digest still comes from the library's own BIP143 sighash, and the library serialises the result.
+ */
 export function signPreparedBitcoin(prepared: PreparedBitcoinTransaction, privateKey: Uint8Array): SignedTransaction {
-  const payment = p2wpkh(secp256k1.getPublicKey(privateKey, true), NETWORK)
+  const publicKey = secp256k1.getPublicKey(privateKey, true)
+  const payment = p2wpkh(publicKey, NETWORK)
   if (payment.address !== prepared.from) throw new BitcoinError('Sender address does not match the wallet key')
   const tx = new Transaction()
   for (const input of prepared.inputs) {
@@ -157,7 +165,13 @@ export function signPreparedBitcoin(prepared: PreparedBitcoinTransaction, privat
   }
   for (const output of prepared.outputs) tx.addOutputAddress(output.address, output.amount, NETWORK)
   if (tx.fee !== prepared.review.fee) throw new BitcoinError('The signed fee differs from the reviewed one')
-  if (tx.sign(privateKey) !== prepared.inputs.length) throw new BitcoinError('Failed to sign every input')
-  tx.finalize()
+  // BIP143 signs a P2WPKH input against the P2PKH script of the same key hash.
+  const scriptCode = OutScript.encode({ type: 'pkh', hash: payment.hash })
+  const sighash = new Uint8Array([SigHash.ALL])
+  prepared.inputs.forEach((input, index) => {
+    const digest = tx.preimageWitnessV0(index, scriptCode, SigHash.ALL, input.value)
+    // A P2WPKH witness is exactly the signature (with its sighash byte) and the public key.
+    tx.updateInput(index, { finalScriptWitness: [concatBytes(signECDSA(digest, privateKey), sighash), publicKey] })
+  })
   return { chainId: prepared.chainId, txHash: tx.id, wire: hex.encode(tx.extract()) }
 }

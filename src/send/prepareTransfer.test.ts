@@ -1,7 +1,7 @@
-import { base58 } from '@scure/base'
-import { PublicKey, SystemInstruction, Transaction } from '@solana/web3.js'
+import { SystemInstruction, Transaction } from '@solana/web3.js'
 import { keccak256, parseTransaction, recoverTransactionAddress, type Hex } from 'viem'
 import { describe, expect, it } from 'vitest'
+import { fakeSolanaNode, SOLANA_BLOCKHASH as BLOCKHASH, solanaSignatureOf as solanaIdOf } from '../../tests/chains/support/solanaNode'
 import { DEV_ADDRESS, fakeNode, unlockDevWallet, type FakeNode } from '../../tests/chains/support/wallet'
 import { CHAINS } from '../app'
 import { defaultFeeTiers, getAsset } from '../chains'
@@ -16,15 +16,12 @@ import { executeTransfer, prepareTransfer, type TransferForm } from './prepareTr
 
 const EVM_RECIPIENT = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
 const SOL_RECIPIENT = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM'
-const BLOCKHASH = new PublicKey(Uint8Array.from({ length: 32 }, (_, i) => i * 7)).toBase58()
 
 let node: FakeNode
 /** What reached the node's broadcast method, in order. */
 let sent: unknown[][]
 
 const evmHashOf = (raw: unknown) => keccak256(raw as Hex)
-/** The signature of a wire transaction: its id on Solana. */
-const solanaIdOf = (wire: unknown) => base58.encode(Buffer.from(String(wire), 'base64').subarray(1, 65))
 
 /** A node of an EVM chain with a funded account, taking every raw transaction and knowing it afterwards. */
 async function installEvm() {
@@ -47,23 +44,7 @@ async function installEvm() {
 
 /** A Solana node with 3 SOL on every account; `answers` replace its methods. */
 async function installSolana(answers: Record<string, unknown> = {}) {
-  sent = []
-  const landed = new Set<string>()
-  node = fakeNode({
-    getBalance: { context: { slot: 1 }, value: 3_000_000_000 },
-    getLatestBlockhash: { context: { slot: 1 }, value: { blockhash: BLOCKHASH, lastValidBlockHeight: 100 } },
-    getAccountInfo: { context: { slot: 1 }, value: { lamports: 1, owner: '11111111111111111111111111111111' } },
-    getMinimumBalanceForRentExemption: 890880,
-    getFeeForMessage: { context: { slot: 1 }, value: 5000 },
-    isBlockhashValid: { context: { slot: 1 }, value: true },
-    sendTransaction: (params: unknown[]) => {
-      sent.push(params)
-      landed.add(solanaIdOf(params[0]))
-      return solanaIdOf(params[0])
-    },
-    getSignatureStatuses: ([[signature]]: [string[]]) => ({ context: { slot: 1 }, value: [landed.has(signature) ? { err: null } : null] }),
-    ...answers,
-  })
+  ;({ node, sent } = fakeSolanaNode(answers))
   await unlockDevWallet({ http: node.http, clock: createInstantClock() })
 }
 

@@ -1,7 +1,6 @@
-import { base58 } from '@scure/base'
-import { PublicKey } from '@solana/web3.js'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeNode, unlockDevWallet, type FakeNode } from '../../../tests/chains/support/wallet'
+import { fakeSolanaNode, SOLANA_BLOCKHASH as BLOCKHASH } from '../../../tests/chains/support/solanaNode'
+import { unlockDevWallet, type FakeNode } from '../../../tests/chains/support/wallet'
 import { KeyManager } from '../../custody'
 import { createInstantClock } from '../../platform/memory'
 import { getAsset } from '../assets'
@@ -9,35 +8,14 @@ import type { TransferIntent } from '../driver'
 import { broadcastSolanaTransaction, prepareSolanaTransfer, recheckSolanaTransaction, signSolanaTransaction } from './prepare'
 import { SolanaTransactions } from './solanaTransactions'
 
-const BLOCKHASH = new PublicKey(Uint8Array.from({ length: 32 }, (_, i) => i * 7)).toBase58()
 const RECIPIENT = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM'
-const RENT = 890880
 
 let node: FakeNode
 let from: string
 let sent: unknown[][]
 
-/** The signature of a wire transaction: its id on Solana. */
-const signatureOf = (wire: unknown) => base58.encode(Buffer.from(String(wire), 'base64').subarray(1, 65))
-
 async function install(answers: Record<string, unknown> = {}) {
-  sent = []
-  const landed = new Set<string>()
-  node = fakeNode({
-    getBalance: { context: { slot: 1 }, value: 3_000_000_000 },
-    getLatestBlockhash: { context: { slot: 1 }, value: { blockhash: BLOCKHASH, lastValidBlockHeight: 100 } },
-    getAccountInfo: { context: { slot: 1 }, value: { lamports: 1, owner: '11111111111111111111111111111111' } },
-    getMinimumBalanceForRentExemption: RENT,
-    getFeeForMessage: { context: { slot: 1 }, value: 5000 },
-    isBlockhashValid: { context: { slot: 1 }, value: true },
-    sendTransaction: (params: unknown[]) => {
-      sent.push(params)
-      landed.add(signatureOf(params[0]))
-      return signatureOf(params[0])
-    },
-    getSignatureStatuses: ([[signature]]: [string[]]) => ({ context: { slot: 1 }, value: [landed.has(signature) ? { err: null } : null] }),
-    ...answers,
-  })
+  ;({ node, sent } = fakeSolanaNode(answers))
   await unlockDevWallet({ http: node.http, clock: createInstantClock() })
   from = await KeyManager.deriveAddressForChain('solana')
 }

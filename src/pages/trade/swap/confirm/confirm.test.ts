@@ -144,9 +144,7 @@ describe('swap confirm screen', () => {
   it('shows what is paid, received at least, the fee, the route, the recipient and the contract (checksummed)', async () => {
     prepared({ ...PENDING, fee: { percent: 0.0025, integrator: 'quenvola' }, viaGateway: true })
     const wrapper = await open()
-    const rows = wrapper
-      .findAll('.swap-confirm-row')
-      .map((row) => [row.find('.swap-confirm-key').text(), row.find('.swap-confirm-value').text()])
+    const rows = wrapper.findAll('.summary-row').map((row) => [row.find('.summary-key').text(), row.find('.summary-value').text()])
     expect(rows).toEqual([
       ['Pay', '12.5 USDT (bsc)'],
       ['Receive', '≈ 25 BNB (bsc)'],

@@ -5,13 +5,13 @@
 // - the sign sheet's review: the local risk rules plus the explanation of a Permit with its chain
 //   reads (symbol, decimals, spender code) against the devnet's node, from request to complete sheet.
 // No goal is set for either; both are printed with their ratio or median.
-import { getTypesForEIP712Domain, serializeTypedData } from 'viem'
 import { startDevnet } from '../../devnet/index'
 import { serveDappHarness } from '../../e2e/dapp/build'
 import { dappReady, launchShellOnDevnet, nextView } from '../../e2e/support/desktopShell'
 import { reviewSignRequest } from '../../src/dapp'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
+import { usdtPermit } from '../../tests/dapp/support/typedData'
 import type { Page } from 'playwright-core'
 
 const NAVIGATIONS = 40
@@ -51,28 +51,12 @@ try {
   )
 
   setPlatform(createMemoryPlatform({ hosts: devnet.hosts }))
-  const domain = { name: 'Tether USD', version: '1', chainId: 1, verifyingContract: '0xdac17f958d2ee523a2206206994597c13d831ec7' } as const
-  const typedData = serializeTypedData({
-    domain,
-    types: {
-      EIP712Domain: getTypesForEIP712Domain({ domain }),
-      Permit: [
-        { name: 'owner', type: 'address' },
-        { name: 'spender', type: 'address' },
-        { name: 'value', type: 'uint256' },
-        { name: 'nonce', type: 'uint256' },
-        { name: 'deadline', type: 'uint256' },
-      ],
-    },
-    primaryType: 'Permit',
-    message: {
-      owner: devnet.evm.accounts[0].address,
-      spender: devnet.evm.swapRouter,
-      value: 2n ** 256n - 1n,
-      nonce: 0n,
-      deadline: 2n ** 40n,
-    },
-  } as never)
+  const typedData = usdtPermit({
+    owner: devnet.evm.accounts[0].address,
+    spender: devnet.evm.swapRouter,
+    value: 2n ** 256n - 1n,
+    deadline: 2n ** 40n,
+  })
   const reviews: number[] = []
   for (let round = 0; round < REVIEWS; round++) {
     const started = performance.now()

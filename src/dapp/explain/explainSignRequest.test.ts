@@ -1,14 +1,15 @@
-import {
-  encodeFunctionData,
-  erc20Abi,
-  erc721Abi,
-  getAddress,
-  getTypesForEIP712Domain,
-  parseAbi,
-  serializeTypedData,
-  type TypedDataDefinition,
-} from 'viem'
+import { encodeFunctionData, erc20Abi, erc721Abi, getAddress, parseAbi } from 'viem'
 import { afterEach, describe, expect, it } from 'vitest'
+import {
+  BAYC as NFT,
+  nativeConsideration,
+  permit2Allowance,
+  permit2Transfer as transfer,
+  SEAPORT,
+  seaportOrder,
+  USDT as TOKEN,
+  usdtPermit,
+} from '../../../tests/dapp/support/typedData'
 import { setCatalogueLocale } from '../../app/i18n'
 import type { DappSignRequest } from '../providers/types'
 import type { ExplainReads } from './chainReads'
@@ -18,11 +19,9 @@ import { MAX_UINT160, MAX_UINT256 } from './intent'
 
 const NOW = 1_700_000_000_000
 const NOW_S = NOW / 1000
-const TOKEN = '0xdac17f958d2ee523a2206206994597c13d831ec7'
 const ME = '0x9858effd232b4033e47d90003d41ec34ecaeda94'
 const ROUTER = '0x1111111254eeb25477b68fb85ed929f73a960582'
 const THIEF = '0x000000000000000000000000000000000000beef'
-const NFT = '0xbc4ca0eda7647a8ab7c2061c2e118a18a936f13d'
 
 /** The chain as the tests want it: USDT with 6 decimals, the router a contract, the thief an account. */
 function reads(overrides: Partial<ExplainReads> = {}): ExplainReads & { asked: string[] } {
@@ -58,144 +57,23 @@ function request(fields: Partial<DappSignRequest>): DappSignRequest {
   }
 }
 
-function permit(value: bigint, deadline: bigint, spender = ROUTER, chainId = 1): DappSignRequest {
-  const domain = { name: 'Tether USD', version: '1', chainId, verifyingContract: TOKEN } as const
-  const typedData = serializeTypedData({
-    domain,
-    types: {
-      EIP712Domain: getTypesForEIP712Domain({ domain }),
-      Permit: [
-        { name: 'owner', type: 'address' },
-        { name: 'spender', type: 'address' },
-        { name: 'value', type: 'uint256' },
-        { name: 'nonce', type: 'uint256' },
-        { name: 'deadline', type: 'uint256' },
-      ],
-    },
-    primaryType: 'Permit',
-    message: { owner: ME, spender, value, nonce: 0n, deadline },
-  } as TypedDataDefinition as never)
-  return request({ method: 'eth_signTypedData_v4', typedData })
-}
+const permit = (value: bigint, deadline: bigint, spender = ROUTER, chainId = 1): DappSignRequest =>
+  request({ method: 'eth_signTypedData_v4', typedData: usdtPermit({ owner: ME, spender, value, deadline, chainId }) })
 
 const approve = (spender: string, amount: bigint) =>
   request({
     tx: { to: TOKEN, data: encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [spender as `0x${string}`, amount] }) },
   })
 
-/** Typed data for the Permit2 contract or a Seaport order, as viem serialises it for the wallet. */
-function typed(
-  domain: TypedDataDefinition['domain'],
-  types: Record<string, Array<{ name: string; type: string }>>,
-  primaryType: string,
-  message: object,
-) {
-  return request({
-    method: 'eth_signTypedData_v4',
-    typedData: serializeTypedData({
-      domain,
-      types: { EIP712Domain: getTypesForEIP712Domain({ domain }), ...types },
-      primaryType,
-      message,
-    } as TypedDataDefinition as never),
-  })
-}
-
-const PERMIT2 = { name: 'Permit2', chainId: 1, verifyingContract: '0x000000000022d473030f116ddee9f6b43ac78ba3' } as const
-const PERMIT_DETAILS = [
-  { name: 'token', type: 'address' },
-  { name: 'amount', type: 'uint160' },
-  { name: 'expiration', type: 'uint48' },
-  { name: 'nonce', type: 'uint48' },
-]
+const signTyped = (typedData: string) => request({ method: 'eth_signTypedData_v4', typedData })
 const permit2 = (batch: boolean, details: Array<{ token: string; amount: bigint; expiration: number }>, spender = ROUTER) =>
-  typed(
-    PERMIT2,
-    {
-      [batch ? 'PermitBatch' : 'PermitSingle']: [
-        { name: 'details', type: batch ? 'PermitDetails[]' : 'PermitDetails' },
-        { name: 'spender', type: 'address' },
-        { name: 'sigDeadline', type: 'uint256' },
-      ],
-      PermitDetails: PERMIT_DETAILS,
-    },
-    batch ? 'PermitBatch' : 'PermitSingle',
-    {
-      details: batch ? details.map((detail, nonce) => ({ ...detail, nonce })) : { ...details[0], nonce: 0 },
-      spender,
-      sigDeadline: BigInt(NOW_S + 600),
-    },
-  )
+  signTyped(permit2Allowance(batch, details, spender, BigInt(NOW_S + 600)))
 const permit2Transfer = (grants: Array<{ token: string; amount: bigint }>) =>
-  typed(
-    PERMIT2,
-    {
-      PermitBatchTransferFrom: [
-        { name: 'permitted', type: 'TokenPermissions[]' },
-        { name: 'spender', type: 'address' },
-        { name: 'nonce', type: 'uint256' },
-        { name: 'deadline', type: 'uint256' },
-      ],
-      TokenPermissions: [
-        { name: 'token', type: 'address' },
-        { name: 'amount', type: 'uint256' },
-      ],
-    },
-    'PermitBatchTransferFrom',
-    { permitted: grants, spender: ROUTER, nonce: 1n, deadline: BigInt(NOW_S + 600) },
-  )
-const SEAPORT = '0x0000000000000068f116a894984e2db1123eb395'
-const OFFER_ITEM = [
-  { name: 'itemType', type: 'uint8' },
-  { name: 'token', type: 'address' },
-  { name: 'identifierOrCriteria', type: 'uint256' },
-  { name: 'startAmount', type: 'uint256' },
-  { name: 'endAmount', type: 'uint256' },
-]
+  signTyped(transfer({ batch: true, permitted: grants, spender: ROUTER, deadline: BigInt(NOW_S + 600) }))
 /** A Seaport listing of BAYC #42 that pays `price` wei to `payee`, open until `endTime`. */
 const listing = (price: bigint, payee: string, endTime: number) =>
-  typed(
-    { name: 'Seaport', version: '1.6', chainId: 1, verifyingContract: SEAPORT },
-    {
-      OrderComponents: [
-        { name: 'offerer', type: 'address' },
-        { name: 'zone', type: 'address' },
-        { name: 'offer', type: 'OfferItem[]' },
-        { name: 'consideration', type: 'ConsiderationItem[]' },
-        { name: 'orderType', type: 'uint8' },
-        { name: 'startTime', type: 'uint256' },
-        { name: 'endTime', type: 'uint256' },
-        { name: 'zoneHash', type: 'bytes32' },
-        { name: 'salt', type: 'uint256' },
-        { name: 'conduitKey', type: 'bytes32' },
-        { name: 'counter', type: 'uint256' },
-      ],
-      OfferItem: OFFER_ITEM,
-      ConsiderationItem: [...OFFER_ITEM, { name: 'recipient', type: 'address' }],
-    },
-    'OrderComponents',
-    {
-      offerer: ME,
-      zone: '0x0000000000000000000000000000000000000000',
-      offer: [{ itemType: 2, token: NFT, identifierOrCriteria: 42n, startAmount: 1n, endAmount: 1n }],
-      consideration: [
-        {
-          itemType: 0,
-          token: '0x0000000000000000000000000000000000000000',
-          identifierOrCriteria: 0n,
-          startAmount: price,
-          endAmount: price,
-          recipient: payee,
-        },
-      ],
-      orderType: 0,
-      startTime: BigInt(NOW_S),
-      endTime: BigInt(endTime),
-      zoneHash: '0x' + '00'.repeat(32),
-      salt: 7n,
-      conduitKey: '0x' + '00'.repeat(32),
-      counter: 0n,
-    },
+  signTyped(
+    seaportOrder({ offerer: ME, consideration: [nativeConsideration(price, payee)], startTime: BigInt(NOW_S), endTime: BigInt(endTime) }),
   )
 /** An address as the sheet shortens it, checksummed by an independent library. */
 const short = (address: string) => `${getAddress(address).slice(0, 6)}...${getAddress(address).slice(-4)}`

@@ -523,9 +523,11 @@ describe('sending on the devnet in Chromium', () => {
       const to = freshEvm()
       await fill(page, to, '0.01')
       await review(page)
-      // The nonce and gas price pass; the raw transaction is held until the app gives up on it.
-      devnet.fault(ETH_NODE, { method: 'POST', latencyMs: 1, times: 2 })
-      devnet.fault(ETH_NODE, { method: 'POST', timeout: true, times: 3 })
+      // The raw transaction is held until the app gives up on it, each of its three attempts. Only that
+      // method is held: whatever else the page asks the node meanwhile (the nonce and gas price, a
+      // refresh still running behind home) is answered, so the test does not depend on how many
+      // requests come first.
+      devnet.fault(ETH_NODE, { rpcMethod: 'eth_sendRawTransaction', timeout: true, times: 3 })
       // The page's timers on a clock the test moves on once the node holds an attempt, so each of
       // the three gives up at once instead of after the app's real time-out.
       await page.clock.install()

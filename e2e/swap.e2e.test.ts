@@ -3,6 +3,7 @@ import { decodeFunctionData, erc20Abi, parseEther, parseUnits, type Hex } from '
 import { mnemonicToAccount } from 'viem/accounts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet, type QuoteTamperSpec } from '../devnet/index'
+import { APPROVAL_POLL_MS } from '../src/swap/awaitApproval'
 import { collectErrors, launchBrowser, phoneContext, top, waitForTop, type ServedApp } from './support/browser'
 import { serveAppBuiltWith } from './support/devnetBrowser'
 import { importWallet } from './support/onboarding'
@@ -21,6 +22,8 @@ const CONFIRM = 'pages/trade/swap/confirm/index'
 const STATUS = 'pages/trade/swap/status/index'
 const ROUTER = '0x1231deb6f5749ef6ce6943a275a1d3e7486f4eae'
 const OTHER = '0x000000000000000000000000000000000000dead'
+// How often the status screen asks about a transfer that has not settled.
+const STATUS_POLL_MS = 12_000
 const USDT = {
   ethereum: { contract: '0xdac17f958d2ee523a2206206994597c13d831ec7', decimals: 6 },
   bsc: { contract: '0x55d398326f99059ff775485246999027b3197955', decimals: 18 },
@@ -81,6 +84,18 @@ function approved(tx: Sent): bigint {
   expect(decoded.functionName).toBe('approve')
   expect(String(decoded.args[0]).toLowerCase()).toBe(ROUTER)
   return decoded.args[1] as bigint
+}
+
+const clocked = new WeakSet<Page>()
+
+/**
+ * Puts the page's timers on a clock the test can move on (once per page: installing again would set
+ * the page's time back). It keeps running on its own in between.
+ */
+async function pageClock(page: Page): Promise<void> {
+  if (clocked.has(page)) return
+  await page.clock.install()
+  clocked.add(page)
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -283,9 +298,13 @@ describe('with the public aggregator', () => {
     expect(errors).toEqual([])
   }, 180000)
 
-  it('with a block every two seconds, the swap is mined after its approval', async () => {
-    await devnet.setBlockTime({ chain: 'bsc', intervalMs: 2000 })
+  it('with blocks that wait for the test, the swap is sent only once its approval is mined', async () => {
+    // No block until the test mines one, and the page's timers on a clock the test moves on: the
+    // app's pauses between receipt look-ups and status polls cost no real time.
+    await node('bsc').request({ method: 'evm_setAutomine', params: [false] })
+    await pageClock(page)
     const startBlock = (await blockNumber('bsc')) + 1n
+    const nonceBefore = await nonce('bsc')
     await openSwap(page, 'swap')
     await choose(page, { from: 'bsc', fromAsset: `bsc:${USDT.bsc.contract}`, amount: '10' })
     await getQuote(page)
@@ -305,10 +324,26 @@ describe('with the public aggregator', () => {
     await top(page, '[data-testid="app-modal-input"]').fill(PIN)
     await top(page, '[data-testid="app-modal-confirm"]').tap()
     await page.waitForSelector('[data-testid="secure-overlay"]', { timeout: 15000 })
+    // The approval waits in the pool, and the swap is not sent while it does.
+    await expect.poll(() => nonce('bsc'), { timeout: 30000 }).toBe(nonceBefore + 1n)
     await shot(page, 'swap-approving')
+    await devnet.mine({ chain: 'bsc' })
+    // The app asks for the approval's receipt again after each pause; the swap follows once it has it.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(APPROVAL_POLL_MS)
+          return nonce('bsc')
+        },
+        { timeout: 30000 },
+      )
+      .toBe(nonceBefore + 2n)
     await waitForTop(page, STATUS, 60000)
     const hash = (await statusHash(page)) as Hex
-    await expect.poll(() => call('bsc', 'eth_getTransactionReceipt', [hash]), { timeout: 20000, interval: 250 }).not.toBeNull()
+    // Not mined yet: the first status answer is pending, the next poll after the swap's block settles it.
+    await top(page, '[data-testid="swap-status-refresh"]:not([disabled])').waitFor()
+    expect(await text(page, 'swap-status-label')).toBe('Pending')
+    await devnet.mine({ chain: 'bsc' })
     const [approval, swap] = await sentSince('bsc', startBlock)
     expect(approved(approval)).toBe(parseUnits('10', 18))
     expect(swap.hash).toBe(hash)
@@ -318,6 +353,7 @@ describe('with the public aggregator', () => {
       'Signing…',
       'Broadcasting…',
     ])
+    await page.clock.fastForward(STATUS_POLL_MS)
     await expect.poll(() => text(page, 'swap-status-label'), { timeout: 30000 }).toBe('Completed')
     expect(errors).toEqual([])
   }, 180000)
@@ -377,8 +413,8 @@ describe('with the public aggregator', () => {
       const held = () => devnet.requests({ host: 'li.quest' }).filter((record) => record.fault === 'timeout').length
       const heldBefore = held()
       // With no answer, the page's clock is moved past the request's time-out once the stand-in holds
-      // the request, instead of waiting it out (this is the describe's last case; the clock runs on).
-      if (fault.timeout) await page.clock.install()
+      // the request, instead of waiting it out.
+      if (fault.timeout) await pageClock(page)
       const quoting = getQuote(page)
       if (fault.timeout) {
         await expect.poll(held, { timeout: 30000 }).toBe(heldBefore + 1)
@@ -407,6 +443,7 @@ describe('through the operator gateway', () => {
 
   it('bridges ETH from Base to Arbitrum One: the status screen polls to DONE and the coins arrive', async () => {
     devnet.setBridgePendingPolls(1)
+    await pageClock(page)
     try {
       const arrivedBefore = await wei('arbitrum')
       await openSwap(page, 'bridge')
@@ -425,7 +462,8 @@ describe('through the operator gateway', () => {
       expect(await text(page, 'swap-status-to')).toBe('Arbitrum One')
       await shot(page, 'bridge-status-pending')
       expect(await wei('arbitrum')).toBe(arrivedBefore)
-      // The next poll, 12 s later, finds it delivered.
+      // The next poll, moved on to on the page's clock, finds it delivered.
+      await page.clock.fastForward(STATUS_POLL_MS)
       await expect.poll(() => text(page, 'swap-status-label'), { timeout: 30000, interval: 500 }).toBe('Completed')
       expect((await wei('arbitrum')) - arrivedBefore).toBe(parseEther('0.3978'))
       await shot(page, 'bridge-status-done')

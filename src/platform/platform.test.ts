@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createFetchHttpClient } from './fetchHttp'
-import { createMemoryPlatform } from './memory'
+import { createMemoryPlatform, repeatRandomStream } from './memory'
 import { PageStack, parsePageUrl, type PageEvent } from '.'
 
 describe('the page stack', () => {
@@ -113,6 +113,10 @@ describe('the fetch-based HTTP client', () => {
 })
 
 describe('the secure random source', () => {
+  // The test set-up gives memory platforms a repeated stream; these tests are about the host's generator.
+  beforeEach(() => repeatRandomStream(null))
+  afterEach(() => repeatRandomStream(null))
+
   it('fills more than one 64 KiB chunk', () => {
     const bytes = createMemoryPlatform().random.fill(new Uint8Array(200000))
     // The tail beyond the first chunk must be filled too: all-zero 1 KiB runs are vanishingly unlikely.
@@ -121,6 +125,21 @@ describe('the secure random source', () => {
   })
 
   it('fails with the fixed message where there is none', () => {
+    expect(() => createMemoryPlatform({ noSecureRandom: true }).random.fill(new Uint8Array(4))).toThrow('Secure random not available')
+  })
+
+  it('repeats one stream for every platform made after a seed is given, however the bytes are asked for', () => {
+    repeatRandomStream(new Uint8Array(32).fill(7))
+    const first = createMemoryPlatform().random
+    const whole = first.fill(new Uint8Array(100))
+    const second = createMemoryPlatform().random
+    // Asked for in pieces that cross the 32-byte blocks of the stream, the same bytes come out.
+    const pieces = [second.fill(new Uint8Array(5)), second.fill(new Uint8Array(40)), second.fill(new Uint8Array(55))]
+    expect(Buffer.concat(pieces)).toEqual(Buffer.from(whole))
+    expect(Buffer.from(first.fill(new Uint8Array(100)))).not.toEqual(Buffer.from(whole))
+
+    repeatRandomStream(new Uint8Array(32).fill(8))
+    expect(Buffer.from(createMemoryPlatform().random.fill(new Uint8Array(100)))).not.toEqual(Buffer.from(whole))
     expect(() => createMemoryPlatform({ noSecureRandom: true }).random.fill(new Uint8Array(4))).toThrow('Secure random not available')
   })
 })

@@ -8,6 +8,16 @@ vi.resetModules()
 
 rememberPbkdf2(globalThis.crypto.subtle)
 
+// Nearly every test builds a wallet on a fresh memory platform, and each wallet's keyring salt made
+// a PBKDF2 derivation of its own. Memory platforms of one process therefore start the same random
+// stream (its seed new for each process and run): a wallet built the way an earlier one was gets the
+// same salt, and its PIN key comes from the memory above instead of another derivation.
+const SEED = Symbol.for('quenvola.tests.randomSeed')
+const seedHolder = globalThis as { [SEED]?: Uint8Array }
+seedHolder[SEED] ??= globalThis.crypto.getRandomValues(new Uint8Array(32))
+const { repeatRandomStream } = await import('../../src/platform/memory')
+repeatRandomStream(seedHolder[SEED])
+
 // The app fetches a language's texts when it is first chosen; tests of screens and services switch
 // languages at will and read the texts at once, so every catalogue is here before a file starts.
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { build, type Rolldown } from 'vite'
+import type { Rolldown } from 'vite'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
@@ -22,6 +22,9 @@ export function dappBundle(name: DappBundle): Promise<string> {
 }
 
 async function buildBundle(name: DappBundle): Promise<string> {
+  // Vite is loaded here, not with the devnet: most devnets never serve a dapp page, and loading
+  // the bundler costs every test process that starts one about half a second.
+  const { build } = await import('vite')
   const output = (await build({
     configFile: false,
     logLevel: 'silent',

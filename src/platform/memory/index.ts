@@ -1,3 +1,4 @@
+import { sha256 } from '@noble/hashes/sha2.js'
 import { createDeviceKeyStore, memoryDeviceKeyHolder } from '../deviceKey'
 import { SecureRandomUnavailableError } from '../errors'
 import { createFetchHttpClient } from '../fetchHttp'
@@ -110,6 +111,36 @@ export interface MemoryPlatform extends Platform {
   pageStack: PageStack
 }
 
+let streamSeed: Uint8Array | null = null
+
+/**
+ * From now on every memory platform draws its random bytes from one stream that starts again at
+ * `seed` for each platform, instead of from the host's generator: a test that builds its wallet the
+ * way another did gets the same salts and keys. `null` goes back to the host's generator.
+ */
+export function repeatRandomStream(seed: Uint8Array | null): void {
+  streamSeed = seed && seed.slice()
+}
+
+/** SHA-256 of the seed and a block counter, block after block. */
+function randomStream(seed: Uint8Array): (bytes: Uint8Array) => void {
+  let counter = 0
+  let block = new Uint8Array(0)
+  let used = 0
+  return (bytes) => {
+    for (let offset = 0; offset < bytes.length; offset++) {
+      if (used === block.length) {
+        const input = new Uint8Array(seed.length + 4)
+        input.set(seed)
+        new DataView(input.buffer).setUint32(seed.length, counter++)
+        block = sha256(input)
+        used = 0
+      }
+      bytes[offset] = block[used++]
+    }
+  }
+}
+
 function rewriteToHost(hosts: Record<string, string>): (url: string) => string {
   return (url) => {
     const parsed = new URL(url)
@@ -121,6 +152,7 @@ function rewriteToHost(hosts: Record<string, string>): (url: string) => string {
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const storageMap = new Map(Object.entries(options.storage ?? {}))
+  const stream = streamSeed ? randomStream(streamSeed) : null
   const credentialMap = new Map(Object.entries(options.credentials?.items ?? {}))
   const credentialBinding = { value: options.credentials?.binding ?? null }
   const credentialsAvailable = () => options.credentials?.available ?? true
@@ -198,6 +230,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     random: {
       fill(bytes) {
         if (options.noSecureRandom) throw new SecureRandomUnavailableError()
+        if (stream) {
+          stream(bytes)
+          return bytes
+        }
         // Node's WebCrypto refuses more than 65536 bytes per call, like the browser's.
         for (let offset = 0; offset < bytes.length; offset += 65536) {
           globalThis.crypto.getRandomValues(bytes.subarray(offset, Math.min(bytes.length, offset + 65536)) as Uint8Array<ArrayBuffer>)

@@ -1,19 +1,27 @@
-import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { defineConfig, mergeConfig } from 'vitest/config'
-import { BaseSequencer, type TestSpecification } from 'vitest/node'
 import viteConfig from './vite.config.ts'
 
 const TEST_FOLDERS = ['src', 'tests', 'devnet', 'scripts']
 
-// A test process is kept for the next file only when that file runs in the same environment, and
-// mixing the page-environment files in with the others made a run start dozens of processes. So
-// the page-environment files run first and the others after them, each group longest first.
-const inPageEnvironment = (spec: TestSpecification) => /@vitest-environment\s+happy-dom/.test(readFileSync(spec.moduleId, 'utf8'))
-class GroupedByEnvironment extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
-    const sorted = await super.sort(files)
-    return [...sorted.filter(inPageEnvironment), ...sorted.filter((spec) => !inPageEnvironment(spec))]
+// Every file runs in the node environment, screen tests too (they put a DOM on the global object
+// themselves, see tests/support/pageWindow.ts), so that test processes serve every file. Vue's
+// plug-in compiles a component for server rendering in that environment; the screen tests mount
+// it in their DOM, so components are compiled the way the browser gets them.
+type Hook = { handler: (this: unknown, ...args: unknown[]) => unknown }
+function compiledForTheDom(plugin: Plugin): Plugin {
+  if (plugin.name !== 'vite:vue') return plugin
+  const withoutSsr = (hook: Hook, optionsAt: number): Hook => ({
+    ...hook,
+    handler(...args) {
+      args[optionsAt] = { ...(args[optionsAt] as object | undefined), ssr: false }
+      return hook.handler.apply(this, args)
+    },
+  })
+  return {
+    ...plugin,
+    load: withoutSsr(plugin.load as Hook, 1) as Plugin['load'],
+    transform: withoutSsr(plugin.transform as Hook, 2) as Plugin['transform'],
   }
 }
 
@@ -25,12 +33,12 @@ const definedValues = JSON.stringify(viteConfig.define ?? {})
 const definedValuesInCacheKey: Plugin = {
   name: 'quenvola:defined-values-in-test-cache-key',
   configureVitest({ experimental_defineCacheKeyGenerator }) {
-    experimental_defineCacheKeyGenerator(() => definedValues)
+    experimental_defineCacheKeyGenerator(() => `${definedValues}:components-compiled-for-the-dom`)
   },
 }
 
 export default mergeConfig(
-  viteConfig,
+  { ...viteConfig, plugins: viteConfig.plugins?.flat().map((plugin) => compiledForTheDom(plugin as Plugin)) },
   defineConfig({
     plugins: [definedValuesInCacheKey],
     test: {
@@ -45,7 +53,6 @@ export default mergeConfig(
       // file), and module mocks are kept per file, so a mock of one file never reaches another.
       include: TEST_FOLDERS.map((folder) => `${folder}/**/*.test.ts`),
       isolate: false,
-      sequence: { sequencer: GroupedByEnvironment },
     },
   }),
 )

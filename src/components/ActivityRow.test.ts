@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { chainColor, NEUTRAL_CHAIN_COLOR } from '../app'

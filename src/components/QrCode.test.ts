@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { mount, type VueWrapper } from '@vue/test-utils'
 import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'

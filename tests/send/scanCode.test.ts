@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { create } from 'qrcode'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebScanner, decodeQrPixels } from '../../src/platform/web/scanCode'

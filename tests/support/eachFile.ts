@@ -1,10 +1,21 @@
 // Runs before every test file of the unit and integration suite.
-import { afterEach, beforeAll, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest'
+import { inPageEnvironment, pageWindow } from './pageWindow'
 import { rememberPbkdf2 } from './pbkdf2Memo'
 
 // Test processes are reused from file to file (starting one costs more than most files take), so
 // each file starts from freshly evaluated source modules: no state of one file's app reaches the next.
 vi.resetModules()
+
+// The page environment, for the files that ask for it (see pageWindow.ts).
+const page = await pageWindow()
+const testFile = expect.getState().testPath
+if (testFile && inPageEnvironment(testFile)) {
+  page.enter()
+  afterAll(() => page.leave())
+} else {
+  page.leave()
+}
 
 rememberPbkdf2(globalThis.crypto.subtle)
 

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UiSurface } from '../../platform/web'

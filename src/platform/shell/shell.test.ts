@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { afterEach, describe, expect, it } from 'vitest'
 import { createWebPlatform } from '../web'
 import { SHELL_COMMAND_FUNCTION, SHELL_EVENT_RECEIVER, type ShellCommand, type ShellEvent } from './protocol'

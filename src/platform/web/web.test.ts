@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from '.'
 

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'

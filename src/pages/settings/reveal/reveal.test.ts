@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { base58 } from '@scure/base'
 import { Keypair } from '@solana/web3.js'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'

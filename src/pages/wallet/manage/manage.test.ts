@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @page-environment
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { KeyManager, WalletRegistry } from '../../../custody'

@@ -33,7 +33,7 @@ describe('WalletSwitcher', () => {
     const wrapper = mount(WalletSwitcher, { props: { wallets: WALLETS, activeWalletId: WALLETS[1].id } })
     expect(wrapper.find('.wallet-switcher-title').text()).toBe('Switch Wallet')
     const items = wrapper.findAll('.wallet-switcher-item')
-    expect(items.map((item) => item.find('.wallet-switcher-avatar').text())).toEqual(['M', 'É'])
+    expect(items.map((item) => item.find('.wallet-avatar').text())).toEqual(['M', 'É'])
     expect(items[0].find('.address-text').text()).toBe('0x5290...9EE7')
     expect(items[1].find('.wallet-switcher-count').text()).toBe('3 networks')
     expect(items.map((item) => item.find('[data-testid="wallet-active-check"]').exists())).toEqual([false, true])

@@ -66,7 +66,7 @@ describe('AssetScopeSwitcher', () => {
     expect(wrapper.emitted('update:modelValue')).toEqual([['btc'], ['rgb']])
 
     await wrapper.find('[data-scope="rgb"] img').trigger('error')
-    const disc = wrapper.find('[data-scope="rgb"] .scope-tab-disc')
+    const disc = wrapper.find('[data-scope="rgb"] .logo-letter')
     expect(disc.text()).toBe('R')
     expect((disc.element as HTMLElement).style.background.toLowerCase()).toBe(chainColor('vantiro').toLowerCase())
     expect(wrapper.find('[data-scope="btc"] img').exists()).toBe(true)

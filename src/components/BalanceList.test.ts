@@ -166,9 +166,9 @@ describe('BalanceList', () => {
 
     await wrapper.find(`[data-row="${USDT_ETH}"] img`).trigger('error')
     await wrapper.find('[data-row="rgb:rgb:a"] img').trigger('error')
-    const disc = wrapper.find(`[data-row="${USDT_ETH}"] .balance-disc`)
+    const disc = wrapper.find(`[data-row="${USDT_ETH}"] .logo-letter`)
     expect(disc.text()).toBe('U')
     expect((disc.element as HTMLElement).style.background.toLowerCase()).toBe('#26a17b')
-    expect(wrapper.find('[data-row="rgb:rgb:a"] .balance-disc').text()).toBe('R')
+    expect(wrapper.find('[data-row="rgb:rgb:a"] .logo-letter').text()).toBe('R')
   })
 })

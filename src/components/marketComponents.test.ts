@@ -67,7 +67,7 @@ describe('MarketTokenRow', () => {
   it('swaps a logo that fails to load for a disc in the first chain colour with the first letter', async () => {
     const row = mount(MarketTokenRow, { props: { quote: ETH, watchlisted: false, held: false } })
     await row.find('img').trigger('error')
-    const disc = row.find('.market-row-disc')
+    const disc = row.find('.logo-letter')
     expect(disc.text()).toBe('E')
     expect(disc.attributes('style')).toContain('background: #627EEA')
   })

@@ -71,7 +71,7 @@ describe('NetworkSelectList', () => {
   it('draws a letter in the chain colour when a logo does not load', async () => {
     const { wrapper } = mountList(['ethereum'])
     await wrapper.get('[data-chain="polygon"] img').trigger('error')
-    const letter = wrapper.get('[data-chain="polygon"] .network-letter')
+    const letter = wrapper.get('[data-chain="polygon"] .logo-letter')
     expect(letter.text()).toBe('P')
     expect(letter.attributes('style')).toContain(chainColor('polygon'))
   })

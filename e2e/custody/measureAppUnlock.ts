@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core'
 // The unlock as the user feels it: from the tap on "Unlock" to the home screen drawn, in the built
 // app, with one and with five wallets sealed under the same PIN. Each round reloads the page, as a
 // fresh start of the app is always locked. The raw derivation is timed in the same page, so the
-// ratio does not depend on how loaded the machine is.
+// ratio does not depend on how loaded the machine is; so is the floor of what "shown" can cost here:
+// the raw derivation followed by the next frame, which is where the app's figure ends too.
 
 const PIN = '135790'
 const HOME = 'pages/wallet/home/index'
@@ -13,6 +14,8 @@ export interface AppUnlockTimes {
   rounds: number
   /** Medians in milliseconds. */
   rawPbkdf2: number
+  /** The raw derivation, then the next animation frame: the least an unlock that is drawn can take. */
+  rawThenFrame: number
   oneWallet: number
   fiveWallets: number
 }
@@ -78,7 +81,8 @@ async function timedUnlock(page: Page): Promise<number> {
   return elapsed
 }
 
-async function rawDerivation(page: Page): Promise<number> {
+/** One raw derivation in the page: its own time, and its time until the next frame began. */
+async function rawDerivation(page: Page): Promise<{ raw: number; thenFrame: number }> {
   return page.evaluate(async () => {
     const start = performance.now()
     const material = await crypto.subtle.importKey('raw', new TextEncoder().encode('135790'), 'PBKDF2', false, ['deriveBits'])
@@ -87,7 +91,9 @@ async function rawDerivation(page: Page): Promise<number> {
       material,
       256,
     )
-    return performance.now() - start
+    const raw = performance.now() - start
+    const thenFrame = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - start)))
+    return { raw, thenFrame }
   })
 }
 
@@ -99,14 +105,23 @@ export async function measureAppUnlock(browser: Browser, origin: string, rounds 
     await timedUnlock(one)
     await timedUnlock(five)
     const raw: number[] = []
+    const rawThenFrame: number[] = []
     const oneWallet: number[] = []
     const fiveWallets: number[] = []
     for (let round = 0; round < rounds; round++) {
-      raw.push(await rawDerivation(one))
+      const derivation = await rawDerivation(one)
+      raw.push(derivation.raw)
+      rawThenFrame.push(derivation.thenFrame)
       oneWallet.push(await timedUnlock(one))
       fiveWallets.push(await timedUnlock(five))
     }
-    return { rounds, rawPbkdf2: median(raw), oneWallet: median(oneWallet), fiveWallets: median(fiveWallets) }
+    return {
+      rounds,
+      rawPbkdf2: median(raw),
+      rawThenFrame: median(rawThenFrame),
+      oneWallet: median(oneWallet),
+      fiveWallets: median(fiveWallets),
+    }
   } finally {
     await one.context().close()
     await five.context().close()

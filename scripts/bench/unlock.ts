@@ -1,6 +1,7 @@
 // Time of one PIN unlock and of unlocking five wallets with one PIN, each as a ratio to one raw
 // 120000-iteration PBKDF2 through WebCrypto measured in the same run: the vault alone, and in the
-// built app from the tap on "Unlock" to the home screen drawn. Goal: within 1.1× for one and for
+// built app from the tap on "Unlock" to the home screen drawn, also as a ratio to the raw derivation
+// followed by one frame (the floor of anything that ends with a drawn screen). Goal: within 1.1× for one and for
 // five wallets (the PIN is derived once for the wallet set). Measured in Node and, when Chromium
 // is installed, in the browser, which is where the app runs.
 import { chromium } from 'playwright-core'
@@ -23,9 +24,19 @@ function report(where: string, times: UnlockTimes): void {
 
 function reportApp(where: string, times: AppUnlockTimes): void {
   const ratio = (value: number) => (value / times.rawPbkdf2).toFixed(2)
+  // The app's figure ends at a frame, so it can never reach the raw derivation alone: the floor is
+  // the derivation followed by the next frame, and the second ratio says how far the app is from it.
+  const floor = (value: number) => (value / times.rawThenFrame).toFixed(2)
   console.log(`${where}: app, PIN entered to home shown: raw PBKDF2 median ${times.rawPbkdf2.toFixed(1)} ms over ${times.rounds} rounds`)
-  console.log(`${where}: app, 1 wallet: median ${times.oneWallet.toFixed(1)} ms = ${ratio(times.oneWallet)}× raw`)
-  console.log(`${where}: app, 5 wallets: median ${times.fiveWallets.toFixed(1)} ms = ${ratio(times.fiveWallets)}× raw (goal ≤ 1.1×)`)
+  console.log(
+    `${where}: app, floor (raw PBKDF2 then one frame, same page): median ${times.rawThenFrame.toFixed(1)} ms = ${ratio(times.rawThenFrame)}× raw`,
+  )
+  console.log(
+    `${where}: app, 1 wallet: median ${times.oneWallet.toFixed(1)} ms = ${ratio(times.oneWallet)}× raw = ${floor(times.oneWallet)}× floor`,
+  )
+  console.log(
+    `${where}: app, 5 wallets: median ${times.fiveWallets.toFixed(1)} ms = ${ratio(times.fiveWallets)}× raw (goal ≤ 1.1×) = ${floor(times.fiveWallets)}× floor`,
+  )
 }
 
 setPlatform(createMemoryPlatform())

@@ -12,7 +12,7 @@ import { SealedSecrets } from './sealedSecrets'
 import { generatePhrase, isValidPhrase, normalizePhrase, phraseToSeed } from './mnemonic'
 import { isTrusted, trustedFields, trustFields } from './recordAuth'
 import { SessionVault, unlockWallets } from './sessionVault'
-import { isSixDigitPin } from './vaultCrypto'
+import { isSixDigitPin, whenNextDerivationStarts } from './vaultCrypto'
 import { WalletRegistry, type WalletKeySource, type WalletRecord } from './walletRegistry'
 import { zeroFill } from './zeroFill'
 
@@ -178,6 +178,15 @@ export class KeyManager {
     const accepted = await openWithPin(pin, ids)
     if (accepted.length) SessionVault.setActiveWallet(accepted.includes(preferred) ? preferred : accepted[0])
     return accepted
+  }
+
+  /**
+   * Calls `listener` once, as soon as the next unlock's PIN derivation is under way: the page is then
+   * idle until the derivation ends, and can use that time (drawing what follows a right PIN) without
+   * delaying it. The returned function stops listening (an unlock that failed before deriving).
+   */
+  static onDerivationUnderWay(listener: () => void): () => void {
+    return whenNextDerivationStarts(listener)
   }
 
   /** Loads what an unlock reads from slower storage (the device key's handle) while the PIN is being typed. */

@@ -26,17 +26,37 @@ export function randomBytes(length: number): Uint8Array {
   return platform().random.fill(new Uint8Array(length))
 }
 
+// Called once when the next derivation has been handed to WebCrypto, which runs it off the main
+// thread: from then until it ends the page is free for other work.
+const derivationWatchers = new Set<() => void>()
+
+/** Calls `watcher` once, when the next PIN derivation is under way; the returned function stops watching. */
+export function whenNextDerivationStarts(watcher: () => void): () => void {
+  const once = () => watcher()
+  derivationWatchers.add(once)
+  return () => void derivationWatchers.delete(once)
+}
+
 /** PBKDF2-HMAC-SHA-256 of the PIN: the 32-byte vault key. */
 export async function deriveVaultKey(pin: string, salt: Uint8Array): Promise<Uint8Array> {
   const password = platform().utf8.encode(pin)
   try {
     const material = await crypto.subtle.importKey('raw', bytes(password), 'PBKDF2', false, ['deriveBits'])
-    const bits = await crypto.subtle.deriveBits(
+    const derivation = crypto.subtle.deriveBits(
       { name: 'PBKDF2', hash: 'SHA-256', salt: bytes(salt), iterations: PBKDF2_ITERATIONS },
       material,
       256,
     )
-    return new Uint8Array(bits)
+    const watchers = [...derivationWatchers]
+    derivationWatchers.clear()
+    for (const watcher of watchers) {
+      try {
+        watcher()
+      } catch {
+        // A watcher's failure is its own; the derivation goes on.
+      }
+    }
+    return new Uint8Array(await derivation)
   } finally {
     zeroFill(password)
   }

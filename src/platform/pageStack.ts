@@ -28,6 +28,7 @@ export interface PageStackHooks {
  */
 export class PageStack implements Navigator {
   private stack: PageEntry[] = []
+  private reserved: PageEntry | null = null
   private nextId = 1
   private titleText = ''
   private readonly changeListeners = new Set<() => void>()
@@ -37,6 +38,7 @@ export class PageStack implements Navigator {
 
   async push(url: string): Promise<void> {
     this.hooks.onNavigate?.('push', url)
+    this.dropPrepared()
     const top = this.top()
     if (top) this.emit('hide', top)
     this.open(url)
@@ -44,6 +46,7 @@ export class PageStack implements Navigator {
 
   async redirect(url: string): Promise<void> {
     this.hooks.onNavigate?.('redirect', url)
+    this.dropPrepared()
     const top = this.stack.pop()
     if (top) this.emit('unload', top)
     this.open(url)
@@ -51,15 +54,41 @@ export class PageStack implements Navigator {
 
   async relaunch(url: string): Promise<void> {
     this.hooks.onNavigate?.('relaunch', url)
+    const prepared = this.reserved && pageUrl(this.reserved) === pageUrl(parsePageUrl(url)) ? this.reserved : null
+    this.reserved = null
     while (this.stack.length) this.emit('unload', this.stack.pop()!)
-    this.open(url)
+    this.open(url, prepared)
+  }
+
+  /**
+   * Sets aside the entry of the page that the next relaunch to `url` will open, so that the app can
+   * draw that screen ahead, out of sight, while something it waits for is under way. The page is not
+   * open: it gets no events and is not in `pages()` until the relaunch opens it with this very entry.
+   * Any other navigation, or `discardPrepared`, drops it. A later call replaces an earlier one.
+   */
+  prepare(url: string): PageEntry {
+    this.reserved = { id: this.nextId++, ...parsePageUrl(url) }
+    this.changed()
+    return this.reserved
+  }
+
+  preparedPage(): PageEntry | null {
+    return this.reserved
+  }
+
+  discardPrepared(): void {
+    if (this.dropPrepared()) this.changed()
   }
 
   async back(delta = 1): Promise<void> {
     this.hooks.onNavigate?.('back', String(delta))
+    const dropped = this.dropPrepared()
     // The bottom page is never closed by going back, as on a phone.
     const closing = Math.min(Math.max(1, delta), this.stack.length - 1)
-    if (closing <= 0) return
+    if (closing <= 0) {
+      if (dropped) this.changed()
+      return
+    }
     for (let i = 0; i < closing; i++) this.emit('unload', this.stack.pop()!)
     this.emit('show', this.top()!)
     this.changed()
@@ -67,6 +96,7 @@ export class PageStack implements Navigator {
 
   /** Replaces the whole stack without events: used when the browser restores a page from its URL. */
   restore(url: string): void {
+    this.reserved = null
     this.stack = []
     this.open(url)
   }
@@ -106,8 +136,15 @@ export class PageStack implements Navigator {
     return this.stack[this.stack.length - 1]
   }
 
-  private open(url: string): void {
-    const page: PageEntry = { id: this.nextId++, ...parsePageUrl(url) }
+  /** Drops the prepared page without telling anyone; true when there was one. */
+  private dropPrepared(): boolean {
+    const had = this.reserved !== null
+    this.reserved = null
+    return had
+  }
+
+  private open(url: string, prepared: PageEntry | null = null): void {
+    const page: PageEntry = prepared ?? { id: this.nextId++, ...parsePageUrl(url) }
     this.stack.push(page)
     this.emit('load', page)
     this.emit('show', page)

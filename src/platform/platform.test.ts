@@ -43,6 +43,44 @@ describe('the page stack', () => {
     expect(stack.pages()).toHaveLength(1)
   })
 
+  it('opens a prepared page with the entry set aside for it, unseen until then', async () => {
+    const stack = new PageStack()
+    await stack.relaunch('/pages/wallet/unlock/index')
+    const events: string[] = []
+    stack.onPageEvent((event) => events.push(`${event.type}:${event.page.route}`))
+    const prepared = stack.prepare('/pages/wallet/home/index')
+    // Set aside, not open: no events, not in the stack, and the top page is still the one shown.
+    expect(stack.preparedPage()).toBe(prepared)
+    expect(events).toEqual([])
+    expect(stack.pages().map((page) => page.route)).toEqual(['pages/wallet/unlock/index'])
+
+    await stack.relaunch('/pages/wallet/home/index')
+    expect(stack.pages()).toEqual([prepared])
+    expect(stack.pages()[0]).toBe(prepared)
+    expect(stack.preparedPage()).toBeNull()
+    expect(events).toEqual(['unload:pages/wallet/unlock/index', 'load:pages/wallet/home/index', 'show:pages/wallet/home/index'])
+  })
+
+  it.each([
+    ['a relaunch elsewhere', (stack: PageStack) => stack.relaunch('/pages/wallet/welcome/index')],
+    ['a relaunch with another query', (stack: PageStack) => stack.relaunch('/pages/wallet/home/index?x=1')],
+    ['a push', (stack: PageStack) => stack.push('/pages/wallet/home/index')],
+    ['a redirect', (stack: PageStack) => stack.redirect('/pages/wallet/home/index')],
+    ['a back on the bottom page', (stack: PageStack) => stack.back()],
+    ['discarding it', async (stack: PageStack) => stack.discardPrepared()],
+  ])('drops a prepared page on %s, and never opens it later', async (_case, navigate) => {
+    const stack = new PageStack()
+    await stack.relaunch('/pages/wallet/unlock/index')
+    const prepared = stack.prepare('/pages/wallet/home/index')
+    let changes = 0
+    stack.onChange(() => changes++)
+    await navigate(stack)
+    expect(stack.preparedPage()).toBeNull()
+    expect(changes).toBeGreaterThan(0)
+    await stack.relaunch('/pages/wallet/home/index')
+    expect(stack.pages()[0].id).not.toBe(prepared.id)
+  })
+
   it('parses route and query', () => {
     expect(parsePageUrl('/pages/send/index?chain=bsc&to=0x%20a')).toEqual({
       route: 'pages/send/index',

@@ -132,6 +132,14 @@ export interface Navigator {
   stopPullDownRefresh(): void
   onChange(listener: () => void): () => void
   onPageEvent(listener: (event: PageEvent) => void): () => void
+  /**
+   * Optional: the entry of the page that the next relaunch to `url` opens, set aside so the app can
+   * draw that screen ahead and out of sight; any other navigation drops it. A navigator without it
+   * simply opens the page when the relaunch comes.
+   */
+  prepare?(url: string): PageEntry
+  preparedPage?(): PageEntry | null
+  discardPrepared?(): void
 }
 
 export interface Lifecycle {

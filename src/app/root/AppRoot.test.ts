@@ -95,4 +95,64 @@ describe('the root component', () => {
     expect(later.find('[data-testid="landing"]').exists()).toBe(true)
     later.unmount()
   })
+
+  it('draws a prepared screen out of sight, shows that very one when it is opened, and takes the old page down after the frame', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    const afterFrame = async () => {
+      for (const callback of frames.splice(0)) callback(0)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await flushPromises()
+    }
+    setScreens({ 'pages/lock/index': screen('lock'), 'pages/next/index': screen('next') })
+    await loadScreen('/pages/lock/index')
+    await loadScreen('/pages/next/index')
+    await device.navigation.relaunch('/pages/lock/index')
+    const wrapper = mount(AppRoot, { props: { launched: true } })
+    device.pageStack.prepare('/pages/next/index')
+    await flushPromises()
+
+    const ahead = wrapper.find('[data-prepared-route="pages/next/index"]')
+    expect(ahead.find('[data-testid="next"]').exists()).toBe(true)
+    // Not a page of the stack, invisible, and out of reach of focus, touch and assistive tools.
+    expect(ahead.classes()).toContain('app-page-prepared')
+    expect(ahead.classes()).not.toContain('app-page')
+    expect(ahead.attributes()).toMatchObject({ inert: '', 'aria-hidden': 'true' })
+    expect(ahead.attributes('data-top')).toBeUndefined()
+    expect(wrapper.findAll('.app-page')).toHaveLength(1)
+    expect(wrapper.find('[data-top="true"]').attributes('data-route')).toBe('pages/lock/index')
+    const drawn = ahead.find('[data-testid="next"]').element
+
+    await device.navigation.relaunch('/pages/next/index')
+    await flushPromises()
+    const shown = wrapper.find('[data-top="true"]')
+    expect(shown.attributes('data-route')).toBe('pages/next/index')
+    expect(shown.attributes('inert')).toBeUndefined()
+    expect(shown.attributes('aria-hidden')).toBeUndefined()
+    expect(shown.find('[data-testid="next"]').element).toBe(drawn)
+    // The page it replaced is hidden at once and gone after the frame.
+    const old = wrapper.find('.app-page-leaving')
+    expect((old.element as HTMLElement).style.display).toBe('none')
+    expect(old.find('[data-testid="lock"]').exists()).toBe(true)
+    expect(wrapper.findAll('.app-page')).toHaveLength(1)
+    await afterFrame()
+    expect(wrapper.find('[data-testid="lock"]').exists()).toBe(false)
+    expect(wrapper.findAll('.app-page')).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it('takes a discarded prepared screen down without it ever being a page', async () => {
+    setScreens({ 'pages/next/index': screen('next') })
+    await loadScreen('/pages/next/index')
+    await device.navigation.relaunch('/pages/lock/index')
+    const wrapper = mount(AppRoot, { props: { launched: true } })
+    device.pageStack.prepare('/pages/next/index')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="next"]').exists()).toBe(true)
+    device.pageStack.discardPrepared()
+    await flushPromises()
+    expect(wrapper.find('[data-testid="next"]').exists()).toBe(false)
+    expect(wrapper.findAll('.app-page').map((page) => page.attributes('data-route'))).toEqual(['pages/lock/index'])
+    wrapper.unmount()
+  })
 })

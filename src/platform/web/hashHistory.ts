@@ -9,12 +9,18 @@ export function mirrorInHash(stack: PageStack, win: Window): void {
   let expectedPops = 0
   let followingBrowser = false
   let lastDepth = stack.pages().length
+  // What the current history entry already says: writing it again costs a browser round trip for
+  // nothing (a page drawn ahead changes the stack's listeners but not its pages).
+  let written = ''
 
   const write = (mode: 'push' | 'replace') => {
     const top = stack.pages()[stack.pages().length - 1]
     if (!top) return
     const url = '#' + pageUrl(top)
     const state = { quenvolaDepth: stack.pages().length }
+    const entry = `${state.quenvolaDepth} ${url}`
+    if (mode === 'replace' && entry === written) return
+    written = entry
     if (mode === 'push') win.history.pushState(state, '', url)
     else win.history.replaceState(state, '', url)
   }
@@ -31,6 +37,8 @@ export function mirrorInHash(stack: PageStack, win: Window): void {
   })
 
   win.addEventListener('popstate', (event) => {
+    // The browser moved to another entry, which may say anything.
+    written = ''
     if (expectedPops > 0) {
       expectedPops--
       write('replace')

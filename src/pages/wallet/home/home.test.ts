@@ -2,6 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { useActivityStore, type ActivityRecord } from '../../../activity'
 import { useTransactionStore } from '../../../send'
 import { PAGE_KEY, type ChainId } from '../../../app'
@@ -137,6 +138,43 @@ describe('home screen: entry and loading', () => {
     expect(refreshAssets).toHaveBeenCalledTimes(1)
     expect(quotesRefresh.mock.calls).toEqual([[false], [false]])
     expect(activityRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('drawn ahead while locked reads nothing and looks as its first reads do; once opened it reads once, after it is drawn', async () => {
+    const { wallet, activityRefresh, quotesRefresh } = stores()
+    wallet.hasWallet = true
+    wallet.wallets = [MAIN]
+    wallet.activeWalletId = MAIN.id
+    wallet.enabledChains = ['ethereum']
+    await device.navigation.relaunch('/pages/wallet/unlock/index')
+    const page = device.pageStack.prepare('/pages/wallet/home/index')
+    const wrapper = mount(Home, { global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
+    mounted.push(wrapper)
+    await flushPromises()
+    const look = () => ({
+      total: wrapper.find('[data-testid="account-total"]').text(),
+      updating: wrapper.find('[data-testid="home-updating"]').exists(),
+      balanceSkeletons: wrapper.findAll('[data-testid="balance-skeleton"]').length,
+      activitySkeletons: wrapper.findAll('[data-testid="activity-skeleton"]').length,
+      empty: wrapper.find('[data-testid="home-empty"]').exists() || wrapper.find('[data-testid="activity-empty"]').exists(),
+    })
+    const loading = { total: '...', updating: true, balanceSkeletons: 3, activitySkeletons: 3, empty: false }
+    expect(look()).toEqual(loading)
+    expect(refreshAssets).not.toHaveBeenCalled()
+    expect(routes()).toEqual(['pages/wallet/unlock/index'])
+
+    // The PIN was right: the unlock screen opens home, which is this very page.
+    wallet.isUnlocked = true
+    await device.navigation.relaunch('/pages/wallet/home/index')
+    expect(device.navigation.pages()).toEqual([page])
+    await nextTick()
+    expect(look()).toEqual(loading)
+    expect(refreshAssets).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(refreshAssets).toHaveBeenCalledTimes(1))
+    await flushPromises()
+    expect(quotesRefresh.mock.calls).toEqual([[false]])
+    expect(activityRefresh).toHaveBeenCalledTimes(1)
+    expect(refreshAssets).toHaveBeenCalledTimes(1)
   })
 
   it('reads the activity again once a first refresh has derived the addresses', async () => {

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { PAGE_KEY } from '../../../app'
+import { backgroundWorkSettled, PAGE_KEY } from '../../../app'
 import { setCatalogueLocale } from '../../../app/i18n'
 import { KeyManager, SessionVault, WalletRegistry } from '../../../custody'
 import { setPlatform } from '../../../platform'
@@ -303,6 +303,41 @@ describe('unlock screen', () => {
     await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
     await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
     expect(unlock).toHaveBeenCalledTimes(4)
+  })
+
+  it('draws home ahead while the PIN is derived, with nothing opened yet: a wrong PIN drops it, the right one shows that very page', async () => {
+    const store = setUp()
+    await createWallet(store)
+    await createWallet(store, SECOND_PHRASE)
+    store.lock()
+    const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    const stack = device.pageStack
+    const original = stack.prepare.bind(stack)
+    // What was open when home was drawn ahead: nothing, each time.
+    const openAtPrepare: boolean[] = []
+    const prepare = vi.spyOn(stack, 'prepare').mockImplementation((url) => {
+      openAtPrepare.push(SessionVault.isAnySessionUnlocked() || store.isUnlocked)
+      return original(url)
+    })
+    const deriveAddresses = vi.spyOn(KeyManager, 'deriveAddresses')
+
+    await wrapper.get('[data-testid="unlock-pin"] input').setValue(OTHER_PIN)
+    await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Incorrect PIN. Try again.'), { timeout: 5000 })
+    expect(prepare).toHaveBeenCalledTimes(1)
+    expect(stack.preparedPage()).toBeNull()
+    expect(stack.pages().map((page) => page.route)).toEqual(['pages/wallet/unlock/index'])
+
+    await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
+    await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    expect(prepare.mock.calls).toEqual([['/pages/wallet/home/index'], ['/pages/wallet/home/index']])
+    expect(stack.pages()).toEqual([prepare.mock.results[1].value])
+    expect(openAtPrepare).toEqual([false, false])
+    expect(store.isUnlocked).toBe(true)
+    // The balance refresh is home's, started when it is shown: none from here.
+    await backgroundWorkSettled()
+    expect(deriveAddresses).not.toHaveBeenCalled()
   })
 
   it('deletes a PIN copy that no longer opens the wallets and falls back to the PIN', async () => {

@@ -16,9 +16,10 @@ export interface DevAccount {
 
 /** Accounts m/44'/60'/0'/0/{index}, as wallets and the tool chain derive them. */
 export function deriveDevAccounts(mnemonic: string, indexes: readonly number[]): DevAccount[] {
-  const root = HDKey.fromMasterSeed(mnemonicToSeedSync(mnemonic))
+  // The common parent once, then one step per account: every devnet start derives these.
+  const parent = HDKey.fromMasterSeed(mnemonicToSeedSync(mnemonic)).derive("m/44'/60'/0'/0")
   return indexes.map((index) => {
-    const key = root.derive(`m/44'/60'/0'/0/${index}`).privateKey
+    const key = parent.deriveChild(index).privateKey
     if (!key) throw new Error('Key derivation failed')
     const privateKey = bytesToHex(key)
     return { address: privateKeyToAddress(privateKey), privateKey }

@@ -58,6 +58,7 @@ export { afterScreenDrawn, discardPreparedScreen, preloadScreenWhenIdle, prepare
 export { safeArea, refreshSafeArea } from './shell/safeArea'
 export { onLaunch, onShow, onHide, startLifecycle, guardLockedScreen } from './shell/lifecycle'
 export { usePage, onPageShow, onPageHide, onPageUnload, PAGE_KEY } from './shell/pageContext'
+export { useScreenTimers, createScreenTimers, type ScreenTimers } from './shell/screenTimers'
 export { ENTRY_ROUTE, WELCOME_ROUTE, UNLOCK_ROUTE, HOME_ROUTE, ONBOARDING_ROUTES, PUBLIC_ROUTES } from './shell/routes'
 export { copySecretText, SECRET_CLIPBOARD_MS } from './secretClipboard'
 export { hasScreen, setShippedScreens } from './shell/screens'

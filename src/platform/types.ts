@@ -290,8 +290,11 @@ export interface AppInfo {
 export interface Clock {
   /** Milliseconds since 1970-01-01 UTC, as Date.now(). */
   now(): number
-  /** Resolves after `ms` milliseconds. */
-  sleep(ms: number): Promise<void>
+  /**
+   * Resolves after `ms` milliseconds, or at once when `signal` is aborted (its timer then goes with
+   * it); a caller that passes a signal checks it before acting on the wake-up.
+   */
+  sleep(ms: number, signal?: AbortSignal): Promise<void>
 }
 
 export interface Platform {

@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { formatAmount, formatChainAmount, isSupportedChain, usePage, type ChainId } from '../../app'
+import { formatAmount, formatChainAmount, isSupportedChain, usePage, useScreenTimers, type ChainId } from '../../app'
 import { t } from '../../app/i18n'
 import { readStoredActivity } from '../../activity'
 import { AiService, assertAiPayloadSafe, mergeRiskAlerts, type RiskAlert } from '../../ai'
@@ -66,8 +66,6 @@ const REFRESH_DEBOUNCE_MS = 350
 // Long enough for the "Open confirm" step to be seen done before the screen changes.
 const NAVIGATE_DELAY_MS = 180
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
 function decodedOption(value: string | undefined): string {
   if (!value) return ''
   try {
@@ -104,7 +102,8 @@ export function useSendForm() {
   const feeBase = ref(defaultFeeBase('ethereum'))
   const tiers = shallowRef<FeeTiers>({ ...defaultFeeTiers })
   let estimateSeq = 0
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = useScreenTimers()
+  let cancelRefresh = () => {}
   let alive = true
 
   const sendableChains = computed<string[]>(() => wallet.sendableChains)
@@ -157,7 +156,6 @@ export function useSendForm() {
   }
 
   async function runRefresh(): Promise<void> {
-    refreshTimer = undefined
     // A review loads the rates it prices with; an estimate started meanwhile would drop them.
     if (!alive || reviewing.value || wallet.isLocked || (!satRate.value && !ownAddress.value)) {
       estimating.value = false
@@ -178,12 +176,11 @@ export function useSendForm() {
 
   /** Asks for a fresh estimate shortly; whatever is still on its way for the old form is dropped. */
   function scheduleRefresh(): void {
-    clearTimeout(refreshTimer)
-    refreshTimer = undefined
+    cancelRefresh()
     estimateSeq++
     estimating.value = satRate.value || (!!ownAddress.value && wallet.isUnlocked)
     if (!estimating.value) return
-    refreshTimer = setTimeout(() => void runRefresh(), REFRESH_DEBOUNCE_MS)
+    cancelRefresh = timers.after(REFRESH_DEBOUNCE_MS, () => void runRefresh())
   }
 
   function selectChain(next: string): void {
@@ -346,8 +343,7 @@ export function useSendForm() {
       assertAiPayloadSafe(context)
       // A debounced estimate still on its way must not replace the rates of this review, and one
       // still waiting must not start during it.
-      clearTimeout(refreshTimer)
-      refreshTimer = undefined
+      cancelRefresh()
       estimating.value = false
       const seq = ++estimateSeq
       if (isSatRateChain(chain)) await refreshBitcoinRates(seq)
@@ -374,7 +370,7 @@ export function useSendForm() {
       transaction.setPending(pending)
       transaction.setRiskAlerts(found)
       phase.value = 'navigate'
-      await wait(NAVIGATE_DELAY_MS)
+      await timers.wait(NAVIGATE_DELAY_MS)
       if (alive) await platform().navigation.push(CONFIRM_ROUTE)
     } catch (error) {
       if (isPrepareProblem(error)) {
@@ -432,7 +428,6 @@ export function useSendForm() {
 
   onBeforeUnmount(() => {
     alive = false
-    clearTimeout(refreshTimer)
     estimateSeq++
   })
 

@@ -1,11 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { mnemonicToAccount } from 'viem/accounts'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../devnet/index'
-import { collectErrors, top, waitForTop, type ServedApp } from './support/browser'
-import { devnetPhoneContext, launchDevnetBrowser, serveAppBuiltWith } from './support/devnetBrowser'
-import { importWallet, unlock } from './support/onboarding'
-import { expectNoOverflow, prepareScreenshots, saveScreenshot, SHOTS } from './support/screenshots'
+import { describe, expect, it } from 'vitest'
+import type { Devnet } from '../devnet/index'
+import { top, waitForTop } from './support/browser'
+import { serveAppBuiltWith } from './support/devnetBrowser'
+import { homeSettled, importWallet, unlock } from './support/onboarding'
+import { useAppOnDevnet, type OpenedApp } from './support/session'
+import { expectNoOverflow, saveScreenshot, SHOTS } from './support/screenshots'
 
 // The markets tab and the market detail screen in Chromium against the devnet's market stand-ins:
 // quotes from the price API, candles from the exchange, the watch-list kept across a reload, and
@@ -126,36 +127,13 @@ async function columnColours(page: Page, x: number): Promise<{ rise: number; fal
 }
 
 describe('markets screens on the devnet in Chromium', () => {
-  let devnet: Devnet
-  let app: ServedApp
-  let browser: Browser
-  const contexts: BrowserContext[] = []
+  const session = useAppOnDevnet(() => serveAppBuiltWith('markets', {}))
 
-  beforeAll(async () => {
-    ;[devnet, app] = await Promise.all([startDevnet(), serveAppBuiltWith('markets', {})])
-    browser = await launchDevnetBrowser(devnet)
-    await prepareScreenshots()
-  })
-  afterEach(async () => {
-    while (contexts.length) await contexts.pop()!.close()
-    await devnet.reset()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await app?.close()
-    await devnet?.stop()
-  })
-
-  async function open(locale?: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await devnetPhoneContext(browser, locale ? { locale } : {})
-    contexts.push(context)
-    const page = await context.newPage()
-    const errors = collectErrors(page)
-    await page.goto(app.url)
-    await waitForTop(page, 'pages/wallet/welcome/index')
-    await importWallet(page, { phrase: PHRASE, pin: PIN, profile: 'multi' })
-    await top(page, '[data-testid="home-refresh"]').waitFor({ timeout: 30000 })
-    return { context, page, errors }
+  async function open(locale?: string): Promise<OpenedApp> {
+    const opened = await session.open({ locale })
+    await importWallet(opened.page, { phrase: PHRASE, pin: PIN, profile: 'multi' })
+    await homeSettled(opened.page)
+    return opened
   }
 
   it("lists the stand-in's quotes, searches without the chips, filters by chain and keeps the watch-list across a reload", async () => {
@@ -223,9 +201,9 @@ describe('markets screens on the devnet in Chromium', () => {
   it('shows the statistics, holdings and chart of a funded wallet; intervals reload; the pointer picks the candle under it', async () => {
     const { context, page, errors } = await open()
     const address = mnemonicToAccount(PHRASE).address
-    await devnet.fund({ chain: 'ethereum', address, amount: '1.5' })
+    await session.devnet.fund({ chain: 'ethereum', address, amount: '1.5' })
     await top(page, '[data-testid="home-refresh"]').tap()
-    await top(page, '[data-testid="home-refresh"]').waitFor({ timeout: 30000 })
+    await homeSettled(page)
     await expect.poll(() => top(page, '[data-row="native:ethereum"] [data-testid="balance-amount"]').textContent()).toBe('1.5')
 
     // From the balance row's chart button straight to the detail screen.
@@ -240,11 +218,11 @@ describe('markets screens on the devnet in Chromium', () => {
 
     // The 24-hour range is the exchange's own: the extremes of its last 24 hourly candles, as the
     // stand-in served them to the app at that moment.
-    const hourly = klineRequests(devnet).find((request) => request.query.get('interval') === '1h')!
+    const hourly = klineRequests(session.devnet).find((request) => request.query.get('interval') === '1h')!
     expect(hourly.query.get('symbol')).toBe('ETHUSDT')
-    const replay = await fetch(`${devnet.hosts[EXCHANGE]}/api/v3/klines?symbol=ETHUSDT&interval=1h&limit=60&endTime=${hourly.time}`).then(
-      (response) => response.json() as Promise<string[][]>,
-    )
+    const replay = await fetch(
+      `${session.devnet.hosts[EXCHANGE]}/api/v3/klines?symbol=ETHUSDT&interval=1h&limit=60&endTime=${hourly.time}`,
+    ).then((response) => response.json() as Promise<string[][]>)
     const day = replay.slice(-24)
     await expect.poll(() => stat(page, 'high')).toBe(usdt(Math.max(...day.map((row) => Number(row[2])))))
     expect(await stat(page, 'low')).toBe(usdt(Math.min(...day.map((row) => Number(row[3])))))
@@ -261,12 +239,14 @@ describe('markets screens on the devnet in Chromium', () => {
     await shot(page, 'market-detail-en-full', { fullPage: true })
 
     // Each interval asks the exchange again.
-    const daily = klineRequests(devnet).filter((request) => request.query.get('interval') === '1d')
+    const daily = klineRequests(session.devnet).filter((request) => request.query.get('interval') === '1d')
     expect(daily.map((request) => [request.query.get('symbol'), request.query.get('limit')])).toEqual([['ETHUSDT', '60']])
     for (const interval of ['4h', '1w', '1h', '1d']) {
-      const before = klineRequests(devnet).filter((request) => request.query.get('interval') === interval).length
+      const before = klineRequests(session.devnet).filter((request) => request.query.get('interval') === interval).length
       await top(page, `.kline-interval[data-interval="${interval}"]`).tap()
-      await expect.poll(() => klineRequests(devnet).filter((request) => request.query.get('interval') === interval).length).toBe(before + 1)
+      await expect
+        .poll(() => klineRequests(session.devnet).filter((request) => request.query.get('interval') === interval).length)
+        .toBe(before + 1)
       await chartLoaded(page)
       expect(await top(page, '.kline-interval.is-active').getAttribute('data-interval')).toBe(interval)
     }
@@ -310,7 +290,7 @@ describe('markets screens on the devnet in Chromium', () => {
 
   it('labels the chart as sample data and shows no figures when the candle API fails', async () => {
     const { page, errors } = await open()
-    devnet.fault(EXCHANGE, { status: 503, path: '/api/v3/klines' })
+    session.devnet.fault(EXCHANGE, { status: 503, path: '/api/v3/klines' })
     await openMarkets(page)
     await top(page, '[data-id="solana"] [data-testid="market-row-open"]').tap()
     await waitForTop(page, DETAIL)

@@ -1,12 +1,12 @@
 import jsQR from 'jsqr'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { mnemonicToAccount } from 'viem/accounts'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../devnet/index'
-import { collectErrors, top, waitForTop, type ServedApp } from './support/browser'
-import { devnetPhoneContext, launchDevnetBrowser, serveAppBuiltWith } from './support/devnetBrowser'
-import { importWallet, unlock } from './support/onboarding'
-import { expectNoOverflow, prepareScreenshots, saveScreenshot, SHOTS } from './support/screenshots'
+import { describe, expect, it } from 'vitest'
+import { top, waitForTop } from './support/browser'
+import { serveAppBuiltWith } from './support/devnetBrowser'
+import { homeSettled, importWallet, unlock } from './support/onboarding'
+import { useAppOnDevnet, type OpenedApp } from './support/session'
+import { expectNoOverflow, saveScreenshot, SHOTS } from './support/screenshots'
 
 // The portfolio in Chromium against the devnet: a wallet imported through the onboarding screens,
 // funded on the local chains, valued with the stand-in's quotes, with its history read from the
@@ -36,15 +36,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** Imports the phrase through the onboarding screens and waits for home's first refresh to end. */
 async function importSettled(page: Page, profile: 'multi' | 'vantiro'): Promise<void> {
   await importWallet(page, { phrase: PHRASE, pin: PIN, profile })
-  await settled(page)
-}
-
-/** The balance refresh is over once the refresh control is back in place of "Updating...". */
-async function settled(page: Page): Promise<void> {
-  await top(page, '[data-testid="home-refresh"]').waitFor({ timeout: 30000 })
-  await page.waitForFunction(() => !document.querySelector('[data-top="true"] [data-testid="activity-skeleton"]'), undefined, {
-    timeout: 30000,
-  })
+  await homeSettled(page)
 }
 
 /** Pulls the home screen down from the top and waits until the refresh indicator lets go. */
@@ -67,7 +59,7 @@ async function pullDown(context: BrowserContext, page: Page): Promise<void> {
     },
   )
   await cdp.detach()
-  await settled(page)
+  await homeSettled(page)
 }
 
 /** The receive code as the canvas holds it, decoded by an independent reader. */
@@ -135,39 +127,18 @@ async function activityRows(page: Page): Promise<Array<{ id: string; title: stri
 const euro = (value: number) => new Intl.NumberFormat('en-US', { style: 'currency', currency: 'EUR' }).format(value)
 
 describe('home and receive on the devnet in Chromium', () => {
-  let devnet: Devnet
-  let app: ServedApp
-  let browser: Browser
-  const contexts: BrowserContext[] = []
+  // The RGB provider's address (the one optional service the shipped configuration leaves out) is
+  // configured in this build.
+  const session = useAppOnDevnet(() => serveAppBuiltWith('portfolio', { VANTIRO_API_URL: 'https://api.quenvola.app/rgb' }))
 
-  beforeAll(async () => {
-    // The RGB provider's address (the one optional service the shipped configuration leaves out) is
-    // configured in this build.
-    ;[devnet, app] = await Promise.all([startDevnet(), serveAppBuiltWith('portfolio', { VANTIRO_API_URL: 'https://api.quenvola.app/rgb' })])
-    browser = await launchDevnetBrowser(devnet)
-    await prepareScreenshots()
-  })
-  afterEach(async () => {
-    while (contexts.length) await contexts.pop()!.close()
-    await devnet.reset()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await app?.close()
-    await devnet?.stop()
-  })
-
-  async function open(currency?: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    devnet.setPrices(PRICES)
-    const context = await devnetPhoneContext(browser)
-    contexts.push(context)
-    // The currency the user picked in settings, stored before the app starts.
-    if (currency) await context.addInitScript((code) => localStorage.setItem('quenvola.currency', code), currency)
-    const page = await context.newPage()
-    const errors = collectErrors(page)
-    await page.goto(app.url)
-    await waitForTop(page, 'pages/wallet/welcome/index')
-    return { context, page, errors }
+  function open(currency?: string): Promise<OpenedApp> {
+    session.devnet.setPrices(PRICES)
+    return session.open({
+      // The currency the user picked in settings, stored before the app starts.
+      prepare: async (context) => {
+        if (currency) await context.addInitScript((code) => localStorage.setItem('quenvola.currency', code), currency)
+      },
+    })
   }
 
   it('values a funded wallet in euros, refreshes on pull-down, lists its transfers and shows a readable code per chain', async () => {
@@ -200,10 +171,10 @@ describe('home and receive on the devnet in Chromium', () => {
     await top(page, '[data-testid="receive-back"]').tap()
     await waitForTop(page, HOME)
 
-    await devnet.fund({ chain: 'ethereum', address: addresses.ethereum, amount: '1.5' })
-    await devnet.fund({ chain: 'bsc', asset: 'usdt', address: addresses.bsc, amount: '250' })
-    await devnet.fund({ chain: 'solana', address: addresses.solana, amount: '2' })
-    await devnet.fund({ chain: 'bitcoin', address: addresses.bitcoin, amount: '0.01' })
+    await session.devnet.fund({ chain: 'ethereum', address: addresses.ethereum, amount: '1.5' })
+    await session.devnet.fund({ chain: 'bsc', asset: 'usdt', address: addresses.bsc, amount: '250' })
+    await session.devnet.fund({ chain: 'solana', address: addresses.solana, amount: '2' })
+    await session.devnet.fund({ chain: 'bitcoin', address: addresses.bitcoin, amount: '0.01' })
     await pullDown(context, page)
 
     const rows = await balanceRows(page)
@@ -227,7 +198,7 @@ describe('home and receive on the devnet in Chromium', () => {
     )
 
     // A later transfer shows after the next pull, newest first.
-    const { txHash } = await devnet.fund({ chain: 'ethereum', address: addresses.ethereum, amount: '0.25' })
+    const { txHash } = await session.devnet.fund({ chain: 'ethereum', address: addresses.ethereum, amount: '0.25' })
     await pullDown(context, page)
     const after = await activityRows(page)
     // Newest first on its chain (each local chain stamps its own blocks, a little ahead of the clock).
@@ -260,9 +231,9 @@ describe('home and receive on the devnet in Chromium', () => {
     await top(page, '[data-testid="receive-back"]').tap()
     await waitForTop(page, HOME)
 
-    await devnet.fund({ chain: 'bitcoin', address: addresses.bitcoin, amount: '0.02' })
-    await devnet.fund({ chain: 'bitcoin', address: addresses.vantiro, amount: '0.005' })
-    devnet.setRgbAssets(addresses.vantiro, [
+    await session.devnet.fund({ chain: 'bitcoin', address: addresses.bitcoin, amount: '0.02' })
+    await session.devnet.fund({ chain: 'bitcoin', address: addresses.vantiro, amount: '0.005' })
+    session.devnet.setRgbAssets(addresses.vantiro, [
       { asset_id: 'rgb:usdr-test', asset_ticker: 'USDR', asset_name: 'RGB Dollar', balance: 5, asset_precision: 2 },
     ])
     await pullDown(context, page)

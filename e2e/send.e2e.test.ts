@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { create as createQr, toBuffer as qrPng } from 'qrcode'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { getAddress } from 'viem'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../devnet/index'
@@ -10,11 +10,11 @@ import { RPC_TIMEOUT_MS } from '../src/chains/evm'
 import { KeyManager, WalletRegistry } from '../src/custody'
 import { setPlatform } from '../src/platform'
 import { createMemoryPlatform } from '../src/platform/memory'
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../scripts/chromium.mjs'
 import { addPlatformAuthenticator } from './support/authenticator'
-import { collectErrors, phoneContext, type ServedApp } from './support/browser'
+import { collectErrors, launchBrowser, phoneContext, top, topRoute, waitForTop, type ServedApp } from './support/browser'
 import { serveAppBuiltWith } from './support/devnetBrowser'
+import { homeSettled, importWallet as importFromWelcome } from './support/onboarding'
+import { expectNoOverflow, prepareScreenshots, saveScreenshot } from './support/screenshots'
 
 // Sending through the screens in Chromium against the devnet: a wallet imported through
 // onboarding, funded on the local chains; each transfer is filled in, reviewed with its risk
@@ -35,9 +35,6 @@ const ETH_NODE = 'ethereum-rpc.publicnode.com'
 const CAMERA_RECIPIENT = '0x00000000000000000000000000000000c0ffee01'
 // What the picture the user picks holds: a plain Bitcoin address.
 const PICTURE_RECIPIENT = 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq'
-
-// Set QUENVOLA_SCREENSHOTS to a folder to keep phone-size pictures of the send flow.
-const SHOTS = process.env.QUENVOLA_SCREENSHOTS
 
 /** A looping camera picture (YUV 4:2:0) of a QR code, for Chromium's fake capture device. */
 function qrVideo(text: string): Buffer {
@@ -62,36 +59,17 @@ function qrVideo(text: string): Buffer {
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)])
 }
 
-const top = (page: Page, selector: string) => page.locator(`[data-top="true"] ${selector}`)
-const topRoute = (page: Page) => page.evaluate(() => document.querySelector('[data-top="true"]')?.getAttribute('data-route'))
 let recipientSeed = 0x5e0d00
 const freshEvm = () => `0x${(recipientSeed++).toString(16).padStart(40, '0')}`
 
-async function waitForTop(page: Page, route: string, timeout = 30000): Promise<void> {
-  await page.waitForFunction((expected) => document.querySelector('[data-top="true"]')?.getAttribute('data-route') === expected, route, {
-    timeout,
-  })
-}
-
 async function shot(page: Page, name: string): Promise<void> {
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390)
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+  await expectNoOverflow(page)
+  await saveScreenshot(page, name)
 }
 
 async function importWallet(page: Page, profile: 'multi' | 'vantiro'): Promise<void> {
-  await top(page, '[data-testid="welcome-import"]').tap()
-  await waitForTop(page, 'pages/wallet/import-type/index')
-  await top(page, `[data-profile="${profile}"]`).tap()
-  await top(page, '[data-testid="wallet-type-next"]').tap()
-  await waitForTop(page, 'pages/wallet/import/index')
-  await top(page, '[data-testid="import-phrase"]').fill(PHRASE)
-  await top(page, '[data-testid="import-continue"]').tap()
-  await waitForTop(page, 'pages/wallet/set-pin/index')
-  await top(page, '[data-testid="set-pin-pin"] input').fill(PIN)
-  await top(page, '[data-testid="set-pin-confirm"] input').fill(PIN)
-  await top(page, '[data-testid="set-pin-submit"]').tap()
-  await waitForTop(page, HOME)
-  await top(page, '[data-testid="home-refresh"]').waitFor({ timeout: 30000 })
+  await importFromWelcome(page, { phrase: PHRASE, pin: PIN, profile })
+  await homeSettled(page)
 }
 
 /** Opens the send screen from home and waits for the first fee estimate to land. */
@@ -210,16 +188,8 @@ describe('sending on the devnet in Chromium', () => {
     await writeFile(video, qrVideo(`ethereum:${CAMERA_RECIPIENT}@1?value=1.25e18`))
     // The cloud risk service is configured so the review can show alerts beyond the on-device rules.
     ;[devnet, app] = await Promise.all([startDevnet(), serveAppBuiltWith('send', { AI_CLOUD_ENDPOINT: 'https://api.quenvola.app' })])
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
+    browser = await launchBrowser({
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
         ...devnet.chromiumArgs,
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
@@ -240,7 +210,7 @@ describe('sending on the devnet in Chromium', () => {
     await devnet.fund({ chain: 'solana', address: own.solana, amount: '4' })
     await devnet.fund({ chain: 'bitcoin', address: own.bitcoin, amount: '0.02' })
     await devnet.fund({ chain: 'bitcoin', address: own.vantiro, amount: '0.01' })
-    if (SHOTS) await mkdir(SHOTS, { recursive: true })
+    await prepareScreenshots()
   }, 180000)
 
   afterAll(async () => {
@@ -691,7 +661,7 @@ describe('sending on the devnet in Chromium', () => {
 
         await top(page, '[data-testid="send-scan"]').tap()
         await page.locator('[data-testid="code-scanner-picture"]').waitFor()
-        if (SHOTS) await page.screenshot({ path: join(SHOTS, 'send-scanner-no-camera.png') })
+        await saveScreenshot(page, 'send-scanner-no-camera')
         await page.locator('[data-testid="code-scanner-file"]').setInputFiles({
           name: 'address.png',
           mimeType: 'image/png',

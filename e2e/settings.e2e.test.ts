@@ -1,12 +1,11 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { mnemonicToAccount } from 'viem/accounts'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../devnet/index'
+import { describe, expect, it } from 'vitest'
 import { addPlatformAuthenticator } from './support/authenticator'
-import { collectErrors, serveApp, top, topRoute, waitForTop, type ServedApp } from './support/browser'
-import { devnetPhoneContext, launchDevnetBrowser } from './support/devnetBrowser'
-import { importWallet, unlock } from './support/onboarding'
-import { expectNoOverflow, prepareScreenshots, saveScreenshot, SHOTS } from './support/screenshots'
+import { serveApp, top, topRoute, waitForTop } from './support/browser'
+import { homeSettled, importWallet, unlock } from './support/onboarding'
+import { useAppOnDevnet, type OpenOptions } from './support/session'
+import { expectNoOverflow, saveScreenshot, SHOTS } from './support/screenshots'
 import { leaks, storedValues } from './support/secrets'
 
 // Several wallets on one device, the Me tab and the reveal screen in Chromium, on the built app
@@ -45,10 +44,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await saveScreenshot(page, name)
 }
 
-/** The balance refresh is over once the refresh control is back in place of "Updating...". */
-async function settled(page: Page): Promise<void> {
-  await top(page, '[data-testid="home-refresh"]').waitFor({ timeout: 30000 })
-}
+const addWallet = (page: Page, phrase: string) => importWallet(page, { phrase, pin: PIN, profile: 'evm', from: 'home' })
 
 async function toastShows(page: Page, text: string): Promise<void> {
   await page.locator('[data-testid="toast"]', { hasText: text }).waitFor({ timeout: 15000 })
@@ -87,27 +83,6 @@ async function openSettings(page: Page): Promise<void> {
   await waitForTop(page, SETTINGS)
 }
 
-/** Adds a wallet from home: switcher, add screen, import of the phrase, the PIN the wallets share. */
-async function addWallet(page: Page, phrase: string): Promise<void> {
-  await top(page, '[data-testid="account-name"]').tap()
-  await top(page, '[data-testid="wallet-add"]').tap()
-  await waitForTop(page, 'pages/wallet/add/index')
-  await shot(page, 'wallets-add')
-  await top(page, '[data-testid="add-import"]').tap()
-  await waitForTop(page, 'pages/wallet/import-type/index')
-  await top(page, '[data-profile="evm"]').tap()
-  await top(page, '[data-testid="wallet-type-next"]').tap()
-  await waitForTop(page, 'pages/wallet/import/index')
-  await top(page, '[data-testid="import-phrase"]').fill(phrase)
-  await top(page, '[data-testid="import-continue"]').tap()
-  await waitForTop(page, 'pages/wallet/set-pin/index')
-  expect(await top(page, '[data-testid="set-pin-heading"]').textContent()).toBe('Secure New Wallet')
-  await top(page, '[data-testid="set-pin-pin"] input').fill(PIN)
-  await top(page, '[data-testid="set-pin-confirm"] input').fill(PIN)
-  await top(page, '[data-testid="set-pin-submit"]').tap()
-  await waitForTop(page, HOME)
-}
-
 /** Everything the page holds as markup, field values and title, and everything it stored. */
 async function pageAndStorage(page: Page): Promise<{ dom: string; stored: string }> {
   const dom = await page.evaluate(() =>
@@ -129,52 +104,26 @@ async function phraseTraces(page: Page, phrase: string): Promise<string[]> {
 }
 
 describe('wallets, the Me tab and the reveal screen in Chromium', () => {
-  let devnet: Devnet
-  let app: ServedApp
-  let browser: Browser
-  const contexts: BrowserContext[] = []
+  const session = useAppOnDevnet(serveApp)
 
-  beforeAll(async () => {
-    ;[devnet, app] = await Promise.all([startDevnet(), serveApp()])
-    browser = await launchDevnetBrowser(devnet)
-    await prepareScreenshots()
-  })
-  afterEach(async () => {
-    while (contexts.length) await contexts.pop()!.close()
-    await devnet.reset()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await app?.close()
-    await devnet?.stop()
-  })
-
-  async function open(options: { locale?: string; clock?: boolean } = {}): Promise<Opened> {
-    const context = await devnetPhoneContext(browser, { locale: options.locale })
-    contexts.push(context)
-    // The page's timers and Date on a clock the test can move on; it runs on its own meanwhile.
-    if (options.clock) await context.clock.install()
-    const page = await context.newPage()
-    const errors = collectErrors(page)
-    const cdp = await context.newCDPSession(page)
-    await page.goto(app.url)
-    await waitForTop(page, WELCOME)
-    return { context, page, cdp, errors }
+  async function open(options: OpenOptions = {}): Promise<Opened> {
+    const opened = await session.open(options)
+    return { ...opened, cdp: await opened.context.newCDPSession(opened.page) }
   }
 
   it('adds a second wallet, switches from home and from manage, renames, re-titles in Chinese, and deletes down to one', async () => {
-    await devnet.fund({ chain: 'ethereum', address: FIRST_ADDRESS, amount: '1.5' })
-    await devnet.fund({ chain: 'ethereum', address: SECOND_ADDRESS, amount: '0.25' })
+    await session.devnet.fund({ chain: 'ethereum', address: FIRST_ADDRESS, amount: '1.5' })
+    await session.devnet.fund({ chain: 'ethereum', address: SECOND_ADDRESS, amount: '0.25' })
     const { page, errors } = await open()
     await importWallet(page, { phrase: FIRST_PHRASE, pin: PIN, profile: 'evm' })
-    await settled(page)
+    await homeSettled(page)
     expect(await top(page, ETH_AMOUNT).textContent()).toBe('1.5')
 
     // The add screen, then the onboarding in the mode "add" with the PIN the first wallet has.
     await addWallet(page, SECOND_PHRASE)
     const [first, second] = (await registry(page)).wallets
     expect((await registry(page)).activeWalletId).toBe(second.id)
-    await settled(page)
+    await homeSettled(page)
     await expect.poll(() => top(page, ETH_AMOUNT).textContent(), { timeout: 30000 }).toBe('0.25')
 
     // From home's switcher: the other wallet's balances.

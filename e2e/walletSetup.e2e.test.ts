@@ -2,15 +2,16 @@ import { createHmac, pbkdf2Sync } from 'node:crypto'
 import { Keypair } from '@solana/web3.js'
 import { payments } from 'bitcoinjs-lib'
 import { ECPairFactory } from 'ecpair'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import * as ecc from 'tiny-secp256k1'
 import { mnemonicToAccount } from 'viem/accounts'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../devnet/index'
+import { describe, expect, it } from 'vitest'
 import { addPlatformAuthenticator } from './support/authenticator'
-import { collectErrors, top, waitForTop, type ServedApp } from './support/browser'
-import { devnetPhoneContext, launchDevnetBrowser, serveAppBuiltWith } from './support/devnetBrowser'
-import { expectNoOverflow, prepareScreenshots, saveScreenshot } from './support/screenshots'
+import { top, waitForTop } from './support/browser'
+import { serveAppBuiltWith } from './support/devnetBrowser'
+import { homeSettled } from './support/onboarding'
+import { useAppOnDevnet } from './support/session'
+import { expectNoOverflow, saveScreenshot } from './support/screenshots'
 
 // The first hour of a new user on the devnet in Chromium: a 24-word phrase pasted as a numbered
 // list imports to the addresses independent libraries derive from it; an old uncompressed WIF key
@@ -54,10 +55,6 @@ function expectedAddresses(phrase: string): Record<string, string> {
   return { ethereum: evm, bsc: evm, polygon: evm, solana, bitcoin }
 }
 
-async function settled(page: Page): Promise<void> {
-  await top(page, '[data-testid="home-refresh"]').waitFor({ timeout: 30000 })
-}
-
 async function chooseType(page: Page, profile: string): Promise<void> {
   await top(page, '[data-testid="welcome-import"]').tap()
   await waitForTop(page, 'pages/wallet/import-type/index')
@@ -72,7 +69,7 @@ async function setPin(page: Page): Promise<void> {
   await top(page, '[data-testid="set-pin-confirm"] input').fill(PIN)
   await top(page, '[data-testid="set-pin-submit"]').tap()
   await waitForTop(page, HOME)
-  await settled(page)
+  await homeSettled(page)
 }
 
 /** The full address the receive screen shows for each of its chains. */
@@ -94,35 +91,8 @@ async function receiveAddresses(page: Page): Promise<Record<string, string>> {
 }
 
 describe('the first hour on the devnet in Chromium', () => {
-  let devnet: Devnet
-  let app: ServedApp
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-
-  beforeAll(async () => {
-    ;[devnet, app] = await Promise.all([startDevnet(), serveAppBuiltWith('setup', {})])
-    browser = await launchDevnetBrowser(devnet)
-    await prepareScreenshots()
-  })
-  afterEach(async () => {
-    while (contexts.length) await contexts.pop()!.close()
-    await devnet.reset()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await app?.close()
-    await devnet?.stop()
-  })
-
-  async function open(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await devnetPhoneContext(browser, { locale })
-    contexts.push(context)
-    const page = await context.newPage()
-    const errors = collectErrors(page)
-    await page.goto(app.url)
-    await waitForTop(page, 'pages/wallet/welcome/index')
-    return { context, page, errors }
-  }
+  const session = useAppOnDevnet(() => serveAppBuiltWith('setup', {}))
+  const open = (locale = 'en-US') => session.open({ locale })
 
   it('imports a 24-word phrase pasted as a numbered list to the addresses independent libraries derive', async () => {
     const { page, errors } = await open()
@@ -167,7 +137,7 @@ describe('the first hour on the devnet in Chromium', () => {
     await setPin(page)
 
     const own = mnemonicToAccount(PHRASE_24).address
-    await devnet.fund({ chain: 'base', address: own, amount: '0.3' })
+    await session.devnet.fund({ chain: 'base', address: own, amount: '0.3' })
     expect(await top(page, '.balance-row[data-row="native:base"]').count()).toBe(0)
     await top(page, '[data-testid="home-networks"]').tap()
     await waitForTop(page, NETWORKS)
@@ -264,12 +234,12 @@ describe('the first hour on the devnet in Chromium', () => {
     await top(page, '[data-testid="import-continue"]').tap()
     await setPin(page)
     const own = mnemonicToAccount(PHRASE_24).address
-    await devnet.fund({ chain: 'ethereum', address: own, amount: '0.049938803654139317' })
-    await devnet.fund({ chain: 'bsc', address: own, amount: '0.5' })
-    await devnet.fund({ chain: 'bsc', asset: 'usdt', address: own, amount: '250' })
+    await session.devnet.fund({ chain: 'ethereum', address: own, amount: '0.049938803654139317' })
+    await session.devnet.fund({ chain: 'bsc', address: own, amount: '0.5' })
+    await session.devnet.fund({ chain: 'bsc', asset: 'usdt', address: own, amount: '250' })
     await top(page, '[data-testid="home-refresh"]').tap()
     await top(page, '.activity-row').first().waitFor({ timeout: 30000 })
-    await settled(page)
+    await homeSettled(page)
     await page.locator('[data-testid="toast"]').waitFor({ state: 'detached', timeout: 10000 })
     await expectNoOverflow(page)
     await saveScreenshot(page, `${tag}-home`)

@@ -1,13 +1,12 @@
 import { Keypair } from '@solana/web3.js'
 import { base58 } from '@scure/base'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { mnemonicToAccount } from 'viem/accounts'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startDevnet, type Devnet } from '../devnet/index'
-import { collectErrors, serveApp, top, waitForTop, type ServedApp } from './support/browser'
-import { devnetPhoneContext, launchDevnetBrowser } from './support/devnetBrowser'
-import { importWallet, unlock } from './support/onboarding'
-import { expectNoOverflow, prepareScreenshots, saveScreenshot } from './support/screenshots'
+import { describe, expect, it } from 'vitest'
+import { serveApp, top, waitForTop } from './support/browser'
+import { homeSettled, importWallet, unlock } from './support/onboarding'
+import { useAppOnDevnet } from './support/session'
+import { expectNoOverflow, saveScreenshot } from './support/screenshots'
 import { leaks, storedValues } from './support/secrets'
 
 // What the Me tab and the manage screen do beyond one session's first wallets, in Chromium on the
@@ -30,7 +29,6 @@ const SETTINGS = 'pages/settings/index'
 const MANAGE = 'pages/wallet/manage/index'
 const REVEAL = 'pages/settings/reveal/index'
 const UNLOCK = 'pages/wallet/unlock/index'
-const WELCOME = 'pages/wallet/welcome/index'
 const ETH_AMOUNT = '.balance-row[data-row="native:ethereum"] [data-testid="balance-amount"]'
 
 async function toastShows(page: Page, text: string): Promise<void> {
@@ -56,81 +54,16 @@ async function openSettings(page: Page): Promise<void> {
 
 const rowValue = (page: Page, row: string) => top(page, `[data-testid="settings-${row}"] [data-testid="settings-row-value"]`).textContent()
 
-/** The balance refresh is over once the refresh control is back in place of "Updating...". */
-async function settled(page: Page): Promise<void> {
-  await top(page, '[data-testid="home-refresh"]').waitFor({ timeout: 30000 })
-}
-
-/** Adds a phrase wallet from home's switcher through the add screen, with the PIN the wallets share. */
-async function addWallet(page: Page, phrase: string): Promise<void> {
-  await top(page, '[data-testid="account-name"]').tap()
-  await top(page, '[data-testid="wallet-add"]').tap()
-  await waitForTop(page, 'pages/wallet/add/index')
-  await top(page, '[data-testid="add-import"]').tap()
-  await waitForTop(page, 'pages/wallet/import-type/index')
-  await top(page, '[data-profile="evm"]').tap()
-  await top(page, '[data-testid="wallet-type-next"]').tap()
-  await waitForTop(page, 'pages/wallet/import/index')
-  await top(page, '[data-testid="import-phrase"]').fill(phrase)
-  await top(page, '[data-testid="import-continue"]').tap()
-  await waitForTop(page, 'pages/wallet/set-pin/index')
-  await top(page, '[data-testid="set-pin-pin"] input').fill(PIN)
-  await top(page, '[data-testid="set-pin-confirm"] input').fill(PIN)
-  await top(page, '[data-testid="set-pin-submit"]').tap()
-  await waitForTop(page, HOME)
-}
-
-/** A first wallet imported from a private key of one family, from the welcome screen. */
-async function importKey(page: Page, profile: 'evm' | 'solana', key: string): Promise<void> {
-  await top(page, '[data-testid="welcome-import"]').tap()
-  await waitForTop(page, 'pages/wallet/import-type/index')
-  await top(page, `[data-profile="${profile}"]`).tap()
-  await top(page, '[data-testid="wallet-type-next"]').tap()
-  await waitForTop(page, 'pages/wallet/import/index')
-  await top(page, '[data-method="privateKey"]').tap()
-  await top(page, '[data-testid="import-key"]').fill(key)
-  await top(page, '[data-testid="import-continue"]').tap()
-  await waitForTop(page, 'pages/wallet/set-pin/index')
-  await top(page, '[data-testid="set-pin-pin"] input').fill(PIN)
-  await top(page, '[data-testid="set-pin-confirm"] input').fill(PIN)
-  await top(page, '[data-testid="set-pin-submit"]').tap()
-  await waitForTop(page, HOME)
-}
+const addWallet = (page: Page, phrase: string) => importWallet(page, { phrase, pin: PIN, profile: 'evm', from: 'home' })
+const importKey = (page: Page, profile: 'evm' | 'solana', key: string) => importWallet(page, { key, pin: PIN, profile })
 
 describe('wallets after a restart, the private-key reveal and the account rows in Chromium', () => {
-  let devnet: Devnet
-  let app: ServedApp
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-
-  beforeAll(async () => {
-    ;[devnet, app] = await Promise.all([startDevnet(), serveApp()])
-    browser = await launchDevnetBrowser(devnet)
-    await prepareScreenshots()
-  })
-  afterEach(async () => {
-    while (contexts.length) await contexts.pop()!.close()
-    await devnet.reset()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await app?.close()
-    await devnet?.stop()
-  })
-
-  async function open(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await devnetPhoneContext(browser)
-    contexts.push(context)
-    const page = await context.newPage()
-    const errors = collectErrors(page)
-    await page.goto(app.url)
-    await waitForTop(page, WELCOME)
-    return { context, page, errors }
-  }
+  const session = useAppOnDevnet(serveApp)
+  const open = () => session.open()
 
   it("after a restart one PIN opens every wallet: manage switches without asking again and loads the other wallet's balances", async () => {
-    await devnet.fund({ chain: 'ethereum', address: FIRST_ADDRESS, amount: '1.5' })
-    await devnet.fund({ chain: 'ethereum', address: SECOND_ADDRESS, amount: '0.25' })
+    await session.devnet.fund({ chain: 'ethereum', address: FIRST_ADDRESS, amount: '1.5' })
+    await session.devnet.fund({ chain: 'ethereum', address: SECOND_ADDRESS, amount: '0.25' })
     const { page, errors } = await open()
     await importWallet(page, { phrase: FIRST_PHRASE, pin: PIN, profile: 'evm' })
     await addWallet(page, SECOND_PHRASE)
@@ -142,7 +75,7 @@ describe('wallets after a restart, the private-key reveal and the account rows i
     await waitForTop(page, UNLOCK)
     await unlock(page, PIN)
     await waitForTop(page, HOME)
-    await settled(page)
+    await homeSettled(page)
     await expect.poll(() => top(page, ETH_AMOUNT).textContent(), { timeout: 30000 }).toBe('0.25')
 
     await top(page, '[data-testid="account-name"]').tap()
@@ -212,7 +145,7 @@ describe('wallets after a restart, the private-key reveal and the account rows i
 
   it('renames from the wallet-name row, copies the whole address, refreshes prices in the chosen currency at once, and locks now', async () => {
     const { context, page, errors } = await open()
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin })
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(session.app.url).origin })
     await importWallet(page, { phrase: FIRST_PHRASE, pin: PIN, profile: 'evm' })
     await openSettings(page)
     const [wallet] = (await registry(page)).wallets

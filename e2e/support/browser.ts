@@ -26,6 +26,8 @@ export async function serveApp(): Promise<ServedApp> {
 export interface BrowserOptions {
   /** Host name → loopback port: the app keeps its real host names and reaches local servers. */
   hostRules?: Record<string, number>
+  /** More command-line flags (the devnet's own, a fake camera). */
+  args?: string[]
 }
 
 export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
@@ -41,6 +43,7 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
   ]
   const rules = Object.entries(options.hostRules ?? {}).map(([host, port]) => `MAP ${host} 127.0.0.1:${port}`)
   if (rules.length) args.push(`--host-resolver-rules=${rules.join(',')}`)
+  args.push(...(options.args ?? []))
   return chromium.launch({ executablePath, headless: true, args })
 }
 

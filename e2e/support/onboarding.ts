@@ -2,29 +2,52 @@ import type { Page } from 'playwright-core'
 import { top, waitForTop } from './browser'
 
 export interface ImportOptions {
-  phrase: string
+  /** The recovery phrase, or `key` for a private key of the wallet type's family. */
+  phrase?: string
+  key?: string
   pin: string
   /** The wallet type picked on the import-type screen. */
-  profile: 'multi' | 'vantiro' | 'evm'
+  profile: 'multi' | 'vantiro' | 'evm' | 'solana'
+  /** Where the import starts: the welcome screen (the first wallet) or home's wallet switcher. */
+  from?: 'welcome' | 'home'
 }
 
 /**
- * Imports a phrase as a person would, from the welcome screen: wallet type, phrase, PIN twice, and
- * on to home. Waits for home to be on top; what home has loaded by then is the caller's to wait for.
+ * Imports a phrase or a private key as a person would: from the welcome screen, or from home's
+ * switcher through the add screen (a further wallet, with the PIN the wallets share); wallet type,
+ * the secret, PIN twice, and on to home. Waits for home to be on top; what home has loaded by then
+ * is the caller's to wait for (`homeSettled`).
  */
-export async function importWallet(page: Page, { phrase, pin, profile }: ImportOptions): Promise<void> {
-  await top(page, '[data-testid="welcome-import"]').tap()
+export async function importWallet(page: Page, { phrase, key, pin, profile, from = 'welcome' }: ImportOptions): Promise<void> {
+  if (from === 'home') {
+    await top(page, '[data-testid="account-name"]').tap()
+    await top(page, '[data-testid="wallet-add"]').tap()
+    await waitForTop(page, 'pages/wallet/add/index')
+    await top(page, '[data-testid="add-import"]').tap()
+  } else {
+    await top(page, '[data-testid="welcome-import"]').tap()
+  }
   await waitForTop(page, 'pages/wallet/import-type/index')
   await top(page, `[data-profile="${profile}"]`).tap()
   await top(page, '[data-testid="wallet-type-next"]').tap()
   await waitForTop(page, 'pages/wallet/import/index')
-  await top(page, '[data-testid="import-phrase"]').fill(phrase)
+  if (key !== undefined) {
+    await top(page, '[data-method="privateKey"]').tap()
+    await top(page, '[data-testid="import-key"]').fill(key)
+  } else {
+    await top(page, '[data-testid="import-phrase"]').fill(phrase ?? '')
+  }
   await top(page, '[data-testid="import-continue"]').tap()
   await waitForTop(page, 'pages/wallet/set-pin/index')
   await top(page, '[data-testid="set-pin-pin"] input').fill(pin)
   await top(page, '[data-testid="set-pin-confirm"] input').fill(pin)
   await top(page, '[data-testid="set-pin-submit"]').tap()
   await waitForTop(page, 'pages/wallet/home/index')
+}
+
+/** Home's balance refresh is over once the refresh control is back in place of "Updating...". */
+export async function homeSettled(page: Page): Promise<void> {
+  await top(page, '[data-testid="home-refresh"]').waitFor({ timeout: 30000 })
 }
 
 /**

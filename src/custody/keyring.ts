@@ -79,7 +79,9 @@ async function keysFromPin(pin: string, salt: Uint8Array): Promise<{ checkKey: U
   const pinKey = await deriveVaultKey(pin, salt)
   const wrapBytes = subkey(pinKey, WRAP_LABEL)
   try {
-    const wrapKey = { encrypt: await aesKey(wrapBytes, 'encrypt'), decrypt: await aesKey(wrapBytes, 'decrypt') }
+    // Both at once: each is a round trip to the crypto engine, and the unlock waits for them.
+    const [encrypt, decrypt] = await Promise.all([aesKey(wrapBytes, 'encrypt'), aesKey(wrapBytes, 'decrypt')])
+    const wrapKey = { encrypt, decrypt }
     return { checkKey: subkey(pinKey, CHECK_LABEL), wrapKey }
   } finally {
     zeroFill(pinKey, wrapBytes)

@@ -38,10 +38,16 @@ export function discardPreparedScreen(): void {
 /**
  * Runs `work` once the next frame has been painted: for what a screen starts as it is shown, so that
  * the start of that work does not hold back the frame that shows it. Without frames (no rendering),
- * it runs after the current task.
+ * it runs after the current task. The returned function cancels it (the screen went first).
  */
-export function afterScreenDrawn(work: () => void): void {
-  const later = () => setTimeout(work, 0)
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later)
+export function afterScreenDrawn(work: () => void): () => void {
+  let frame = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const later = () => (timer = setTimeout(work, 0))
+  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(later)
   else later()
+  return () => {
+    if (frame) cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
 }

@@ -112,6 +112,11 @@ export interface Devnet {
    * real network: a sent transaction waits in the pool for its block. 0 mines each one at once.
    */
   setBlockTime(request: { chain?: DevnetChain | number; intervalMs: number }): Promise<void>
+  /**
+   * An EVM chain mines a block only when `mine` is called: a sent transaction waits in the pool for
+   * as long as the caller wants, with no timer to wait for. `setBlockTime` with 0 ends it.
+   */
+  mineOnDemand(request: { chain: DevnetChain | number }): Promise<void>
   /** Injects a fault for a host ("*" for all); returns its id. */
   fault(host: string, spec: FaultSpec): number
   removeFault(id: number): boolean
@@ -258,6 +263,12 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       const evm = evmChainOf(chain)
       if (!evm) throw new DevnetError(`Block times are set on EVM chains only, not on ${chain}`)
       await network.setBlockTime(evm.chainId, intervalMs)
+    },
+
+    async mineOnDemand({ chain }) {
+      const evm = evmChainOf(chain)
+      if (!evm) throw new DevnetError(`Blocks are mined on demand on EVM chains only, not on ${chain}`)
+      await network.mineOnDemand(evm.chainId)
     },
 
     fault: (host, spec) => faultTable.add(host, spec),

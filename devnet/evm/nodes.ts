@@ -41,7 +41,13 @@ export interface EvmNetwork {
    * transaction waits in the pool until its block; 0 goes back to mining each transaction at once.
    */
   setBlockTime(chain: string | number, intervalMs: number): Promise<void>
-  /** The block time of each chain in milliseconds; 0 for instant mining. */
+  /**
+   * Mines a block only when asked (`mine`): a transaction waits in the pool until the caller mines
+   * it, so a test decides when blocks come instead of waiting for a timer. `setBlockTime` with 0
+   * goes back to mining each transaction at once.
+   */
+  mineOnDemand(chain: string | number): Promise<void>
+  /** The block time of each chain in milliseconds; 0 for instant mining, Infinity when mined on demand. */
   blockTimes(): Record<string, number>
   /** Back to the state right after start-up (instant mining included). */
   reset(): Promise<void>
@@ -203,6 +209,12 @@ export async function startEvmNetwork(options: EvmNetworkOptions): Promise<EvmNe
     }
   }
 
+  async function mineOnDemand(target: EvmNode): Promise<void> {
+    await target.request('evm_setAutomine', [false])
+    await target.request('evm_setIntervalMining', [0])
+    blockTimes.set(target, Number.POSITIVE_INFINITY)
+  }
+
   const instantMining = () => Promise.all([...blockTimes.keys()].map((entry) => setBlockTime(entry, 0)))
 
   return {
@@ -220,6 +232,7 @@ export async function startEvmNetwork(options: EvmNetworkOptions): Promise<EvmNe
     usdtBalance: (chain, address) => readTokenBalance(node(chain), address),
     mine: async (chain, blocks) => void (await node(chain).request('hardhat_mine', [numberToHex(blocks)])),
     setBlockTime: (chain, intervalMs) => setBlockTime(node(chain), intervalMs),
+    mineOnDemand: (chain) => mineOnDemand(node(chain)),
     blockTimes: () => Object.fromEntries(nodes.map((entry) => [entry.chain.name, blockTimes.get(entry) ?? 0])),
     async stop() {
       await instantMining()

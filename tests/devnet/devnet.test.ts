@@ -508,6 +508,35 @@ describe('block times', () => {
     expect(await rpc(devnet, base, 'eth_getTransactionReceipt', [hash])).not.toBeNull()
   })
 
+  it('mined on demand, holds a sent transaction in the pool until a block is mined', async () => {
+    await devnet.mineOnDemand({ chain: 'base' })
+    try {
+      const account = privateKeyToAccount(devnet.evm.accounts[6].privateKey)
+      const nonce = Number(BigInt(await rpc<Hex>(devnet, base, 'eth_getTransactionCount', [account.address, 'pending'])))
+      const gasPrice = BigInt(await rpc<Hex>(devnet, base, 'eth_gasPrice'))
+      const raw = await account.signTransaction({
+        type: 'legacy',
+        chainId: 8453,
+        nonce,
+        gasPrice,
+        gas: 21000n,
+        to: account.address,
+        value: 0n,
+      })
+      const height = BigInt(await rpc<Hex>(devnet, base, 'eth_blockNumber'))
+      const hash = await rpc<Hex>(devnet, base, 'eth_sendRawTransaction', [raw])
+      expect(await rpc(devnet, base, 'eth_getTransactionReceipt', [hash])).toBeNull()
+      expect(BigInt(await rpc<Hex>(devnet, base, 'eth_getTransactionCount', [account.address, 'pending']))).toBe(BigInt(nonce + 1))
+      await devnet.mine({ chain: 'base' })
+      const receipt = await rpc<{ blockNumber: Hex; status: Hex }>(devnet, base, 'eth_getTransactionReceipt', [hash])
+      expect(receipt).toMatchObject({ status: '0x1' })
+      expect(BigInt(receipt.blockNumber)).toBe(height + 1n)
+    } finally {
+      await devnet.setBlockTime({ chain: 'base', intervalMs: 0 })
+    }
+    await expect(devnet.mineOnDemand({ chain: 'bitcoin' })).rejects.toThrow('EVM chains only')
+  })
+
   it('refuses block times on a chain that has none and a bad interval', async () => {
     await expect(devnet.setBlockTime({ chain: 'bitcoin', intervalMs: 1000 })).rejects.toThrow('EVM chains only')
     await expect(devnet.setBlockTime({ chain: 'base', intervalMs: -5 })).rejects.toThrow('whole number of milliseconds')

@@ -198,16 +198,44 @@ describe('same-chain swaps', () => {
   })
 })
 
-describe('with block times, as on a real chain', () => {
+describe('with blocks mined on demand, as on a real chain', () => {
+  // Blocks come only when a test mines them, so a transaction waits in the pool for as long as the
+  // test needs and no test waits for a block timer.
+  const approvalPolls = (hash: string) =>
+    device.records.requests
+      .map((entry) => entry.data as { method?: string; params?: unknown[] })
+      .filter((call) => call?.method === 'eth_getTransactionReceipt' && call.params?.[0] === hash).length
+
+  /** The hashes waiting in the chain's pool. */
+  async function pool(chain: SwapChainId): Promise<string[]> {
+    const block = await devnet.evm.provider(chain).request({ method: 'eth_getBlockByNumber', params: ['pending', false] })
+    return (block as { transactions: string[] }).transactions
+  }
+
   it('mines the swap only after its approval', async () => {
-    // Short blocks: the swap can only follow the approval's block, however quickly the next one comes.
-    await devnet.setBlockTime({ chain: 'bsc', intervalMs: 500 })
+    await devnet.mineOnDemand({ chain: 'bsc' })
     const { quote } = await fetchSwapQuote(usdtToNative('bsc', '12.5'), lifiProvider())
-    const result = await executeSwap(quote, own, { wait: { pollMs: 250 } })
-    const approval = await receipt('bsc', result.approveTxHash!)
+    const nonce = await nonceOf('bsc')
+    const running = executeSwap(quote, own, { wait: { pollMs: 50 } })
+    const outcome = running.then(
+      () => null,
+      (error: unknown) => error,
+    )
+    await expect.poll(() => nonceOf('bsc'), { timeout: 10000, interval: 50 }).toBe(nonce + 1n)
+    const [approvalHash] = await pool('bsc')
+    // The app keeps asking for the approval's receipt and sends nothing else while it is unmined.
+    await expect.poll(() => approvalPolls(approvalHash), { timeout: 10000, interval: 50 }).toBeGreaterThanOrEqual(2)
+    expect(await nonceOf('bsc')).toBe(nonce + 1n)
+    await devnet.mine({ chain: 'bsc' })
+    const approval = await receipt('bsc', approvalHash)
     expect(approval.status).toBe('0x1')
-    // Sent once the approval was mined: it waits for a later block, then succeeds.
-    await expect.poll(() => receipt('bsc', result.swapTxHash), { timeout: 15000, interval: 200 }).not.toBeNull()
+    // Sent once the approval was mined: it waits in the pool for a later block, then succeeds.
+    await expect.poll(() => nonceOf('bsc'), { timeout: 10000, interval: 50 }).toBe(nonce + 2n)
+    expect(await outcome).toBeNull()
+    const result = await running
+    expect(result.approveTxHash).toBe(approvalHash)
+    expect(await receipt('bsc', result.swapTxHash)).toBeNull()
+    await devnet.mine({ chain: 'bsc' })
     const swap = await receipt('bsc', result.swapTxHash)
     expect(swap.status).toBe('0x1')
     expect(BigInt(swap.blockNumber)).toBeGreaterThan(BigInt(approval.blockNumber))
@@ -217,20 +245,19 @@ describe('with block times, as on a real chain', () => {
   async function withPendingApproval(chain: SwapChainId, amount: string, meddle: (hash: string) => Promise<void>) {
     const { quote } = await fetchSwapQuote(usdtToNative(chain, amount), lifiProvider())
     const nonce = await nonceOf(chain)
-    const running = executeSwap(quote, own, { wait: { pollMs: 200 } })
+    const running = executeSwap(quote, own, { wait: { pollMs: 50 } })
     const outcome = running.then(
       () => null,
       (error: unknown) => error,
     )
-    await expect.poll(() => nonceOf(chain), { timeout: 10000, interval: 100 }).toBe(nonce + 1n)
-    const pool = await devnet.evm.provider(chain).request({ method: 'eth_getBlockByNumber', params: ['pending', false] })
-    const [hash] = (pool as { transactions: string[] }).transactions
+    await expect.poll(() => nonceOf(chain), { timeout: 10000, interval: 50 }).toBe(nonce + 1n)
+    const [hash] = await pool(chain)
     await meddle(hash)
     return { error: await outcome, nonce, hash }
   }
 
   it('a dropped approval stops the swap: nothing more is sent', async () => {
-    await devnet.setBlockTime({ chain: 'arbitrum', intervalMs: 60000 })
+    await devnet.mineOnDemand({ chain: 'arbitrum' })
     const { error, nonce } = await withPendingApproval('arbitrum', '5', async (hash) => {
       await devnet.evm.provider('arbitrum').request({ method: 'hardhat_dropTransaction', params: [hash] })
     })
@@ -239,7 +266,7 @@ describe('with block times, as on a real chain', () => {
   }, 60000)
 
   it('a reverted approval stops the swap with its message', async () => {
-    await devnet.setBlockTime({ chain: 'arbitrum', intervalMs: 1500 })
+    await devnet.mineOnDemand({ chain: 'arbitrum' })
     const provider = devnet.evm.provider('arbitrum')
     const token = USDT.arbitrum.contract
     const code = (await provider.request({ method: 'eth_getCode', params: [token, 'latest'] })) as string
@@ -247,6 +274,7 @@ describe('with block times, as on a real chain', () => {
       const { error, nonce } = await withPendingApproval('arbitrum', '5', async () => {
         // The token now refuses every call (the INVALID opcode), so the approval reverts when mined.
         await provider.request({ method: 'hardhat_setCode', params: [token, '0xfe'] })
+        await devnet.mine({ chain: 'arbitrum' })
       })
       expect(error).toMatchObject({ name: 'SwapApprovalError', message: 'Token approval failed on chain; the swap was not sent' })
       // The approval was mined (and failed); the swap was never sent.

@@ -16,7 +16,8 @@ export function securityHeadersOf(root = dist) {
   return JSON.parse(readFileSync(join(root, 'security-headers.json'), 'utf8'))
 }
 
-const TYPES = {
+/** Content types by file extension, for the app and the test pages built with its settings. */
+export const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -66,7 +67,7 @@ export function createAppServer(folder = dist) {
     const file = asset ?? join(root, 'index.html')
     try {
       const body = await readFile(file)
-      const type = TYPES[extname(file)] ?? 'application/octet-stream'
+      const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream'
       const cache = asset && file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
       response.writeHead(200, { ...headers, 'Content-Type': type, 'Cache-Control': cache })
       response.end(request.method === 'HEAD' ? undefined : body)

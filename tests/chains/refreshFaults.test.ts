@@ -170,10 +170,12 @@ describe('a refresh belongs to its wallet', () => {
   it('shows only the new wallet after a switch during a slow refresh, and keeps its primary address', async () => {
     await refreshWalletAssets()
     const addressesA = { ...store.addresses }
+    const slowed = () => devnet.requests().filter((record) => record.fault === 'latency').length
+    const slowedBefore = slowed()
     devnet.fault('*', { latencyMs: 400 })
     const slow = refreshWalletAssets()
-    // Let the refresh reach the network before switching.
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    // Switch once the refresh has reached the network and its answers are held up.
+    await expect.poll(slowed, { timeout: 10000, interval: 5 }).toBeGreaterThan(slowedBefore)
     expect(await store.switchWallet(walletB, PIN)).toBe(true)
     const refreshB = refreshWalletAssets()
     await slow

@@ -5,9 +5,10 @@ import { createMemoryPlatform } from '../../src/platform/memory'
 
 /**
  * How long the client waits for a request that a devnet "timeout" fault holds. The app's own
- * time-outs are 12 to 45 s; what a test checks is what the app does once its time-out has passed.
+ * time-outs are 12 to 45 s; what a test checks is what the app does once its time-out has passed,
+ * so the request gives up as soon as the devnet holds it (see heldFetch) instead of after a pause.
  */
-export const HELD_REQUEST_TIMEOUT_MS = 100
+export const HELD_REQUEST_TIMEOUT_MS = 1
 
 /** Whether the devnet's first fault that matches the request holds it without an answer. */
 function heldByDevnet(devnet: Devnet, request: HttpRequest): boolean {

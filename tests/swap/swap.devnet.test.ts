@@ -19,7 +19,7 @@ import {
   type SwapQuoteRequest,
   type SwapStage,
 } from '../../src/swap'
-import { devnetHttp } from '../support/devnetHttp'
+import { devnetHttp, HELD_REQUEST_TIMEOUT_MS } from '../support/devnetHttp'
 import { sharedDevnet } from '../support/sharedDevnet'
 
 // The swap engine against the devnet's aggregator, gateway and nodes: real quotes, approvals of
@@ -345,7 +345,11 @@ describe('refused before anything is signed', () => {
       'Internal aggregator error',
     ],
     ['a reply cut short', () => devnet.fault('li.quest', { malformed: true, times: 1 }), 'Invalid swap response'],
-    ['no answer in time', () => devnet.fault('li.quest', { timeout: true, times: 1 }), 'request:fail timeout after 100 ms'],
+    [
+      'no answer in time',
+      () => devnet.fault('li.quest', { timeout: true, times: 1 }),
+      `request:fail timeout after ${HELD_REQUEST_TIMEOUT_MS} ms`,
+    ],
   ])('the public API with %s: its text, nothing signed', async (_, fault, message) => {
     const nonce = await nonceOf('bsc')
     fault()

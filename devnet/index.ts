@@ -4,7 +4,7 @@ import type { AiScriptedReply, AiRequestRecord } from './ai/chat'
 import type { RiskRequestRecord, RiskScriptedReply } from './ai/risk'
 import { BitcoinLedger, type FeeRecommendation } from './bitcoin/chain'
 import { startControlServer } from './control'
-import { DEFAULT_DEV_MNEMONIC, type DevAccount } from './evm/accounts'
+import { DEFAULT_DEV_MNEMONIC, deriveDevnetAccountKeys, type DevAccount, type DevnetAccountKeys } from './evm/accounts'
 import { EVM_CHAINS, findEvmChain, SWAP_ROUTER_ADDRESS, type EvmChain } from './evm/chains'
 import { startEvmNetwork, type Eip1193Provider } from './evm/nodes'
 import { createCertificates, type DevnetCertificates } from './front/certificates'
@@ -21,7 +21,7 @@ import type { QuoteTamperSpec } from './swap/tamper'
 export type { AiScriptedReply, AiRequestRecord } from './ai/chat'
 export type { RiskRequestRecord, RiskScriptedReply } from './ai/risk'
 export type { FeeRecommendation } from './bitcoin/chain'
-export type { DevAccount } from './evm/accounts'
+export type { DevAccount, DevnetAccountKeys } from './evm/accounts'
 export type { EvmChain } from './evm/chains'
 export type { ActiveFault, FaultSpec } from './front/faults'
 export type { RequestRecord } from './front/requestLog'
@@ -54,6 +54,11 @@ export interface DevnetOptions {
    * ones; a test run makes them once for all its devnets, as the RSA keys take a while.
    */
   certificates?: DevnetCertificates
+  /**
+   * EVM keys derived beforehand by `devnetAccountKeys` with the same mnemonic and number of
+   * accounts, used instead of deriving them; a test run derives them once for all its devnets.
+   */
+  accountKeys?: DevnetAccountKeys
   /** Told when a stand-in throws (a devnet bug, answered with HTTP 500); logs to stderr by default. */
   onError?: (error: unknown, where: string) => void
 }
@@ -169,14 +174,22 @@ function evmChainOf(chain: DevnetChain | number): EvmChain | undefined {
   return findEvmChain(chain)
 }
 
+const DEFAULT_ACCOUNTS = 10
+
+/** The EVM keys a devnet started with these options has, for `accountKeys`. */
+export function devnetAccountKeys(options: Pick<DevnetOptions, 'mnemonic' | 'accounts'> = {}): DevnetAccountKeys {
+  return deriveDevnetAccountKeys(options.mnemonic ?? DEFAULT_DEV_MNEMONIC, options.accounts ?? DEFAULT_ACCOUNTS)
+}
+
 /** Starts every chain and stand-in on 127.0.0.1 and returns the devnet's API. */
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const onError = options.onError ?? ((error: unknown, where: string) => console.error(`devnet: ${where} failed:`, error))
   const network = await startEvmNetwork({
     mnemonic: options.mnemonic ?? DEFAULT_DEV_MNEMONIC,
-    accounts: options.accounts ?? 10,
+    accounts: options.accounts ?? DEFAULT_ACCOUNTS,
     accountBalance: BigInt(options.accountBalance ?? '10000'),
     accountUsdt: BigInt(options.accountUsdt ?? '1000000'),
+    keys: options.accountKeys,
   })
   const ledgers: Ledgers = { bitcoin: new BitcoinLedger(), solana: new SolanaLedger() }
   const standIns = createStandIns(network, ledgers, appVersion())

@@ -25,3 +25,24 @@ export function deriveDevAccounts(mnemonic: string, indexes: readonly number[]):
     return { address: privateKeyToAddress(privateKey), privateKey }
   })
 }
+
+/** The faucet's index: far past the test accounts, so a test never spends from it by accident. */
+const FAUCET_INDEX = 1000
+
+/** The devnet's EVM keys: the faucet that pays every funding transfer, and the funded test accounts. */
+export interface DevnetAccountKeys {
+  mnemonic: string
+  faucet: DevAccount
+  /** m/44'/60'/0'/0/0 onwards. */
+  accounts: DevAccount[]
+}
+
+/**
+ * The keys a devnet with this mnemonic and number of test accounts starts with. A test run derives
+ * them once and hands them to each of its devnets (`accountKeys`), as every start derived them anew.
+ */
+export function deriveDevnetAccountKeys(mnemonic: string, count: number): DevnetAccountKeys {
+  const indexes = Array.from({ length: count }, (_, index) => index)
+  const [faucet, ...accounts] = deriveDevAccounts(mnemonic, [FAUCET_INDEX, ...indexes])
+  return { mnemonic, faucet, accounts }
+}

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import { encodeAbiParameters, encodeFunctionData, keccak256, numberToHex, pad, type Hex } from 'viem'
-import { deriveDevAccounts, type DevAccount } from './accounts'
+import { deriveDevnetAccountKeys, type DevAccount, type DevnetAccountKeys } from './accounts'
 import { EVM_CHAINS, findEvmChain, SWAP_ROUTER_ADDRESS, type EvmChain } from './chains'
 import { DevSwapRouter, TetherLike } from './contracts/artifacts'
 
@@ -23,6 +23,8 @@ export interface EvmNetworkOptions {
   accountBalance: bigint
   /** Tether USD of each test account on every chain, in whole tokens. */
   accountUsdt: bigint
+  /** The keys of this mnemonic and number of accounts, derived beforehand; derived here without them. */
+  keys?: DevnetAccountKeys
 }
 
 export interface EvmNetwork {
@@ -55,7 +57,6 @@ export interface EvmNetwork {
   stop(): Promise<void>
 }
 
-const FAUCET_INDEX = 1000
 /** A funding transfer waits this long for its block when the chain has a block time. */
 const FUNDING_RECEIPT_WAIT_MS = 60000
 const RECEIPT_POLL_MS = 50
@@ -149,8 +150,10 @@ async function placeTether(node: EvmNode, usdt: Hex, holders: Array<{ address: s
 }
 
 export async function startEvmNetwork(options: EvmNetworkOptions): Promise<EvmNetwork> {
-  const indexes = Array.from({ length: options.accounts }, (_, index) => index)
-  const [faucet, ...accounts] = deriveDevAccounts(options.mnemonic, [FAUCET_INDEX, ...indexes])
+  const { keys } = options
+  if (keys && (keys.mnemonic !== options.mnemonic || keys.accounts.length !== options.accounts))
+    throw new EvmNetworkError('The keys given were derived for another mnemonic or number of accounts')
+  const { faucet, accounts } = keys ?? deriveDevnetAccountKeys(options.mnemonic, options.accounts)
   const genesis = [
     ...accounts.map((account) => ({ privateKey: account.privateKey, balance: (options.accountBalance * 10n ** 18n).toString() })),
     { privateKey: faucet.privateKey, balance: (FAUCET_COINS * 10n ** 18n).toString() },

@@ -4,7 +4,7 @@ import * as ecc from 'tiny-secp256k1'
 import { encodeFunctionData, keccak256, parseEther, type Hex } from 'viem'
 import { generatePrivateKey, privateKeyToAccount, privateKeyToAddress } from 'viem/accounts'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Devnet } from '../../devnet/index'
+import { devnetAccountKeys, startDevnet, type Devnet } from '../../devnet/index'
 import { sharedDevnet } from '../support/sharedDevnet'
 import { createMemoryPlatform } from '../../src/platform/memory'
 import { getJson, postText, rpc } from './support'
@@ -50,6 +50,19 @@ describe('EVM node', () => {
       data: tx.data,
     })
   }
+
+  it('funds the development accounts, from keys derived once for the whole run', async () => {
+    // The tool chain's published first account of the development mnemonic.
+    expect(devnet.evm.accounts[0].address.toLowerCase()).toBe('0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266')
+    expect(devnet.evm.accounts.map((account) => privateKeyToAddress(account.privateKey))).toEqual(
+      devnet.evm.accounts.map((account) => account.address),
+    )
+    expect(devnet.evm.accounts).toEqual(devnetAccountKeys().accounts)
+    const balance = await rpc<Hex>(devnet, bsc, 'eth_getBalance', [devnet.evm.accounts[9].address, 'latest'])
+    expect(BigInt(balance)).toBe(parseEther('10000'))
+    // Keys derived for another set of accounts are refused before anything starts.
+    await expect(startDevnet({ accounts: 3, accountKeys: devnetAccountKeys() })).rejects.toThrow('another mnemonic or number of accounts')
+  })
 
   it('mines a signed legacy transaction sent through the memory platform with the real host name', async () => {
     const platform = createMemoryPlatform({ hosts: devnet.hosts })

@@ -16,7 +16,7 @@ export async function sharedDevnet(): Promise<Devnet> {
   const holder = globalThis as Holder
   const running = holder[SHARED]
   if (!running) {
-    const starting = startDevnet({ certificates: inject('devnetCertificates') })
+    const starting = startDevnet({ certificates: inject('devnetCertificates'), accountKeys: inject('devnetAccountKeys') })
     // A start that failed is not kept: the next file tries again.
     holder[SHARED] = starting.catch((error: unknown) => {
       delete holder[SHARED]

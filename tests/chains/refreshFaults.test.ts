@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { watch } from 'vue'
 import type { Devnet } from '../../devnet'
 import { devnetHttp } from '../support/devnetHttp'
 import { sharedDevnet } from '../support/sharedDevnet'
@@ -139,11 +140,16 @@ describe('the refresh under faults', () => {
     const asked = memory.records.requests.length
     const started = Date.now()
     let ethereumShownAfter = Infinity
-    const watching = setInterval(() => {
-      if (ethereumShownAfter === Infinity && (store.readings.ethereum?.readAt ?? 0) >= started) ethereumShownAfter = Date.now() - started
-    }, 10)
+    // Told as the reading changes, however quickly the refresh ends.
+    const stopWatching = watch(
+      () => store.readings.ethereum?.readAt ?? 0,
+      (readAt) => {
+        if (ethereumShownAfter === Infinity && readAt >= started) ethereumShownAfter = Date.now() - started
+      },
+      { flush: 'sync' },
+    )
     await refreshWalletAssets()
-    clearInterval(watching)
+    stopWatching()
     const elapsed = Date.now() - started
     expectTruthful()
     // Ethereum answers at once and is shown at once, not when the silent hosts give up.

@@ -1,6 +1,7 @@
 export { default as PageShell } from './PageShell.vue'
 export { default as AppButton } from './AppButton.vue'
 export { default as AppInput } from './AppInput.vue'
+export { default as SearchField } from './SearchField.vue'
 export { default as AppTabBar } from './AppTabBar.vue'
 export { default as AppLogo } from './AppLogo.vue'
 export { default as AppCard } from './AppCard.vue'

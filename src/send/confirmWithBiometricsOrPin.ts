@@ -22,6 +22,20 @@ export interface ConfirmOptions {
   usePin?: PinUse
 }
 
+/**
+ * The PIN dialog's words of a confirmation before something is signed or a secret is shown; what
+ * the biometric prompt says is each screen's own.
+ */
+export function signingConfirmTexts(): Pick<ConfirmOptions, 'pinTitle' | 'pinPlaceholder' | 'pinInvalid' | 'bioOverlimit' | 'bioFailed'> {
+  return {
+    pinTitle: t('confirm.pinTitle'),
+    pinPlaceholder: t('confirm.pinPlaceholder'),
+    pinInvalid: t('confirm.pinInvalid'),
+    bioOverlimit: t('confirm.toastAuthOverlimit'),
+    bioFailed: t('confirm.toastAuthFailed'),
+  }
+}
+
 const COOLDOWN_TOAST_MS = 2500
 // The biometric sheet needs a moment to leave before the dialog takes its place.
 const PIN_DIALOG_DELAY_MS = 400

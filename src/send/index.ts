@@ -36,7 +36,7 @@ export {
   type PaymentRequest,
 } from './paymentLink'
 export { paymentLinkFill, paymentLinkErrorText, type PaymentLinkFill, type PaymentLinkScope } from './paymentLinkFill'
-export { confirmWithBiometricsOrPin, type ConfirmOptions } from './confirmWithBiometricsOrPin'
+export { confirmWithBiometricsOrPin, signingConfirmTexts, type ConfirmOptions } from './confirmWithBiometricsOrPin'
 export { estimateNativeFeeBase, type FeeEstimateRequest } from './feeEstimate'
 export { loadBitcoinFeeTiers } from '../chains'
 export { normalizeRecipient, sendRiskContext, type PendingTransfer, type PreparedSignature, type SendDraft } from './pendingTransfer'

@@ -1,5 +1,5 @@
 import { t } from '../../app/i18n'
-import { confirmWithBiometricsOrPin } from '../../send'
+import { confirmWithBiometricsOrPin, signingConfirmTexts } from '../../send'
 
 /**
  * The owner's confirmation of a dapp approval, through the app's one authorisation path:
@@ -7,13 +7,5 @@ import { confirmWithBiometricsOrPin } from '../../send'
  * confirmation.
  */
 export function confirmDappApproval(walletId: string | null | undefined): Promise<boolean> {
-  return confirmWithBiometricsOrPin({
-    bioReason: t('unlock.bioPrompt'),
-    walletId,
-    pinTitle: t('confirm.pinTitle'),
-    pinPlaceholder: t('confirm.pinPlaceholder'),
-    pinInvalid: t('confirm.pinInvalid'),
-    bioOverlimit: t('confirm.toastAuthOverlimit'),
-    bioFailed: t('confirm.toastAuthFailed'),
-  })
+  return confirmWithBiometricsOrPin({ bioReason: t('unlock.bioPrompt'), walletId, ...signingConfirmTexts() })
 }

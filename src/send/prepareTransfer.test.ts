@@ -1,8 +1,9 @@
 import { SystemInstruction, Transaction } from '@solana/web3.js'
-import { keccak256, parseTransaction, recoverTransactionAddress, type Hex } from 'viem'
+import { parseTransaction, recoverTransactionAddress, type Hex } from 'viem'
 import { describe, expect, it } from 'vitest'
+import { evmHashOf, fakeEvmNode } from '../../tests/chains/support/evmNode'
 import { fakeSolanaNode, SOLANA_BLOCKHASH as BLOCKHASH, solanaSignatureOf as solanaIdOf } from '../../tests/chains/support/solanaNode'
-import { DEV_ADDRESS, fakeNode, unlockDevWallet, type FakeNode } from '../../tests/chains/support/wallet'
+import { DEV_ADDRESS, unlockDevWallet, type FakeNode } from '../../tests/chains/support/wallet'
 import { CHAINS } from '../app'
 import { defaultFeeTiers, getAsset } from '../chains'
 import { KeyManager } from '../custody'
@@ -21,24 +22,9 @@ let node: FakeNode
 /** What reached the node's broadcast method, in order. */
 let sent: unknown[][]
 
-const evmHashOf = (raw: unknown) => keccak256(raw as Hex)
-
 /** A node of an EVM chain with a funded account, taking every raw transaction and knowing it afterwards. */
 async function installEvm() {
-  sent = []
-  const known = new Set<string>()
-  node = fakeNode({
-    eth_getTransactionCount: '0x7',
-    eth_gasPrice: '0x3b9aca00',
-    eth_getBalance: '0xde0b6b3a7640000', // 1 ETH
-    eth_estimateGas: '0x5208',
-    eth_sendRawTransaction: (params: unknown[]) => {
-      sent.push(params)
-      known.add(evmHashOf(params[0]))
-      return evmHashOf(params[0])
-    },
-    eth_getTransactionByHash: ([hash]: unknown[]) => (known.has(String(hash)) ? { hash } : null),
-  })
+  ;({ node, sent } = fakeEvmNode())
   await unlockDevWallet({ http: node.http, clock: createInstantClock() })
 }
 

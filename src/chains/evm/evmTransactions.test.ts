@@ -1,8 +1,8 @@
-import { keccak_256 } from '@noble/hashes/sha3.js'
 import { recoverMessageAddress, recoverTypedDataAddress, type Hex } from 'viem'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import corpus from '../../../tests/vectors/eip712/corpus.json'
-import { DEV_ADDRESS, fakeNode, unlockDevWallet, type FakeNode } from '../../../tests/chains/support/wallet'
+import { fakeEvmNode } from '../../../tests/chains/support/evmNode'
+import { DEV_ADDRESS, unlockDevWallet, type FakeNode } from '../../../tests/chains/support/wallet'
 import { createInstantClock } from '../../platform/memory'
 import { getAsset } from '../assets'
 import type { BroadcastOutcome, EvmCallIntent, TransferIntent } from '../driver'
@@ -10,34 +10,17 @@ import { erc20TransferData } from './abi'
 import { broadcastEvmTransaction } from './broadcast'
 import { erc20Allowance, erc20BalanceOf, estimateTokenTransfer } from './erc20'
 import { EvmTransactions, signDigest } from './evmTransactions'
-import { bytesToHex, hexToBytes, toQuantity } from './hex'
+import { hexToBytes, toQuantity } from './hex'
 import { prepareEvmCall, prepareEvmTransfer, scaledGasPrice, signEvmTransaction } from './prepare'
 
 const RECIPIENT = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8'
 
 let node: FakeNode
-let sent: Hex[]
-
-const hashOf = (raw: unknown) => '0x' + bytesToHex(keccak_256(hexToBytes(String(raw))))
+let sent: unknown[][]
 
 /** A node with a funded account that takes every raw transaction and knows it afterwards. */
 async function install(answers: Record<string, unknown> = {}) {
-  sent = []
-  const known = new Set<string>()
-  node = fakeNode({
-    eth_getTransactionCount: '0x7',
-    eth_gasPrice: '0x3b9aca00',
-    eth_getBalance: '0xde0b6b3a7640000', // 1 ETH
-    eth_estimateGas: '0x5208',
-    eth_call: '0x' + '0'.repeat(63) + '1',
-    eth_sendRawTransaction: ([raw]: unknown[]) => {
-      sent.push(raw as Hex)
-      known.add(hashOf(raw))
-      return hashOf(raw)
-    },
-    eth_getTransactionByHash: ([hash]: unknown[]) => (known.has(String(hash)) ? { hash } : null),
-    ...answers,
-  })
+  ;({ node, sent } = fakeEvmNode({ eth_call: '0x' + '0'.repeat(63) + '1', ...answers }))
   await unlockDevWallet({ http: node.http, clock: createInstantClock() })
 }
 

@@ -50,6 +50,33 @@ function timestampOf(tx: Record<string, unknown>): number {
   return Number.isFinite(seconds) ? seconds * 1000 : 0
 }
 
+type Party = NonNullable<ReturnType<typeof side>>
+
+/** One entry of either list: the movement under its transaction's id, with the fee on a send. */
+function movement(
+  chain: string,
+  hash: string,
+  tx: Record<string, unknown>,
+  party: Party,
+  figures: { amount: string; symbol: string; status: ActivityRecord['status']; assetId?: string },
+): ActivityRecord {
+  const fee = party.direction === 'send' ? paidFee(tx) : undefined
+  return {
+    id: `${chain}:${hash}`,
+    direction: party.direction,
+    chainId: chain,
+    txHash: hash,
+    counterparty: party.counterparty,
+    amount: figures.amount,
+    symbol: figures.symbol,
+    timestamp: timestampOf(tx),
+    explorerUrl: txExplorerUrl(chain, hash),
+    status: figures.status,
+    ...(figures.assetId !== undefined ? { assetId: figures.assetId } : {}),
+    ...(fee !== undefined ? { fee } : {}),
+  }
+}
+
 /**
  * Coin movements from an Etherscan-style "txlist" reply. Calls without value and entries that do not
  * involve the address are left out. A send that reverted is listed as failed, with the fee it cost;
@@ -66,20 +93,13 @@ export function parseEvmTxList(chain: string, address: string, reply: unknown): 
     const hash = text(tx.hash)
     const party = side(own, tx)
     if (!hash || !party || (failed && party.direction === 'receive')) continue
-    const fee = party.direction === 'send' ? paidFee(tx) : undefined
-    records.push({
-      id: `${chain}:${hash}`,
-      direction: party.direction,
-      chainId: chain,
-      txHash: hash,
-      counterparty: party.counterparty,
-      amount: formatUnits(value, NATIVE_DECIMALS),
-      symbol: getChain(chain)?.symbol ?? '',
-      timestamp: timestampOf(tx),
-      explorerUrl: txExplorerUrl(chain, hash),
-      status: failed ? 'failed' : 'confirmed',
-      ...(fee !== undefined ? { fee } : {}),
-    })
+    records.push(
+      movement(chain, hash, tx, party, {
+        amount: formatUnits(value, NATIVE_DECIMALS),
+        symbol: getChain(chain)?.symbol ?? '',
+        status: failed ? 'failed' : 'confirmed',
+      }),
+    )
   }
   return records
 }
@@ -99,21 +119,14 @@ export function parseEvmTokenTxList(chain: string, address: string, reply: unkno
     const hash = text(tx.hash)
     const party = side(own, tx)
     if (!token || !value || !hash || !party) continue
-    const fee = party.direction === 'send' ? paidFee(tx) : undefined
-    records.push({
-      id: `${chain}:${hash}`,
-      direction: party.direction,
-      chainId: chain,
-      txHash: hash,
-      counterparty: party.counterparty,
-      amount: formatUnits(value, token.decimals),
-      symbol: token.symbol,
-      timestamp: timestampOf(tx),
-      explorerUrl: txExplorerUrl(chain, hash),
-      status: 'confirmed',
-      assetId: token.assetId,
-      ...(fee !== undefined ? { fee } : {}),
-    })
+    records.push(
+      movement(chain, hash, tx, party, {
+        amount: formatUnits(value, token.decimals),
+        symbol: token.symbol,
+        status: 'confirmed',
+        assetId: token.assetId,
+      }),
+    )
   }
   return records
 }

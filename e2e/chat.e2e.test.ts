@@ -1,11 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../devnet/index'
-import { KeyManager, SessionVault, WalletRegistry } from '../src/custody'
-import { setPlatform } from '../src/platform'
-import { createMemoryPlatform } from '../src/platform/memory'
 import { serveAppHarness } from './app-harness/serveAppHarness'
 import { collectErrors, top, waitForTop, type ServedApp } from './support/browser'
+import { derivedAddresses } from './support/addresses'
 import { devnetPhoneContext, launchDevnetBrowser } from './support/devnetBrowser'
 import { importWallet } from './support/onboarding'
 import { expectNoOverflow, prepareScreenshots, saveScreenshot } from './support/screenshots'
@@ -35,11 +33,7 @@ describe('the AI assistant on the devnet in Chromium', () => {
     ;[devnet, app] = await Promise.all([startDevnet(), serveAppHarness('chat')])
     browser = await launchDevnetBrowser(devnet)
     // The wallet's addresses as the app's own key manager derives them, to fund them before import.
-    setPlatform(createMemoryPlatform())
-    const record = WalletRegistry.addWallet({ enabledChains: ['ethereum', 'solana'] })
-    await KeyManager.importMnemonic(PHRASE, PIN, record.id)
-    for (const chain of ['ethereum', 'solana']) own[chain] = await KeyManager.deriveAddressForChain(chain, 'mainnet')
-    SessionVault.lockSession()
+    Object.assign(own, await derivedAddresses(PHRASE, PIN, ['ethereum', 'solana']))
     await devnet.fund({ chain: 'ethereum', address: own.ethereum, amount: '1.5' })
     await devnet.fund({ chain: 'solana', address: own.solana, amount: '2' })
     devnet.setAiApiKey(USER_KEY)

@@ -1,17 +1,13 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { toBuffer as qrPng } from 'qrcode'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { getAddress } from 'viem'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../devnet/index'
-import { KeyManager, WalletRegistry } from '../src/custody'
 import { groupedAddress } from '../src/send'
-import { setPlatform } from '../src/platform'
-import { createMemoryPlatform } from '../src/platform/memory'
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../scripts/chromium.mjs'
-import { collectErrors, phoneContext, top, waitForTop, type ServedApp } from './support/browser'
+import { collectErrors, launchBrowser, phoneContext, top, waitForTop, type ServedApp } from './support/browser'
+import { derivedAddresses } from './support/addresses'
 import { serveAppBuiltWith } from './support/devnetBrowser'
 import { importWallet, unlock } from './support/onboarding'
 
@@ -113,22 +109,9 @@ describe('safer sends on the devnet in Chromium', () => {
     // The devnet's router stands in for a listed token's contract (xKRN on BNB Smart Chain), so a
     // transfer to a token contract can reach the review.
     app = await serveAppBuiltWith('safesend', { ULVO_XKRN_CONTRACT: devnet.evm.swapRouter, ULVO_XKRN_PAIR: `0x${'0'.repeat(39)}1` })
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        ...devnet.chromiumArgs,
-      ],
-    })
-    setPlatform(createMemoryPlatform())
-    const record = WalletRegistry.addWallet({ enabledChains: ['ethereum', 'bitcoin'] })
-    await KeyManager.importMnemonic(PHRASE, PIN, record.id)
-    for (const chain of ['ethereum', 'bitcoin']) own[chain] = await KeyManager.deriveAddressForChain(chain, 'mainnet')
+    // Trusting the devnet's authority by key, so no certificate errors need ignoring.
+    browser = await launchBrowser({ args: devnet.chromiumArgs })
+    Object.assign(own, await derivedAddresses(PHRASE, PIN, ['ethereum', 'bitcoin']))
     await devnet.fund({ chain: 'ethereum', address: own.ethereum, amount: '5' })
     await devnet.fund({ chain: 'ethereum', asset: 'usdt', address: own.ethereum, amount: '100' })
     await devnet.fund({ chain: 'bsc', address: own.ethereum, amount: '3' })

@@ -7,11 +7,9 @@ import { getAddress } from 'viem'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDevnet, type Devnet } from '../devnet/index'
 import { RPC_TIMEOUT_MS } from '../src/chains/evm'
-import { KeyManager, WalletRegistry } from '../src/custody'
-import { setPlatform } from '../src/platform'
-import { createMemoryPlatform } from '../src/platform/memory'
 import { addPlatformAuthenticator } from './support/authenticator'
 import { collectErrors, launchBrowser, phoneContext, top, topRoute, waitForTop, type ServedApp } from './support/browser'
+import { derivedAddresses } from './support/addresses'
 import { serveAppBuiltWith } from './support/devnetBrowser'
 import { homeSettled, importWallet as importFromWelcome } from './support/onboarding'
 import { expectNoOverflow, prepareScreenshots, saveScreenshot } from './support/screenshots'
@@ -197,10 +195,7 @@ describe('sending on the devnet in Chromium', () => {
       ],
     })
     // The wallet's addresses as the app's own key manager derives them, to fund them before import.
-    setPlatform(createMemoryPlatform())
-    const record = WalletRegistry.addWallet({ enabledChains: ['ethereum', 'solana', 'bitcoin', 'vantiro'] })
-    await KeyManager.importMnemonic(PHRASE, PIN, record.id)
-    for (const chain of ['ethereum', 'solana', 'bitcoin', 'vantiro']) own[chain] = await KeyManager.deriveAddressForChain(chain, 'mainnet')
+    Object.assign(own, await derivedAddresses(PHRASE, PIN, ['ethereum', 'solana', 'bitcoin', 'vantiro']))
     await devnet.fund({ chain: 'ethereum', address: own.ethereum, amount: '5' })
     await devnet.fund({ chain: 'ethereum', asset: 'usdt', address: own.ethereum, amount: '500' })
     await devnet.fund({ chain: 'bsc', address: own.ethereum, amount: '5' })

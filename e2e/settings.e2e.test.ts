@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { addPlatformAuthenticator } from './support/authenticator'
 import { serveApp, top, topRoute, waitForTop } from './support/browser'
 import { homeSettled, importWallet, unlock } from './support/onboarding'
+import { confirmDialog, toastShows } from './support/dialogs'
 import { useAppOnDevnet, type OpenOptions } from './support/session'
 import { expectNoOverflow, saveScreenshot, SHOTS } from './support/screenshots'
 import { leaks, storedValues } from './support/secrets'
@@ -45,19 +46,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const addWallet = (page: Page, phrase: string) => importWallet(page, { phrase, pin: PIN, profile: 'evm', from: 'home' })
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('[data-testid="toast"]', { hasText: text }).waitFor({ timeout: 15000 })
-}
-
-/** Answers the app's dialog on the top screen: types `text` when it has a field, then confirms. */
-async function confirmDialog(page: Page, text?: string): Promise<void> {
-  const dialog = top(page, '[data-testid="app-modal"]')
-  await dialog.waitFor()
-  if (text !== undefined) await dialog.locator('[data-testid="app-modal-input"]').fill(text)
-  await dialog.locator('[data-testid="app-modal-confirm"]').tap()
-  await dialog.waitFor({ state: 'detached' })
-}
 
 async function pick(page: Page, label: string): Promise<void> {
   const sheet = page.locator('[data-testid="action-sheet"]')

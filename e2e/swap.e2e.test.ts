@@ -301,7 +301,7 @@ describe('with the public aggregator', () => {
   it('with blocks that wait for the test, the swap is sent only once its approval is mined', async () => {
     // No block until the test mines one, and the page's timers on a clock the test moves on: the
     // app's pauses between receipt look-ups and status polls cost no real time.
-    await node('bsc').request({ method: 'evm_setAutomine', params: [false] })
+    await devnet.mineOnDemand({ chain: 'bsc' })
     await pageClock(page)
     const startBlock = (await blockNumber('bsc')) + 1n
     const nonceBefore = await nonce('bsc')

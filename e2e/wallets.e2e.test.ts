@@ -5,6 +5,7 @@ import { mnemonicToAccount } from 'viem/accounts'
 import { describe, expect, it } from 'vitest'
 import { serveApp, top, waitForTop } from './support/browser'
 import { homeSettled, importWallet, unlock } from './support/onboarding'
+import { confirmDialog, toastShows } from './support/dialogs'
 import { useAppOnDevnet } from './support/session'
 import { expectNoOverflow, saveScreenshot } from './support/screenshots'
 import { leaks, storedValues } from './support/secrets'
@@ -30,18 +31,6 @@ const MANAGE = 'pages/wallet/manage/index'
 const REVEAL = 'pages/settings/reveal/index'
 const UNLOCK = 'pages/wallet/unlock/index'
 const ETH_AMOUNT = '.balance-row[data-row="native:ethereum"] [data-testid="balance-amount"]'
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('[data-testid="toast"]', { hasText: text }).waitFor({ timeout: 15000 })
-}
-
-/** Answers the app's dialog on the top screen: types `text` when given, then confirms. */
-async function confirmDialog(page: Page, text?: string): Promise<void> {
-  const dialog = top(page, '[data-testid="app-modal"]')
-  await dialog.waitFor()
-  if (text !== undefined) await dialog.locator('[data-testid="app-modal-input"]').fill(text)
-  await dialog.locator('[data-testid="app-modal-confirm"]').tap()
-}
 
 async function registry(page: Page): Promise<{ activeWalletId: string; wallets: Array<{ id: string; name: string }> }> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('quenvola.walletRegistry') ?? 'null'))

@@ -27,7 +27,7 @@ export interface BrowserOptions {
   /** Host name → loopback port: the app keeps its real host names and reaches local servers. */
   hostRules?: Record<string, number>
   /** More command-line flags (the devnet's own, a fake camera). */
-  args?: string[]
+  args?: readonly string[]
 }
 
 export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {

@@ -489,7 +489,9 @@ describe('block times', () => {
   const base = 'mainnet.base.org'
 
   it('holds a sent transaction in the pool until its block, and funds still arrive', async () => {
-    await devnet.setBlockTime({ chain: 'base', intervalMs: 1000 })
+    // A block time far beyond the test while the pool is looked at, so no block can come between
+    // sending and looking; then short blocks, which the transaction and a funding transfer wait for.
+    await devnet.setBlockTime({ chain: 'base', intervalMs: 60000 })
     try {
       const account = privateKeyToAccount(devnet.evm.accounts[6].privateKey)
       const recipient = privateKeyToAddress(generatePrivateKey())
@@ -500,7 +502,8 @@ describe('block times', () => {
       expect(await rpc(devnet, base, 'eth_getTransactionReceipt', [hash])).toBeNull()
       // The pool counts it for the sender's next nonce, as a real node's "pending" tag does.
       expect(BigInt(await rpc<Hex>(devnet, base, 'eth_getTransactionCount', [account.address, 'pending']))).toBe(BigInt(nonce + 1))
-      await expect.poll(() => rpc(devnet, base, 'eth_getTransactionReceipt', [hash]), { timeout: 10000, interval: 100 }).not.toBeNull()
+      await devnet.setBlockTime({ chain: 'base', intervalMs: 200 })
+      await expect.poll(() => rpc(devnet, base, 'eth_getTransactionReceipt', [hash]), { timeout: 10000, interval: 50 }).not.toBeNull()
       // Funding waits for its own block.
       await devnet.fund({ chain: 'base', address: recipient, amount: '0.5' })
       expect(await devnet.balance({ chain: 'base', address: recipient })).toBe('0.500000000000000001')

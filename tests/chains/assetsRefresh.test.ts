@@ -30,6 +30,8 @@ beforeAll(async () => {
   devnet = await sharedDevnet()
   memory = createMemoryPlatform({
     hosts: devnet.hosts,
+    // Retry pauses pass at once; readings keep the real time.
+    clock: { now: () => Date.now(), sleep: async () => {} },
     beforeStorageWrite: () => {
       if (failWrites) throw new Error('Storage is full')
     },

@@ -4,7 +4,7 @@ import type { AiScriptedReply, AiRequestRecord } from './ai/chat'
 import type { RiskRequestRecord, RiskScriptedReply } from './ai/risk'
 import { BitcoinLedger, type FeeRecommendation } from './bitcoin/chain'
 import { startControlServer } from './control'
-import { DEFAULT_DEV_MNEMONIC, deriveDevnetAccountKeys, type DevAccount, type DevnetAccountKeys } from './evm/accounts'
+import { DEFAULT_DEV_ACCOUNTS, DEFAULT_DEV_MNEMONIC, type DevAccount, type DevnetAccountKeys } from './evm/accounts'
 import { EVM_CHAINS, findEvmChain, SWAP_ROUTER_ADDRESS, type EvmChain } from './evm/chains'
 import { startEvmNetwork, type Eip1193Provider } from './evm/nodes'
 import { createCertificates, type DevnetCertificates } from './front/certificates'
@@ -22,6 +22,7 @@ export type { AiScriptedReply, AiRequestRecord } from './ai/chat'
 export type { RiskRequestRecord, RiskScriptedReply } from './ai/risk'
 export type { FeeRecommendation } from './bitcoin/chain'
 export type { DevAccount, DevnetAccountKeys } from './evm/accounts'
+export { devnetAccountKeys } from './evm/accounts'
 export type { EvmChain } from './evm/chains'
 export type { ActiveFault, FaultSpec } from './front/faults'
 export type { RequestRecord } from './front/requestLog'
@@ -174,19 +175,12 @@ function evmChainOf(chain: DevnetChain | number): EvmChain | undefined {
   return findEvmChain(chain)
 }
 
-const DEFAULT_ACCOUNTS = 10
-
-/** The EVM keys a devnet started with these options has, for `accountKeys`. */
-export function devnetAccountKeys(options: Pick<DevnetOptions, 'mnemonic' | 'accounts'> = {}): DevnetAccountKeys {
-  return deriveDevnetAccountKeys(options.mnemonic ?? DEFAULT_DEV_MNEMONIC, options.accounts ?? DEFAULT_ACCOUNTS)
-}
-
 /** Starts every chain and stand-in on 127.0.0.1 and returns the devnet's API. */
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const onError = options.onError ?? ((error: unknown, where: string) => console.error(`devnet: ${where} failed:`, error))
   const network = await startEvmNetwork({
     mnemonic: options.mnemonic ?? DEFAULT_DEV_MNEMONIC,
-    accounts: options.accounts ?? DEFAULT_ACCOUNTS,
+    accounts: options.accounts ?? DEFAULT_DEV_ACCOUNTS,
     accountBalance: BigInt(options.accountBalance ?? '10000'),
     accountUsdt: BigInt(options.accountUsdt ?? '1000000'),
     keys: options.accountKeys,

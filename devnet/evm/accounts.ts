@@ -46,3 +46,11 @@ export function deriveDevnetAccountKeys(mnemonic: string, count: number): Devnet
   const [faucet, ...accounts] = deriveDevAccounts(mnemonic, [FAUCET_INDEX, ...indexes])
   return { mnemonic, faucet, accounts }
 }
+
+/** How many funded test accounts a devnet has unless told otherwise. */
+export const DEFAULT_DEV_ACCOUNTS = 10
+
+/** The EVM keys a devnet started with these options has, for its `accountKeys` option. */
+export function devnetAccountKeys(options: { mnemonic?: string; accounts?: number } = {}): DevnetAccountKeys {
+  return deriveDevnetAccountKeys(options.mnemonic ?? DEFAULT_DEV_MNEMONIC, options.accounts ?? DEFAULT_DEV_ACCOUNTS)
+}

@@ -3,12 +3,10 @@
 // They are kept on disk for the next run too (the keys took a third of a second before the first
 // test could start); a change of the host names or a certificate near its end makes new ones.
 import { X509Certificate } from 'node:crypto'
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
-import { dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
-import { createCertificates, type DevnetCertificates } from '../../devnet/front/certificates'
+import type { DevnetCertificates } from '../../devnet/front/certificates'
 import { DEVNET_HOST_NAMES } from '../../devnet/hosts'
+import { keep, readKept } from './keptOnDisk'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,7 +14,7 @@ declare module 'vitest' {
   }
 }
 
-const KEPT_AT = fileURLToPath(new URL('../../node_modules/.cache/quenvola-tests/devnet-certificates.json', import.meta.url))
+const KEPT_AS = 'devnet-certificates.json'
 const MONTH = 30 * 24 * 60 * 60 * 1000
 
 interface Kept {
@@ -26,8 +24,8 @@ interface Kept {
 
 function keptCertificates(): DevnetCertificates | null {
   try {
-    const kept = JSON.parse(readFileSync(KEPT_AT, 'utf8')) as Kept
-    if (JSON.stringify(kept.hosts) !== JSON.stringify(DEVNET_HOST_NAMES)) return null
+    const kept = readKept<Kept>(KEPT_AS)
+    if (!kept || JSON.stringify(kept.hosts) !== JSON.stringify(DEVNET_HOST_NAMES)) return null
     const { caPem, certPem } = kept.certificates
     const server = new X509Certificate(certPem)
     if (!server.verify(new X509Certificate(caPem).publicKey)) return null
@@ -38,15 +36,13 @@ function keptCertificates(): DevnetCertificates | null {
   }
 }
 
-export default function makeDevnetCertificates(project: TestProject): void {
+export default async function makeDevnetCertificates(project: TestProject): Promise<void> {
   let certificates = keptCertificates()
   if (!certificates) {
+    // Loaded only here: the certificate library takes longer to load than the kept files to check.
+    const { createCertificates } = await import('../../devnet/front/certificates')
     certificates = createCertificates(DEVNET_HOST_NAMES)
-    mkdirSync(dirname(KEPT_AT), { recursive: true })
-    // Written aside and renamed, so that a run starting meanwhile reads the old file or the new one.
-    const writing = `${KEPT_AT}.${process.pid}`
-    writeFileSync(writing, JSON.stringify({ hosts: [...DEVNET_HOST_NAMES], certificates } satisfies Kept), { mode: 0o600 })
-    renameSync(writing, KEPT_AT)
+    keep(KEPT_AS, { hosts: [...DEVNET_HOST_NAMES], certificates } satisfies Kept)
   }
   project.provide('devnetCertificates', certificates)
 }

@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { appConfig } from '../app'
 import { KeyManager, SessionVault, WalletRegistry } from '../custody'
 import { setPlatform, type HttpResponse } from '../platform'
@@ -10,6 +10,7 @@ import { chatCompletion } from './chatCompletion'
 import { CloudRiskClient } from './cloudRiskClient'
 import { LocalRiskRules } from './localRiskRules'
 import { LEGACY_AI_STORAGE_KEYS, useAiSettingsStore } from './settingsStore'
+import { until } from '../../tests/support/until'
 
 const LEGACY = Object.fromEntries(LEGACY_AI_STORAGE_KEYS.map((key) => [key, 'old']))
 
@@ -176,7 +177,7 @@ describe("the user's own provider", () => {
     setPlatform(memory)
     await useAiSettingsStore().saveUserProvider(input)
     const pending = chatCompletion('hello', []).catch((error: Error) => error.message)
-    await vi.waitFor(() => expect(memory.records.requests).toHaveLength(1))
+    await until(() => expect(memory.records.requests).toHaveLength(1))
     useWalletStore().lock()
     answer({ statusCode: 401, data: { error: { message: `Incorrect API key provided: ${USER_KEY}` } }, header: {} })
     expect(await pending).toBe('API Error: Incorrect API key provided: [redacted]')

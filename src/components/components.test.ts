@@ -252,7 +252,8 @@ describe('PageShell', () => {
     expect(upper.find('[data-testid="app-modal"]').exists()).toBe(true)
   })
 
-  it('runs the refresh of a route with pull-down refresh and spins until it settles', async () => {
+  it('runs the refresh of a route with pull-down refresh and spins until it settles, for a moment at least', async () => {
+    vi.useFakeTimers()
     const page = await openPage('/pages/markets/index')
     let finish!: () => void
     const refresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)))
@@ -279,8 +280,10 @@ describe('PageShell', () => {
     const indicator = wrapper.find('[data-testid="pull-indicator"]')
     expect(indicator.attributes('aria-busy')).toBe('true')
     finish()
-    await new Promise((resolve) => setTimeout(resolve, 450))
-    await flushPromises()
+    // A refresh that ends at once still leaves the spinner up for its least length.
+    await vi.advanceTimersByTimeAsync(390)
+    expect(indicator.attributes('aria-busy')).toBe('true')
+    await vi.advanceTimersByTimeAsync(10)
     expect(indicator.attributes('aria-busy')).toBeUndefined()
     expect(indicator.attributes('style')).toContain('height: 0px')
   })

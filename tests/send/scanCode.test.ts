@@ -2,6 +2,7 @@
 import { create } from 'qrcode'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebScanner, decodeQrPixels } from '../../src/platform/web/scanCode'
+import { until } from '../support/until'
 
 /** A QR code drawn as RGBA pixels, `scale` pixels per module, with a four-module quiet zone. */
 function qrPixels(text: string, scale = 4, invert = false): { data: Uint8ClampedArray; size: number } {
@@ -58,7 +59,7 @@ describe('the scanner overlay', () => {
     const { stop, getUserMedia } = fakeCamera()
     const scan = createWebScanner(window)
     const result = scan()
-    await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalled())
+    await until(() => expect(getUserMedia).toHaveBeenCalled())
     expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: { ideal: 'environment' } }, audio: false })
     expect(document.querySelector('[data-testid="code-scanner"]')).not.toBeNull()
     await new Promise((resolve) => setTimeout(resolve, 10))
@@ -107,7 +108,7 @@ describe('the scanner overlay', () => {
     const scan = createWebScanner(window)
     const result = scan({ labels: LABELS })
     const instruction = () => document.querySelector('[data-testid="code-scanner-instruction"]')
-    await vi.waitFor(() => expect(instruction()?.getAttribute('data-camera')).toBe('off'))
+    await until(() => expect(instruction()?.getAttribute('data-camera')).toBe('off'))
     expect(instruction()!.textContent).toBe(said)
     expect(document.querySelector<HTMLVideoElement>('[data-testid="code-scanner"] video')!.style.visibility).toBe('hidden')
     // Each button says in words what it does, in the app's language.
@@ -124,7 +125,7 @@ describe('the scanner overlay', () => {
     const scan = createWebScanner(window)
     const result = scan({ labels: LABELS })
     const instruction = () => document.querySelector('[data-testid="code-scanner-instruction"]')
-    await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalled())
+    await until(() => expect(getUserMedia).toHaveBeenCalled())
     expect(instruction()!.textContent).toBe(LABELS.instruction)
     expect(instruction()!.hasAttribute('data-camera')).toBe(false)
     document.querySelector<HTMLButtonElement>('[data-testid="code-scanner-close"]')!.click()

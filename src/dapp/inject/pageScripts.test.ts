@@ -6,6 +6,7 @@ import { pageOutbox } from './pageOutbox'
 import { errorMonitorScript, pageConstants, providerScript } from './pageScripts'
 import type { PageBridge, PageProvider, PageWindow } from './pageTypes'
 import type { InjectionConfig } from './protocol'
+import { until } from '../../../tests/support/until'
 
 // The page scripts run as the text the app evaluates, in a page of their own (happy-dom), with the
 // host's functions recording what the page hands over.
@@ -142,7 +143,7 @@ describe('the provider script', () => {
 
     bridge(page).resolveRpc('rpc_1_unknown', 7)
     bridge(page).rejectRpc('rpc_2_unknown', 'no')
-    await vi.waitFor(() => expect(messages).toContainEqual({ id: 'rpc_2_unknown', error: { code: 4001, message: 'no' } }))
+    await until(() => expect(messages).toContainEqual({ id: 'rpc_2_unknown', error: { code: 4001, message: 'no' } }))
     expect(messages).toContainEqual({ id: 'rpc_1_unknown', result: 7 })
   })
 

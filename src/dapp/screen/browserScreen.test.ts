@@ -17,6 +17,7 @@ import { runPageCalls } from '../testSupport'
 import { AUTH_GRANTS_KEY } from '../trustedDomains'
 import { PENDING_DAPP_ID_KEY, PENDING_DAPP_URL_KEY } from '../openDapp'
 import { CONNECT_WAIT_MS, DappBrowserScreen, GIVE_UP_AFTER_MS, REVEAL_AFTER_MS, SLOW_AFTER_MS } from './browserScreen'
+import { until } from '../../../tests/support/until'
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
 const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
@@ -72,7 +73,7 @@ const answers = (calls: Array<[string, ...unknown[]]>) => calls.filter(([name]) 
 /** What the page of `origin` has been told once `count` answers arrived. */
 async function told(origin: string, count = 1) {
   const calls: Array<[string, ...unknown[]]> = []
-  await vi.waitFor(async () => {
+  await until(async () => {
     await vi.advanceTimersByTimeAsync(0)
     calls.push(...runPageCalls(view(), origin))
     expect(answers(calls).length).toBeGreaterThanOrEqual(count)
@@ -246,7 +247,7 @@ describe('connect and sign', () => {
   it('asks for a connect in the sheet, hiding the page meanwhile', async () => {
     await openLoaded({ url: 'https://swap.example.org/' })
     send(rpc('eth_requestAccounts'), 'https://swap.example.org')
-    await vi.waitFor(() =>
+    await until(() =>
       expect(store.pendingConnect).toMatchObject({ origin: 'https://swap.example.org', trustLevel: 'unknown', silent: false }),
     )
     await nextTick()
@@ -264,7 +265,7 @@ describe('connect and sign', () => {
     await told(UNISWAP)
     const [first, second, third] = [rpc('personal_sign', ['0x6869']), rpc('personal_sign', ['0x6869']), rpc('personal_sign', ['0x6869'])]
     for (const message of [first, second, third]) send(message, UNISWAP)
-    await vi.waitFor(() => expect(store.queuedCount).toBe(2))
+    await until(() => expect(store.queuedCount).toBe(2))
     expect(store.pendingSign?.request.id).toBe(first.id)
     store.resolveSign(true)
     expect(answers(await told(UNISWAP))).toEqual([['resolveRpc', first.id, expect.stringMatching(/^0x[0-9a-f]{130}$/)]])
@@ -288,9 +289,9 @@ describe('connect and sign', () => {
     let release!: (value: boolean) => void
     confirm.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
     send(rpc('personal_sign', ['0x6869']), UNISWAP)
-    await vi.waitFor(() => expect(store.pendingSign).not.toBeNull())
+    await until(() => expect(store.pendingSign).not.toBeNull())
     store.resolveSign(true)
-    await vi.waitFor(() => expect(screen.state.confirming).toBe(true))
+    await until(() => expect(screen.state.confirming).toBe(true))
     await nextTick()
     expect(view().visible).toBe(false)
     release(true)
@@ -312,9 +313,9 @@ describe('connect and sign', () => {
     confirm.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
     const asked = rpc('personal_sign', ['0x6869'])
     send(asked, UNISWAP)
-    await vi.waitFor(() => expect(store.pendingSign).not.toBeNull())
+    await until(() => expect(store.pendingSign).not.toBeNull())
     store.resolveSign(true)
-    await vi.waitFor(() => expect(screen.state.confirming).toBe(true))
+    await until(() => expect(screen.state.confirming).toBe(true))
     const page = view()
     screen.close()
     release(true)
@@ -331,7 +332,7 @@ describe('the marketplace', () => {
     expect(answers(await told(MARQUINT))).toEqual([['resolveRpc', expect.any(String), [expect.stringMatching(/^bc1q/)]]])
     expect(store.pendingConnect).toBeNull()
     send(rpc('quenvola_signMessage', ['Sign in to marquint.io']), MARQUINT)
-    await vi.waitFor(() => expect(store.pendingSign?.request).toMatchObject({ method: 'quenvola_signMessage', rgbNetwork: 'mainnet' }))
+    await until(() => expect(store.pendingSign?.request).toMatchObject({ method: 'quenvola_signMessage', rgbNetwork: 'mainnet' }))
     store.resolveSign(true)
     expect(answers(await told(MARQUINT))).toEqual([['resolveRpc', expect.any(String), expect.any(String)]])
     expect(JSON.parse(memory.storage.getItem(AUTH_GRANTS_KEY)!)).toEqual(['marquint.io'])
@@ -349,7 +350,7 @@ describe('the marketplace', () => {
     KeyManager.setActiveWallet(wallets[1])
     activeWallet = wallets[1]
     const changing = screen.checkWalletChange()
-    await vi.waitFor(() => expect(screen.state.linked).toBe(true))
+    await until(() => expect(screen.state.linked).toBe(true))
     const linked = screen.state.linkedAddress
     expect(linked).toMatch(/^bc1q/)
     expect(linked).not.toBe(before)
@@ -367,7 +368,7 @@ describe('the marketplace', () => {
     activeWallet = wallets[1]
     KeyManager.setActiveWallet(wallets[1])
     const changing = screen.checkWalletChange()
-    await vi.waitFor(() => expect(screen.state.linked).toBe(true))
+    await until(() => expect(screen.state.linked).toBe(true))
     await vi.advanceTimersByTimeAsync(250 + CONNECT_WAIT_MS)
     await changing
     expect(screen.state.linked).toBe(true)

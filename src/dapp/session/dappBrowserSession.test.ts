@@ -4,6 +4,7 @@ import { createMemoryPlatform, createMemoryWebviewHost, type MemoryWebview, type
 import { KeyManager, WalletRegistry } from '../../custody'
 import { runPageCalls } from '../testSupport'
 import { DappBrowserSession, REQUEST_BURST, REQUESTS_PER_SECOND, type DappApprovalSteps } from './dappBrowserSession'
+import { until } from '../../../tests/support/until'
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'
 const ACCOUNT = '0x9858effd232b4033e47d90003d41ec34ecaeda94'
@@ -49,7 +50,7 @@ async function told(origin = SITE, count = 1) {
 }
 async function toldUntil(origin: string, enough: (calls: Array<[string, ...unknown[]]>) => boolean) {
   const calls: Array<[string, ...unknown[]]> = []
-  await vi.waitFor(async () => {
+  await until(async () => {
     await vi.advanceTimersByTimeAsync(0)
     calls.push(...runPageCalls(view(), origin))
     expect(enough(calls)).toBe(true)
@@ -108,7 +109,7 @@ describe('attributing requests to the document that sent them', () => {
 
   it('answers the site’s answers only to a document of that site', async () => {
     send(rpc('eth_chainId'))
-    await vi.waitFor(() => expect(view().evaluated.length).toBeGreaterThan(0))
+    await until(() => expect(view().evaluated.length).toBeGreaterThan(0))
     const evaluated = [...view().evaluated]
     expect(answers(runPageCalls(view(), 'https://evil.example'))).toEqual([])
     view().evaluated.push(...evaluated)
@@ -185,7 +186,7 @@ describe('once per request', () => {
     const second = rpc('personal_sign', ['0x6869'])
     send(first)
     send(second)
-    await vi.waitFor(() => expect(waiting).toHaveLength(2))
+    await until(() => expect(waiting).toHaveLength(2))
     waiting[1](false)
     expect(answers(await told())).toEqual([['rejectRpc', second.id, 'User rejected the request', 4001]])
     waiting[0](true)
@@ -222,7 +223,7 @@ describe('telling the page', () => {
     expect(session.router.getEvmProvider().getSession()).toBeNull()
     view().fireLoaded('https://ulvo.app/swap')
     await vi.advanceTimersByTimeAsync(4000)
-    await vi.waitFor(() => expect(session.router.getEvmProvider().getSession()?.accounts).toEqual([ACCOUNT]))
+    await until(() => expect(session.router.getEvmProvider().getSession()?.accounts).toEqual([ACCOUNT]))
     expect(approvals.connect).not.toHaveBeenCalled()
     await toldUntil('https://ulvo.app', (calls) => calls.some(([name, address]) => name === 'setSelectedAddress' && address === ACCOUNT))
   })

@@ -2,7 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { encodeFunctionData, erc20Abi } from 'viem'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, type Component } from 'vue'
 import { PAGE_KEY } from '../../app'
 import { setCatalogueLocale } from '../../app/i18n'
@@ -13,6 +13,7 @@ import { setPlatform, type HttpRequest, type PageEntry } from '../../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import DappList from './dapp/index.vue'
 import Discover from './index.vue'
+import { until } from '../../../tests/support/until'
 
 const TOKEN = '0xdac17f958d2ee523a2206206994597c13d831ec7'
 const THIEF = '0x000000000000000000000000000000000000beef'
@@ -153,7 +154,7 @@ describe('the sheets', () => {
     mounted.push(sheet)
     const data = encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [THIEF, 2n ** 256n - 1n] })
     const answer = store.requestSign(request({ tx: { to: TOKEN, data } }))
-    await vi.waitFor(async () => {
+    await until(async () => {
       await flushPromises()
       expect(sheet.find('[data-testid="risk-banner"]').attributes('data-level')).toBe('high')
     })

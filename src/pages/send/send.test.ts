@@ -5,12 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGE_KEY, type ChainId } from '../../app'
 import { setCatalogueLocale } from '../../app/i18n'
 import type { ChainBalance } from '../../chains'
-import { setPlatform, type HttpRequest, type HttpResponse, type PageEntry } from '../../platform'
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { setPlatform, type Clock, type HttpRequest, type HttpResponse, type PageEntry } from '../../platform'
+import { createInstantClock, createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
 import { activityKey } from '../../activity'
 import { useTransactionStore } from '../../send'
 import { refreshWalletAssets, useWalletStore } from '../../state'
 import Send from './index.vue'
+import { until } from '../../../tests/support/until'
 
 vi.mock('../../state', async (original) => ({ ...(await original<typeof import('../../state')>()), refreshWalletAssets: vi.fn() }))
 
@@ -83,6 +84,12 @@ async function fill(wrapper: VueWrapper, to: string, amount: string): Promise<vo
   await wrapper.find('[data-testid="amount-input"]').setValue(amount)
 }
 
+/** A fresh memory device; the host's clock unless a test's pauses are to pass at once. */
+function useDevice(clock?: Clock): void {
+  device = createMemoryPlatform({ locale: 'en-US', http: node, scan: () => scanAnswer, clock })
+  setPlatform(device)
+}
+
 beforeEach(() => {
   scanAnswer = null
   answers = {
@@ -98,8 +105,7 @@ beforeEach(() => {
     'ethereum-rpc.publicnode.com': { price: GWEI, delayMs: 1 },
     'bsc-dataseed.bnbchain.org': { price: '0xb2d05e00', delayMs: 1 },
   }
-  device = createMemoryPlatform({ locale: 'en-US', http: node, scan: () => scanAnswer })
-  setPlatform(device)
+  useDevice()
   pinia = createPinia()
   setActivePinia(pinia)
   setCatalogueLocale('en')
@@ -334,10 +340,12 @@ describe('send screen: payment links', () => {
 describe('send screen: the recipient checks of the review', () => {
   const PAID = '0x52908400098527886e0f7030069857d2e4169ee7'
   const titles = (alerts: readonly { level: string; title: string }[]) => alerts.map((alert) => [alert.level, alert.title])
+  // The pause before the confirm screen opens passes at once.
+  beforeEach(() => useDevice(createInstantClock()))
 
   async function reviewed(wrapper: VueWrapper): Promise<void> {
     await wrapper.find('[data-testid="send-review"]').trigger('click')
-    await vi.waitFor(() => expect(device.navigation.currentRoute()).toBe('pages/send/confirm/index'), { timeout: 2000 })
+    await until(() => expect(device.navigation.currentRoute()).toBe('pages/send/confirm/index'), { timeout: 2000 })
   }
 
   it('refuses a token sent to its own contract before anything is asked of the network', async () => {
@@ -400,6 +408,8 @@ describe('send screen: the recipient checks of the review', () => {
 })
 
 describe('send screen: review', () => {
+  beforeEach(() => useDevice(createInstantClock()))
+
   it.each([
     ['', '0.1', 'address', 'Enter a recipient address'],
     [SOL, '0.1', 'address', 'Invalid EVM address (expected 0x + 40 hex chars)'],
@@ -443,7 +453,7 @@ describe('send screen: review', () => {
     })
     observer.observe(document.body, { subtree: true, childList: true, attributes: true })
     await wrapper.find('[data-testid="send-review"]').trigger('click')
-    await vi.waitFor(() => expect(device.navigation.currentRoute()).toBe('pages/send/confirm/index'), { timeout: 2000 })
+    await until(() => expect(device.navigation.currentRoute()).toBe('pages/send/confirm/index'), { timeout: 2000 })
     observer.disconnect()
     expect(phases).toEqual(['fee', 'risk', 'navigate'])
     // The real transaction, as the node's figures make it: nonce, gas limit and price.
@@ -500,7 +510,7 @@ describe('send screen: review', () => {
     const wrapper = await open(`/pages/send/index?chain=bsc&asset=${encodeURIComponent(assetId)}`)
     await fill(wrapper, TO, amount)
     await wrapper.find('[data-testid="send-review"]').trigger('click')
-    await vi.waitFor(() => expect((field === 'address' ? addressNote(wrapper) : amountNote(wrapper)).text()).toBe(text))
+    await until(() => expect((field === 'address' ? addressNote(wrapper) : amountNote(wrapper)).text()).toBe(text))
     expect(transaction.pending).toBeNull()
     expect(device.navigation.currentRoute()).toBe('pages/send/index')
     // Nothing was signed: no raw transaction reached the node.
@@ -540,7 +550,7 @@ describe('send screen: review', () => {
     // A valid Base58 address that happens to spell a listed word.
     await fill(wrapper, '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLss1seed', '0.5')
     await wrapper.find('[data-testid="send-review"]').trigger('click')
-    await vi.waitFor(() => expect(toasts()).toEqual([text]))
+    await until(() => expect(toasts()).toEqual([text]))
     expect(transaction.pending).toBeNull()
     expect(device.navigation.currentRoute()).toBe('pages/send/index')
     expect(transaction.riskLoading).toBe(false)

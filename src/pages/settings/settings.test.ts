@@ -22,6 +22,7 @@ import {
   unmountScreens,
   type App,
 } from './testSupport'
+import { until } from '../../../tests/support/until'
 
 const ROUTE = '/pages/settings/index'
 const EVM_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'
@@ -208,7 +209,7 @@ describe('settings screen: changes', () => {
     await tap(wrapper, 'lock')
     expect(app.store.isLocked).toBe(true)
     expect(KeyManager.isUnlocked()).toBe(false)
-    await vi.waitFor(() => expect(app.routes()).toEqual(['pages/wallet/unlock/index']))
+    await until(() => expect(app.routes()).toEqual(['pages/wallet/unlock/index']))
   })
 })
 
@@ -231,7 +232,7 @@ describe('settings screen: biometrics', () => {
     // First what the device's prompt is for, then the PIN.
     app.dialogs.push(confirmWith(''), confirmWith(PIN))
     await toggle().trigger('click')
-    await vi.waitFor(() => expect(toggle().element.checked).toBe(true))
+    await until(() => expect(toggle().element.checked).toBe(true))
     expect(app.device.records.modals.at(-2)).toMatchObject({ title: 'Use Face ID / Touch ID?' })
     expect(app.device.records.modals.at(-1)).toMatchObject({ title: 'Enter your PIN to turn on biometric unlock', secret: true })
     expect(await BiometricUnlock.isEnabled()).toBe(true)
@@ -240,7 +241,7 @@ describe('settings screen: biometrics', () => {
     expect(app.store.suppressAutoLock).toBe(false)
 
     await toggle().trigger('click')
-    await vi.waitFor(() => expect(toggle().element.checked).toBe(false))
+    await until(() => expect(toggle().element.checked).toBe(false))
     expect(app.device.credentialBinding.value).toBeNull()
     expect(app.device.credentialMap.size).toBe(0)
     // The next unlock with the PIN does not bring it back.
@@ -256,7 +257,7 @@ describe('settings screen: biometrics', () => {
     app.dialogs.push(confirmWith(''), confirmWith(WRONG_PIN))
     await row(wrapper, 'biometrics').get('[data-testid="settings-biometrics-switch"]').trigger('click')
     // Said in the PIN dialog, which stays open; the user then gives up.
-    await vi.waitFor(() => expect(app.device.records.modalErrors).toEqual(['Incorrect PIN. Try again. · 2 attempts left']))
+    await until(() => expect(app.device.records.modalErrors).toEqual(['Incorrect PIN. Try again. · 2 attempts left']))
     expect(app.device.credentialBinding.value).toBeNull()
     expect(JSON.parse(app.device.storageMap.get('quenvola.pinAttempts') ?? '{}').failures).toBe(1)
   })
@@ -276,7 +277,7 @@ describe('settings screen: reset', () => {
     app.dialogs.push(confirmWith())
     await tap(wrapper, 'reset')
     expect(app.device.records.modals.at(-1)).toMatchObject({ title: 'Reset Wallet?', confirmText: 'Reset', confirmColor: '#FF3B30' })
-    await vi.waitFor(() => expect(app.routes()).toEqual(['pages/wallet/welcome/index']))
+    await until(() => expect(app.routes()).toEqual(['pages/wallet/welcome/index']))
 
     expect(keyRecords(app.device)).toEqual([])
     expect(app.device.credentialMap.size).toBe(0)
@@ -302,7 +303,7 @@ describe('settings screen: reset', () => {
     app.dialogs.push(confirmWith())
     await tap(wrapper, 'reset')
     app.failWrites = null
-    await vi.waitFor(() => expect(app.toasts()).toEqual([STORAGE_FAILURE]))
+    await until(() => expect(app.toasts()).toEqual([STORAGE_FAILURE]))
     expect(app.routes()).toEqual(['pages/settings/index'])
     expect(new Map(app.device.storageMap)).toEqual(before)
     expect(app.store.isUnlocked).toBe(true)

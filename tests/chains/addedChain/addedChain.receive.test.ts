@@ -9,6 +9,7 @@ import { setPlatform, type HttpRequest, type PageEntry } from '../../../src/plat
 import { createMemoryPlatform, type MemoryPlatform } from '../../../src/platform/memory'
 import { useWalletStore } from '../../../src/state'
 import Receive from '../../../src/pages/receive/index.vue'
+import { until } from '../../support/until'
 
 vi.mock('../../../src/app/chains/descriptors', async (original) => (await import('./descriptor')).withAddedChain(original))
 
@@ -48,7 +49,7 @@ describe('the receive screen on a chain added by its descriptor alone', () => {
     await device.navigation.relaunch('/pages/receive/index?chain=testchain')
     const page: PageEntry = device.navigation.pages().at(-1)!
     const wrapper = mount(Receive, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="receive-address"]').text()).toBe(OWN))
+    await until(() => expect(wrapper.find('[data-testid="receive-address"]').text()).toBe(OWN))
     await flushPromises()
 
     const chip = wrapper.find('.chain-chip.is-selected')

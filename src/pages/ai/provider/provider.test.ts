@@ -1,7 +1,7 @@
 // @page-environment
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAGE_KEY } from '../../../app'
 import { setCatalogueLocale } from '../../../app/i18n'
 import { useAiSettingsStore } from '../../../ai'
@@ -10,6 +10,7 @@ import { setPlatform, type PageEntry } from '../../../platform'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory'
 import { useWalletStore } from '../../../state'
 import Provider from './index.vue'
+import { until } from '../../../../tests/support/until'
 
 const PIN = '864213'
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow'
@@ -53,7 +54,7 @@ const stored = () => [...device.storageMap.values()].join('\n')
 
 async function save(wrapper: VueWrapper): Promise<void> {
   await wrapper.find('[data-testid="provider-save"]').trigger('click')
-  await vi.waitFor(() => expect(wrapper.find('[data-testid="provider-save"]').attributes('aria-busy')).toBeUndefined())
+  await until(() => expect(wrapper.find('[data-testid="provider-save"]').attributes('aria-busy')).toBeUndefined())
   await flushPromises()
 }
 

@@ -11,6 +11,7 @@ import { setPlatform, type HttpRequest, type PageEntry } from '../../../platform
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory'
 import { useWalletStore } from '../../../state'
 import Detail from './index.vue'
+import { until } from '../../../../tests/support/until'
 
 // A brand token as a build with its contract configured would list it.
 const XKRN: BrandMarketEntry = {
@@ -180,7 +181,7 @@ describe('market detail screen', () => {
     expect(markets.watchlist).toEqual(['ethereum'])
     expect(alone.find('[data-testid="detail-star"]').attributes('aria-pressed')).toBe('true')
     await alone.find('[data-testid="detail-back"]').trigger('click')
-    await vi.waitFor(() => expect(device.navigation.pages().map((page) => page.route)).toEqual(['pages/markets/index']))
+    await until(() => expect(device.navigation.pages().map((page) => page.route)).toEqual(['pages/markets/index']))
 
     const stacked = await open('ethereum', '/pages/wallet/home/index')
     await stacked.find('[data-testid="detail-back"]').trigger('click')

@@ -17,6 +17,7 @@ import {
   type App,
 } from '../testSupport'
 import Reveal from './index.vue'
+import { until } from '../../../../tests/support/until'
 
 const ROUTE = '/pages/settings/reveal/index'
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318'
@@ -38,7 +39,7 @@ async function open(app: App): Promise<VueWrapper> {
 async function authenticate(app: App, wrapper: VueWrapper): Promise<void> {
   app.dialogs.push(confirmWith(PIN))
   await find(wrapper, 'reveal-auth').trigger('click')
-  await vi.waitFor(() => expect([find(wrapper, 'reveal-confirm').exists(), app.store.suppressAutoLock]).toEqual([true, false]))
+  await until(() => expect([find(wrapper, 'reveal-confirm').exists(), app.store.suppressAutoLock]).toEqual([true, false]))
 }
 
 async function typeAndShow(wrapper: VueWrapper, text: string): Promise<void> {
@@ -95,7 +96,7 @@ describe('reveal screen', () => {
     const wrapper = await open(app)
     app.dialogs.push(pin === null ? { confirm: false, cancel: true } : confirmWith(pin))
     await find(wrapper, 'reveal-auth').trigger('click')
-    await vi.waitFor(() => expect(app.toasts()).toContain('Authentication required'))
+    await until(() => expect(app.toasts()).toContain('Authentication required'))
     expect(app.toasts().filter((toast) => !toast.startsWith('Biometrics'))).toEqual(toasts)
     expect(find(wrapper, 'reveal-auth').exists()).toBe(true)
     expect(app.store.suppressAutoLock).toBe(false)
@@ -164,7 +165,7 @@ describe('reveal screen', () => {
       if (key.startsWith('quenvola.secure.vault_ciphertext.')) app.device.storageMap.delete(key)
     app.dialogs.push(confirmWith(PIN))
     await find(wrapper, 'reveal-auth').trigger('click')
-    await vi.waitFor(() => expect(app.toasts()).toContain('Vault not found'))
+    await until(() => expect(app.toasts()).toContain('Vault not found'))
     expect(app.store.suppressAutoLock).toBe(false)
   })
 })

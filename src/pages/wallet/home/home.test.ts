@@ -12,9 +12,10 @@ import type { WalletRecord } from '../../../custody'
 import { PENDING_DAPP_URL_KEY } from '../../../dapp'
 import { useMarketsStore } from '../../../market'
 import { setPlatform, type ModalResult, type PageEntry } from '../../../platform'
-import { createInstantClock, createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory'
+import { createInstantClock, createMemoryPlatform, type InstantClock, type MemoryPlatform } from '../../../platform/memory'
 import { refreshWalletAssets, useWalletStore } from '../../../state'
 import Home from './index.vue'
+import { until } from '../../../../tests/support/until'
 
 vi.mock('../../../state', async (original) => ({ ...(await original<typeof import('../../../state')>()), refreshWalletAssets: vi.fn() }))
 
@@ -33,6 +34,7 @@ const MAIN: WalletRecord = {
 const OTHER: WalletRecord = { id: 'b'.repeat(32), name: 'Other', enabledChains: ['solana'], vantiroNetwork: 'mainnet', createdAt: 2 }
 
 let device: MemoryPlatform
+let clock: InstantClock
 let pinia: Pinia
 let modalAnswer: ModalResult
 const mounted: VueWrapper[] = []
@@ -79,7 +81,8 @@ async function open(): Promise<VueWrapper> {
 
 beforeEach(() => {
   modalAnswer = { confirm: false, cancel: true }
-  device = createMemoryPlatform({ locale: 'en-US', modal: () => modalAnswer, clock: createInstantClock() })
+  clock = createInstantClock()
+  device = createMemoryPlatform({ locale: 'en-US', modal: () => modalAnswer, clock })
   setPlatform(device)
   pinia = createPinia()
   setActivePinia(pinia)
@@ -116,11 +119,12 @@ describe('home screen: entry and loading', () => {
   })
 
   it('stays while a screen holds the auto-lock off', async () => {
+    vi.useFakeTimers()
     const { wallet } = stores()
     wallet.hasWallet = true
     wallet.suppressAutoLock = true
     await open()
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    await vi.advanceTimersByTimeAsync(200)
     expect(routes()).toEqual(['pages/wallet/home/index'])
     expect(refreshAssets).not.toHaveBeenCalled()
   })
@@ -170,7 +174,7 @@ describe('home screen: entry and loading', () => {
     await nextTick()
     expect(look()).toEqual(loading)
     expect(refreshAssets).not.toHaveBeenCalled()
-    await vi.waitFor(() => expect(refreshAssets).toHaveBeenCalledTimes(1))
+    await until(() => expect(refreshAssets).toHaveBeenCalledTimes(1))
     await flushPromises()
     expect(quotesRefresh.mock.calls).toEqual([[false]])
     expect(activityRefresh).toHaveBeenCalledTimes(1)
@@ -226,10 +230,11 @@ describe('home screen: entry and loading', () => {
     expect(quotesRefresh).toHaveBeenLastCalledWith(true)
     expect(activityRefresh).toHaveBeenCalledTimes(2)
     const indicator = wrapper.find('[data-testid="pull-indicator"]')
-    await new Promise((resolve) => setTimeout(resolve, 500))
+    // The spinner's least length (on the platform's clock) has passed; the balances have not come.
+    expect(clock.sleeps).toContain(400)
+    await flushPromises()
     expect(indicator.attributes('aria-busy')).toBe('true')
     finish()
-    await new Promise((resolve) => setTimeout(resolve, 50))
     await flushPromises()
     expect(indicator.attributes('aria-busy')).toBeUndefined()
   })
@@ -422,9 +427,9 @@ describe('home screen: wallet switcher', () => {
     switchWallet.mockResolvedValue(false)
     modalAnswer = answer
     await wrapper.find(`[data-wallet="${OTHER.id}"]`).trigger('click')
-    await vi.waitFor(() => expect(switchWallet.mock.calls).toEqual(calls))
-    await vi.waitFor(() => expect(device.records.modalErrors).toEqual(errors))
-    await vi.waitFor(() => expect(toasts()).toEqual(shown))
+    await until(() => expect(switchWallet.mock.calls).toEqual(calls))
+    await until(() => expect(device.records.modalErrors).toEqual(errors))
+    await until(() => expect(toasts()).toEqual(shown))
     expect(device.records.modals[0]).toMatchObject({
       title: 'Enter PIN to switch wallet',
       content: '',
@@ -441,7 +446,7 @@ describe('home screen: wallet switcher', () => {
     switchWallet.mockImplementation(async (_id: string, pin?: string) => pin === '246810')
     modalAnswer = { confirm: true, cancel: false, content: '246810' }
     await wrapper.find(`[data-wallet="${OTHER.id}"]`).trigger('click')
-    await vi.waitFor(() => expect(refreshAssets).toHaveBeenCalledTimes(1))
+    await until(() => expect(refreshAssets).toHaveBeenCalledTimes(1))
     expect(switchWallet.mock.calls).toEqual([[OTHER.id], [OTHER.id, '246810']])
     expect(toasts()).toEqual([])
   })

@@ -1,6 +1,6 @@
 // @page-environment
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { KeyManager, WalletRegistry } from '../../../custody'
 import {
   PHRASE,
@@ -19,6 +19,7 @@ import {
 } from '../../settings/testSupport'
 import AddWallet from '../add/index.vue'
 import Manage from './index.vue'
+import { until } from '../../../../tests/support/until'
 
 const ROUTE = '/pages/wallet/manage/index'
 // The first Ethereum address of each phrase.
@@ -71,7 +72,7 @@ describe('manage wallets screen', () => {
     expect(KeyManager.getActiveWalletId()).toBe(first)
     expect(app.toasts()).toEqual(['Wallet switched'])
     expect(app.device.records.modals).toEqual([])
-    await vi.waitFor(() => expect(balanceAsked(app, FIRST_ADDRESS)).toBe(true), { timeout: 10000 })
+    await until(() => expect(balanceAsked(app, FIRST_ADDRESS)).toBe(true), { timeout: 10000 })
   })
 
   it('asks for the PIN to open a locked wallet; a wrong one keeps the current wallet', async () => {
@@ -82,18 +83,18 @@ describe('manage wallets screen', () => {
     app.dialogs.push(confirmWith(WRONG_PIN))
     await tap(wrapper, first, 'select')
     // Said in the PIN dialog, which stays open until the user leaves it.
-    await vi.waitFor(() => expect(app.device.records.modalErrors).toEqual(['Incorrect PIN. Try again. · 2 attempts left']))
+    await until(() => expect(app.device.records.modalErrors).toEqual(['Incorrect PIN. Try again. · 2 attempts left']))
     expect(app.device.records.modals.at(-1)).toMatchObject({ title: 'Enter PIN to switch wallet', secret: true })
     expect([app.store.activeWalletId, KeyManager.getActiveWalletId()]).toEqual([second, second])
 
     app.dialogs.push(cancel)
     await tap(wrapper, first, 'select')
-    await vi.waitFor(() => expect(app.device.records.modals).toHaveLength(2))
+    await until(() => expect(app.device.records.modals).toHaveLength(2))
     expect(app.store.activeWalletId).toBe(second)
 
     app.dialogs.push(confirmWith(PIN))
     await tap(wrapper, first, 'select')
-    await vi.waitFor(() => expect(app.store.activeWalletId).toBe(first))
+    await until(() => expect(app.store.activeWalletId).toBe(first))
     expect(KeyManager.isUnlocked(first)).toBe(true)
     expect(app.toasts().at(-1)).toBe('Wallet switched')
   })
@@ -145,11 +146,11 @@ describe('manage wallets screen', () => {
 
     app.dialogs.push(confirmWith())
     await tap(wrapper, second, 'delete')
-    await vi.waitFor(() => expect(app.toasts()).toContain('Wallet removed'))
+    await until(() => expect(app.toasts()).toContain('Wallet removed'))
     expect(app.store.wallets.map((item) => item.id)).toEqual([first])
     expect([app.store.activeWalletId, app.store.isUnlocked]).toEqual([first, true])
     expect([...app.device.storageMap.keys()].filter((key) => key.includes(second))).toEqual([])
-    await vi.waitFor(() => expect(balanceAsked(app, FIRST_ADDRESS)).toBe(true), { timeout: 10000 })
+    await until(() => expect(balanceAsked(app, FIRST_ADDRESS)).toBe(true), { timeout: 10000 })
     expect(balanceAsked(app, SECOND_ADDRESS)).toBe(false)
     expect(wrapper.findAll('[data-testid="manage-delete"]')).toHaveLength(0)
     expect(await reopenAll()).toEqual({ [first]: PHRASE })
@@ -165,7 +166,7 @@ describe('manage wallets screen', () => {
     app.dialogs.push(confirmWith())
     await tap(wrapper, second, 'delete')
     app.failWrites = null
-    await vi.waitFor(() => expect(app.toasts()).toEqual([STORAGE_FAILURE]))
+    await until(() => expect(app.toasts()).toEqual([STORAGE_FAILURE]))
     expect(cards(wrapper)).toHaveLength(2)
     expect((await reopenAll())[first]).toBe(PHRASE)
   })

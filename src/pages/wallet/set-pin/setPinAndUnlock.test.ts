@@ -12,6 +12,7 @@ import { createInstantClock, createMemoryPlatform, type MemoryPlatform, type Mem
 import { useWalletStore } from '../../../state'
 import UnlockScreen from '../unlock/index.vue'
 import SetPinScreen from './index.vue'
+import { until } from '../../../../tests/support/until'
 
 const PIN = '246810'
 const OTHER_PIN = '135799'
@@ -88,7 +89,7 @@ describe('set-PIN screen', () => {
     expect(wrapper.get('[data-testid="set-pin-heading"]').text()).toBe('Secure New Wallet')
     expect(wrapper.get('[data-testid="set-pin-submit"]').text()).toBe('Add Wallet')
     await typePins(wrapper, OTHER_PIN)
-    await vi.waitFor(() => expect(wrapper.find('[role="alert"]').text()).toBe('PIN must match your existing wallets'), { timeout: 5000 })
+    await until(() => expect(wrapper.find('[role="alert"]').text()).toBe('PIN must match your existing wallets'), { timeout: 5000 })
     expect(WalletRegistry.getWallets().map((wallet) => wallet.id)).toEqual([first.id])
     expect(store.wallets.map((wallet) => wallet.id)).toEqual([first.id])
     expect(vaultKeys()).toEqual(before)
@@ -97,11 +98,11 @@ describe('set-PIN screen', () => {
     expect(wrapper.get('[data-testid="set-pin-submit"]').attributes('disabled')).toBeUndefined()
 
     await typePins(wrapper, PIN)
-    await vi.waitFor(() => expect(store.onboardingMode).toBe('first'), { timeout: 5000 })
+    await until(() => expect(store.onboardingMode).toBe('first'), { timeout: 5000 })
     expect(WalletRegistry.getWallets()).toHaveLength(2)
     expect(WalletRegistry.getWallets().every((wallet) => SessionVault.hasVault(wallet.id))).toBe(true)
     expect(store.pendingMnemonic).toBeNull()
-    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 3000 })
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 3000 })
   })
 
   it.each([
@@ -133,7 +134,7 @@ describe('set-PIN screen', () => {
     const wrapper = await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
     expect(wrapper.get('[data-testid="set-pin-submit"]').text()).toBe('Import Wallet')
     await typePins(wrapper, PIN)
-    await vi.waitFor(() => expect(wrapper.find('[role="alert"]').text()).toBe('Storage is full'), { timeout: 5000 })
+    await until(() => expect(wrapper.find('[role="alert"]').text()).toBe('Storage is full'), { timeout: 5000 })
     expect(WalletRegistry.load()).toEqual({ wallets: [], activeWalletId: null })
     expect([store.wallets, store.hasWallet, store.isUnlocked]).toEqual([[], false, false])
     expect(vaultKeys()).toEqual([])
@@ -142,14 +143,14 @@ describe('set-PIN screen', () => {
     // Once storage works again the same screen seals exactly one wallet.
     failVaultWrites = false
     await wrapper.get('[data-testid="set-pin-submit"]').trigger('click')
-    await vi.waitFor(() => expect(store.isUnlocked).toBe(true), { timeout: 5000 })
+    await until(() => expect(store.isUnlocked).toBe(true), { timeout: 5000 })
     expect(WalletRegistry.getWallets()).toHaveLength(1)
     const [record] = WalletRegistry.getWallets()
     expect(record.enabledChains).toEqual(['solana'])
     expect(SessionVault.hasVault(record.id)).toBe(true)
     expect([store.hasWallet, store.isUnlocked]).toEqual([true, true])
     // The screen's last steps (biometrics, the way home) finish before the next test's device exists.
-    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
   })
 
   it('turns biometrics on only with its switch on', async () => {
@@ -157,10 +158,10 @@ describe('set-PIN screen', () => {
       const store = setUp()
       store.setPendingMnemonic(PHRASE, 'create')
       const wrapper = await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
-      await vi.waitFor(() => expect(wrapper.find('[data-testid="set-pin-biometrics"] input').exists()).toBe(true))
+      await until(() => expect(wrapper.find('[data-testid="set-pin-biometrics"] input').exists()).toBe(true))
       if (!on) await wrapper.get('[data-testid="set-pin-biometrics"] input').setValue(false)
       await typePins(wrapper, PIN)
-      await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+      await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
       expect([device.credentialBinding.value !== null, device.credentialMap.get('bio_unlock_pin')]).toEqual(
         on ? [true, PIN] : [false, undefined],
       )
@@ -174,7 +175,7 @@ describe('set-PIN screen', () => {
     await device.navigation.push('/pages/wallet/import/index')
     await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
     expect(device.records.toasts.map((toast) => toast.title)).toEqual(['No wallet to secure'])
-    await vi.waitFor(() => expect(lastNavigation()?.call).toBe('back'), { timeout: 2000 })
+    await until(() => expect(lastNavigation()?.call).toBe('back'), { timeout: 2000 })
   })
 })
 
@@ -195,21 +196,21 @@ describe('unlock screen', () => {
     const store = setUp({ storage: LEGACY_STORAGE })
     await store.initialize()
     await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
-    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/set-pin/index' }), { timeout: 2000 })
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/set-pin/index' }), { timeout: 2000 })
     const wrapper = await openScreen(SetPinScreen, '/pages/wallet/set-pin/index')
     expect(wrapper.get('[data-testid="set-pin-heading"]').text()).toBe('Secure Your Wallet')
     expect(device.records.toasts.map((toast) => toast.title)).not.toContain('No wallet to secure')
     // A PIN its old record does not prove seals nothing.
     await typePins(wrapper, OTHER_PIN)
-    await vi.waitFor(() => expect(wrapper.find('[role="alert"]').text()).toBe('Enter the PIN this wallet was protected with'), {
+    await until(() => expect(wrapper.find('[role="alert"]').text()).toBe('Enter the PIN this wallet was protected with'), {
       timeout: 5000,
     })
     expect(SessionVault.isLegacyPlaintext()).toBe(true)
     await typePins(wrapper, PIN)
-    await vi.waitFor(() => expect(SessionVault.isLegacyPlaintext()).toBe(false), { timeout: 5000 })
+    await until(() => expect(SessionVault.isLegacyPlaintext()).toBe(false), { timeout: 5000 })
     expect(device.storageMap.has('quenvola.secure.wallet_seed')).toBe(false)
     expect(await KeyManager.exportMnemonicPhrase('wallet-legacy')).toBe(PHRASE)
-    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 3000 })
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 3000 })
     expect(store.isUnlocked).toBe(true)
     // The screen's biometrics switch was on, so biometric unlock was turned on with that PIN.
     expect(device.credentialMap.get('bio_unlock_pin')).toBe(PIN)
@@ -223,7 +224,7 @@ describe('unlock screen', () => {
     await store.initialize()
     store.lock()
     const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Biometric authentication failed'), {
+    await until(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Biometric authentication failed'), {
       timeout: 2000,
     })
     expect(device.records.biometricPrompts).toEqual(['Unlock Quenvola'])
@@ -231,7 +232,7 @@ describe('unlock screen', () => {
     const attempt = async (pin: string) => {
       await wrapper.get('[data-testid="unlock-pin"] input').setValue(pin)
       await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
-      await vi.waitFor(() => expect((wrapper.get('[data-testid="unlock-pin"] input').element as HTMLInputElement).value).toBe(''), {
+      await until(() => expect((wrapper.get('[data-testid="unlock-pin"] input').element as HTMLInputElement).value).toBe(''), {
         timeout: 5000,
       })
     }
@@ -260,8 +261,8 @@ describe('unlock screen', () => {
     expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe('Incorrect PIN. Try again.')
     await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
     await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
-    await vi.waitFor(() => expect(store.isUnlocked).toBe(true), { timeout: 5000 })
-    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    await until(() => expect(store.isUnlocked).toBe(true), { timeout: 5000 })
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
   })
 
   it('keeps the cool-down across a reload: a fourth attempt, even with the right PIN, is held', async () => {
@@ -274,8 +275,8 @@ describe('unlock screen', () => {
     for (let i = 0; i < 3; i++) {
       await wrapper.get('[data-testid="unlock-pin"] input').setValue(OTHER_PIN)
       await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
-      await vi.waitFor(() => expect(unlock).toHaveBeenCalledTimes(i + 1), { timeout: 5000 })
-      await vi.waitFor(() => expect((wrapper.get('[data-testid="unlock-pin"] input').element as HTMLInputElement).value).toBe(''))
+      await until(() => expect(unlock).toHaveBeenCalledTimes(i + 1), { timeout: 5000 })
+      await until(() => expect((wrapper.get('[data-testid="unlock-pin"] input').element as HTMLInputElement).value).toBe(''))
     }
     expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe('Too many failed attempts')
 
@@ -301,7 +302,7 @@ describe('unlock screen', () => {
     expect(wrapper.find('[data-testid="unlock-error"]').exists()).toBe(false)
     await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
     await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
-    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
     expect(unlock).toHaveBeenCalledTimes(4)
   })
 
@@ -323,14 +324,14 @@ describe('unlock screen', () => {
 
     await wrapper.get('[data-testid="unlock-pin"] input').setValue(OTHER_PIN)
     await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Incorrect PIN. Try again.'), { timeout: 5000 })
+    await until(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Incorrect PIN. Try again.'), { timeout: 5000 })
     expect(prepare).toHaveBeenCalledTimes(1)
     expect(stack.preparedPage()).toBeNull()
     expect(stack.pages().map((page) => page.route)).toEqual(['pages/wallet/unlock/index'])
 
     await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
     await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
-    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
     expect(prepare.mock.calls).toEqual([['/pages/wallet/home/index'], ['/pages/wallet/home/index']])
     expect(stack.pages()).toEqual([prepare.mock.results[1].value])
     expect(openAtPrepare).toEqual([false, false])
@@ -347,12 +348,9 @@ describe('unlock screen', () => {
     store.lock()
     device.credentialMap.set('bio_unlock_pin', OTHER_PIN)
     const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
-    await vi.waitFor(
-      () => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Enter your PIN once to enable biometric unlock'),
-      {
-        timeout: 5000,
-      },
-    )
+    await until(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Enter your PIN once to enable biometric unlock'), {
+      timeout: 5000,
+    })
     expect(device.credentialMap.has('bio_unlock_pin')).toBe(false)
     expect(wrapper.find('[data-testid="unlock-bio"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="unlock-bio-link"]').exists()).toBe(true)
@@ -369,7 +367,7 @@ describe('unlock screen', () => {
     const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
     await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
     await wrapper.get('[data-testid="unlock-bio-link"]').trigger('click')
-    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
     expect(device.records.biometricPrompts).toEqual(['Unlock Quenvola'])
     expect(store.isUnlocked).toBe(true)
     // That PIN entry enabled biometric unlock again.
@@ -392,7 +390,7 @@ describe('unlock screen', () => {
     let wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
     await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
     await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
-    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
     expect(device.records.modals.at(-1)).toMatchObject({
       title: 'Wallet not opened',
       content: 'Savings: its stored data was changed outside the app, so it was not opened. Restore it from its recovery phrase.',
@@ -406,12 +404,12 @@ describe('unlock screen', () => {
     wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
     await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
     await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="unlock-restore"]').exists()).toBe(true), { timeout: 5000 })
+    await until(() => expect(wrapper.find('[data-testid="unlock-restore"]').exists()).toBe(true), { timeout: 5000 })
     expect(wrapper.get('[data-testid="unlock-error"]').text()).toBe(
       'Your PIN is right, but no wallet could be opened: its stored data was changed or damaged. Restore your wallet from its recovery phrase.',
     )
     await wrapper.get('[data-testid="unlock-restore"]').trigger('click')
-    await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/welcome/index' }), { timeout: 5000 })
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/welcome/index' }), { timeout: 5000 })
     expect(device.records.modals.at(-1)).toMatchObject({ title: 'Restore from recovery phrase?', confirmText: 'Remove and restore' })
     expect([store.hasWallet, vaultKeys()]).toEqual([false, []])
   })
@@ -429,7 +427,7 @@ describe('unlock screen', () => {
       await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
       await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
       // Each attempt has ended once the field takes input again and the screen says why.
-      await vi.waitFor(
+      await until(
         () => {
           expect(wrapper.find('[data-testid="unlock-restore"]').exists()).toBe(true)
           expect(wrapper.get('[data-testid="unlock-pin"] input').attributes('disabled')).toBeUndefined()

@@ -25,13 +25,18 @@ interface SolcOutput {
   contracts: Record<string, Record<string, { abi: unknown[]; evm: { deployedBytecode: { object: string } } }>>
 }
 
-export function compileContracts(): Record<string, CompiledContract> {
-  const require = createRequire(import.meta.url)
-  const solc = require('solc') as { compile(input: string): string; version(): string }
+/** The compiler's standard JSON input: the sources as they are on disk, with the settings above. */
+export function compilerInput(): string {
   const sources = Object.fromEntries(
     CONTRACT_SOURCES.map((file) => [file, { content: readFileSync(new URL(`./${file}`, import.meta.url), 'utf8') }]),
   )
-  const output = JSON.parse(solc.compile(JSON.stringify({ language: 'Solidity', sources, settings: COMPILER_SETTINGS }))) as SolcOutput
+  return JSON.stringify({ language: 'Solidity', sources, settings: COMPILER_SETTINGS })
+}
+
+export function compileContracts(input = compilerInput()): Record<string, CompiledContract> {
+  const require = createRequire(import.meta.url)
+  const solc = require('solc') as { compile(input: string): string; version(): string }
+  const output = JSON.parse(solc.compile(input)) as SolcOutput
   const errors = (output.errors ?? []).filter((entry) => entry.severity === 'error')
   if (errors.length) throw new Error(errors.map((entry) => entry.formattedMessage).join('\n'))
   const result: Record<string, CompiledContract> = {}
@@ -41,6 +46,12 @@ export function compileContracts(): Record<string, CompiledContract> {
     }
   }
   return result
+}
+
+/** The installed solc package's version, read without loading the compiler. */
+export function compilerPackageVersion(): string {
+  const require = createRequire(import.meta.url)
+  return (require('solc/package.json') as { version: string }).version
 }
 
 export function compilerVersion(): string {

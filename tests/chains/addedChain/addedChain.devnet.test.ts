@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { startDevnet, type Devnet } from '../../../devnet'
 import { setPlatform } from '../../../src/platform'
@@ -23,7 +23,9 @@ let store: ReturnType<typeof useWalletStore>
 let own: string
 
 beforeAll(async () => {
-  devnet = await startDevnet()
+  // A devnet of its own, as the process's shared one knows nothing of the added chain; the run's
+  // certificates and development keys serve it all the same.
+  devnet = await startDevnet({ certificates: inject('devnetCertificates'), accountKeys: inject('devnetAccountKeys') })
   setPlatform(createMemoryPlatform({ hosts: devnet.hosts }))
   setActivePinia(createPinia())
   store = useWalletStore()

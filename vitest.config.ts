@@ -47,7 +47,7 @@ export default mergeConfig(
       testTimeout: 30000,
       hookTimeout: 60000,
       setupFiles: ['tests/support/eachFile.ts'],
-      globalSetup: ['tests/support/devnetCertificates.ts', 'tests/support/devnetAccountKeys.ts'],
+      globalSetup: ['tests/support/devnetCertificates.ts', 'tests/support/devnetAccountKeys.ts', 'tests/support/pageLibrary.ts'],
       // Test files share their process with the files that ran there before (starting one costs more
       // than most files take). Each file starts from freshly evaluated source modules (see the setup
       // file), and module mocks are kept per file, so a mock of one file never reaches another.

@@ -57,11 +57,12 @@ describe('EVM node', () => {
     expect(devnet.evm.accounts.map((account) => privateKeyToAddress(account.privateKey))).toEqual(
       devnet.evm.accounts.map((account) => account.address),
     )
-    expect(devnet.evm.accounts).toEqual(devnetAccountKeys().accounts)
+    const derived = devnetAccountKeys()
+    expect(devnet.evm.accounts).toEqual(derived.accounts)
     const balance = await rpc<Hex>(devnet, bsc, 'eth_getBalance', [devnet.evm.accounts[9].address, 'latest'])
     expect(BigInt(balance)).toBe(parseEther('10000'))
     // Keys derived for another set of accounts are refused before anything starts.
-    await expect(startDevnet({ accounts: 3, accountKeys: devnetAccountKeys() })).rejects.toThrow('another mnemonic or number of accounts')
+    await expect(startDevnet({ accounts: 3, accountKeys: derived })).rejects.toThrow('another mnemonic or number of accounts')
   })
 
   it('mines a signed legacy transaction sent through the memory platform with the real host name', async () => {
@@ -502,8 +503,8 @@ describe('block times', () => {
       expect(await rpc(devnet, base, 'eth_getTransactionReceipt', [hash])).toBeNull()
       // The pool counts it for the sender's next nonce, as a real node's "pending" tag does.
       expect(BigInt(await rpc<Hex>(devnet, base, 'eth_getTransactionCount', [account.address, 'pending']))).toBe(BigInt(nonce + 1))
-      await devnet.setBlockTime({ chain: 'base', intervalMs: 200 })
-      await expect.poll(() => rpc(devnet, base, 'eth_getTransactionReceipt', [hash]), { timeout: 10000, interval: 50 }).not.toBeNull()
+      await devnet.setBlockTime({ chain: 'base', intervalMs: 50 })
+      await expect.poll(() => rpc(devnet, base, 'eth_getTransactionReceipt', [hash]), { timeout: 10000, interval: 10 }).not.toBeNull()
       // Funding waits for its own block.
       await devnet.fund({ chain: 'base', address: recipient, amount: '0.5' })
       expect(await devnet.balance({ chain: 'base', address: recipient })).toBe('0.500000000000000001')

@@ -216,21 +216,21 @@ describe('with blocks mined on demand, as on a real chain', () => {
     await devnet.mineOnDemand({ chain: 'bsc' })
     const { quote } = await fetchSwapQuote(usdtToNative('bsc', '12.5'), lifiProvider())
     const nonce = await nonceOf('bsc')
-    const running = executeSwap(quote, own, { wait: { pollMs: 50 } })
+    const running = executeSwap(quote, own, { wait: { pollMs: 10 } })
     const outcome = running.then(
       () => null,
       (error: unknown) => error,
     )
-    await expect.poll(() => nonceOf('bsc'), { timeout: 10000, interval: 50 }).toBe(nonce + 1n)
+    await expect.poll(() => nonceOf('bsc'), { timeout: 10000, interval: 10 }).toBe(nonce + 1n)
     const [approvalHash] = await pool('bsc')
     // The app keeps asking for the approval's receipt and sends nothing else while it is unmined.
-    await expect.poll(() => approvalPolls(approvalHash), { timeout: 10000, interval: 50 }).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => approvalPolls(approvalHash), { timeout: 10000, interval: 10 }).toBeGreaterThanOrEqual(2)
     expect(await nonceOf('bsc')).toBe(nonce + 1n)
     await devnet.mine({ chain: 'bsc' })
     const approval = await receipt('bsc', approvalHash)
     expect(approval.status).toBe('0x1')
     // Sent once the approval was mined: it waits in the pool for a later block, then succeeds.
-    await expect.poll(() => nonceOf('bsc'), { timeout: 10000, interval: 50 }).toBe(nonce + 2n)
+    await expect.poll(() => nonceOf('bsc'), { timeout: 10000, interval: 10 }).toBe(nonce + 2n)
     expect(await outcome).toBeNull()
     const result = await running
     expect(result.approveTxHash).toBe(approvalHash)
@@ -245,12 +245,12 @@ describe('with blocks mined on demand, as on a real chain', () => {
   async function withPendingApproval(chain: SwapChainId, amount: string, meddle: (hash: string) => Promise<void>) {
     const { quote } = await fetchSwapQuote(usdtToNative(chain, amount), lifiProvider())
     const nonce = await nonceOf(chain)
-    const running = executeSwap(quote, own, { wait: { pollMs: 50 } })
+    const running = executeSwap(quote, own, { wait: { pollMs: 10 } })
     const outcome = running.then(
       () => null,
       (error: unknown) => error,
     )
-    await expect.poll(() => nonceOf(chain), { timeout: 10000, interval: 50 }).toBe(nonce + 1n)
+    await expect.poll(() => nonceOf(chain), { timeout: 10000, interval: 10 }).toBe(nonce + 1n)
     const [hash] = await pool(chain)
     await meddle(hash)
     return { error: await outcome, nonce, hash }

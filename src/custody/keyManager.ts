@@ -60,17 +60,26 @@ async function openWithPin(pin: string, ids: readonly string[]): Promise<string[
   })
   const accepted: string[] = []
   const refusedNow: RefusedWallet[] = []
-  for (const { walletId, adopted } of outcome.unlocked) {
-    const record = WalletRegistry.getWallet(walletId)
-    // A record adopted just now is trusted by `adopt`; any other must carry a valid MAC.
-    if (record && (adopted ? isTrusted(walletId) : WalletRegistry.verifies(record))) {
+  const records = new Map(WalletRegistry.getWallets().map((record) => [record.id, record]))
+  // A record adopted just now is trusted by `adopt`; any other must carry a valid MAC.
+  const checks = await Promise.all(
+    outcome.unlocked.map(({ walletId, adopted }) => {
+      const record = records.get(walletId)
+      if (!record) return false
+      return adopted ? isTrusted(walletId) : WalletRegistry.verifies(record)
+    }),
+  )
+  outcome.unlocked.forEach(({ walletId, adopted }, i) => {
+    const record = records.get(walletId)
+    // Locked again while its record was checked: not this unlock's to hand out.
+    if (record && checks[i] && SessionVault.isSessionUnlocked(walletId)) {
       if (!adopted) trustFields(record)
       accepted.push(walletId)
     } else {
       SessionVault.lockSession(walletId)
       refusedNow.push({ id: walletId, name: nameOf(walletId) })
     }
-  }
+  })
   // With the PIN accepted, a wallet that still did not open is damaged or was put there; except a
   // record that never got its vault (the app stopped while sealing it), which simply goes.
   if (outcome.pinAccepted) {
@@ -156,11 +165,7 @@ export class KeyManager {
     assertCapability('biometric_auth')
     const keyring = await openKeyring(pin)
     if (!keyring) throw new SessionVaultError('Incorrect PIN')
-    try {
-      await BiometricUnlock.turnOn(keyring, pin)
-    } finally {
-      keyring.close()
-    }
+    await BiometricUnlock.turnOn(keyring, pin)
   }
 
   /**

@@ -1,15 +1,14 @@
-import { hmac } from '@noble/hashes/hmac.js'
-import { sha256 } from '@noble/hashes/sha2.js'
 import { platform } from '../platform'
 import { asciiBytes, constantTimeEqual, fromHex, toHex } from './bytes'
 import { deviceUnwrap, deviceWrap, needsDeviceWrap } from './deviceWrap'
-import { aesKey, deriveVaultKey, open, randomBytes, SALT_BYTES, seal, subkey } from './vaultCrypto'
+import { deriveVaultKey, hmacTag, open, randomBytes, SALT_BYTES, seal, subkeyKey, subkeySource } from './vaultCrypto'
 import { zeroFill } from './zeroFill'
 
 // One PIN-derived key for the whole wallet set. The PIN goes through PBKDF2 once per unlock; the key
 // it gives wraps each wallet's own random vault key, so five wallets open at the cost of one
 // derivation. The keyring's check value is derived from that key and wrapped with the device key:
-// testing a PIN costs a full derivation, and needs this device.
+// testing a PIN costs a full derivation, and needs this device. The check and wrap keys are derived
+// inside WebCrypto and never exist as bytes in script.
 //
 //   PIN --PBKDF2-SHA-256 (120000, keyring salt)--> PIN key
 //   PIN key --HKDF "check"--> check key: HMAC over the keyring's fields = check value (device-wrapped)
@@ -36,12 +35,11 @@ export interface KeyringRecord {
   checkHex: string
 }
 
-/** The keyring opened with the right PIN, for the length of one operation; `close` wipes it. */
+/** The keyring opened with the right PIN, for the length of one operation. */
 export interface OpenKeyring {
   record: KeyringRecord
   wrapKey: { encrypt: CryptoKey; decrypt: CryptoKey }
-  checkKey: Uint8Array
-  close(): void
+  checkKey: CryptoKey
 }
 
 const walletKeyContext = (walletId: string) => asciiBytes(`quenvola.wallet-key.v3:${walletId}`)
@@ -75,29 +73,22 @@ export function readKeyring(): KeyringRecord | null {
   return parseKeyring(platform().storage.getItem(KEYRING_KEY))
 }
 
-async function keysFromPin(pin: string, salt: Uint8Array): Promise<{ checkKey: Uint8Array; wrapKey: OpenKeyring['wrapKey'] }> {
-  const pinKey = await deriveVaultKey(pin, salt)
-  const wrapBytes = subkey(pinKey, WRAP_LABEL)
-  try {
-    // Both at once: each is a round trip to the crypto engine, and the unlock waits for them.
-    const [encrypt, decrypt] = await Promise.all([aesKey(wrapBytes, 'encrypt'), aesKey(wrapBytes, 'decrypt')])
-    const wrapKey = { encrypt, decrypt }
-    return { checkKey: subkey(pinKey, CHECK_LABEL), wrapKey }
-  } finally {
-    zeroFill(pinKey, wrapBytes)
-  }
+type KeyringKeys = Omit<OpenKeyring, 'record'>
+
+async function keysFromPin(pin: string, salt: Uint8Array, underWay?: () => void): Promise<KeyringKeys> {
+  const pinKey = await deriveVaultKey(pin, salt, underWay)
+  const input = await subkeySource(pinKey).finally(() => zeroFill(pinKey))
+  // All at once: each is a round trip to the crypto engine, and the unlock waits for them.
+  const [encrypt, decrypt, checkKey] = await Promise.all([
+    subkeyKey(input, WRAP_LABEL, 'encrypt'),
+    subkeyKey(input, WRAP_LABEL, 'decrypt'),
+    subkeyKey(input, CHECK_LABEL, 'sign'),
+  ])
+  return { wrapKey: { encrypt, decrypt }, checkKey }
 }
 
-function opened(record: KeyringRecord, keys: { checkKey: Uint8Array; wrapKey: OpenKeyring['wrapKey'] }): OpenKeyring {
-  return {
-    record,
-    ...keys,
-    close: () => zeroFill(keys.checkKey),
-  }
-}
-
-async function sealedCheck(checkKey: Uint8Array, fields: Omit<KeyringRecord, 'checkHex'>): Promise<string> {
-  const tag = hmac(sha256, checkKey, fieldsOf(fields))
+async function sealedCheck(checkKey: CryptoKey, fields: Omit<KeyringRecord, 'checkHex'>): Promise<string> {
+  const tag = await hmacTag(checkKey, fieldsOf(fields))
   try {
     return toHex(await deviceWrap(tag, CHECK_CONTEXT))
   } finally {
@@ -108,19 +99,19 @@ async function sealedCheck(checkKey: Uint8Array, fields: Omit<KeyringRecord, 'ch
 /**
  * Opens the stored keyring with the PIN: a full key derivation, then the check value. Null when
  * there is no readable keyring or the PIN (or any field) does not match; DEVICE_KEY_MISSING when
- * this device lost the key that wrapped it.
+ * this device lost the key that wrapped it. `whileDeriving` runs once the derivation is under way
+ * (not at all when there is nothing to derive for).
  */
-export async function openKeyring(pin: string): Promise<OpenKeyring | null> {
+export async function openKeyring(pin: string, whileDeriving?: () => void): Promise<OpenKeyring | null> {
   const record = readKeyring()
   if (!record) return null
   const stored = fromHex(record.checkHex)
   const salt = fromHex(record.saltHex)
   // The device layer opens while the PIN is derived: the two wait on different work, and the unlock
   // should cost one derivation, not a derivation after a round trip to the key store.
-  const [unwrapped, derived] = await Promise.allSettled([deviceUnwrap(stored, CHECK_CONTEXT), keysFromPin(pin, salt)])
+  const [unwrapped, derived] = await Promise.allSettled([deviceUnwrap(stored, CHECK_CONTEXT), keysFromPin(pin, salt, whileDeriving)])
   zeroFill(salt)
   if (unwrapped.status === 'rejected' || !unwrapped.value) {
-    if (derived.status === 'fulfilled') zeroFill(derived.value.checkKey)
     if (unwrapped.status === 'rejected') throw unwrapped.reason
     return null
   }
@@ -130,14 +121,14 @@ export async function openKeyring(pin: string): Promise<OpenKeyring | null> {
     throw derived.reason
   }
   const keys = derived.value
-  const tag = hmac(sha256, keys.checkKey, fieldsOf(record))
+  const tag = await hmacTag(keys.checkKey, fieldsOf(record)).catch((error: unknown) => {
+    zeroFill(expected)
+    throw error
+  })
   const ok = constantTimeEqual(tag, expected)
   zeroFill(tag, expected)
-  if (!ok) {
-    zeroFill(keys.checkKey)
-    return null
-  }
-  const keyring = opened(record, keys)
+  if (!ok) return null
+  const keyring: OpenKeyring = { record, ...keys }
   // A keyring written before this device had its key gets the device layer now.
   if (needsDeviceWrap(stored)) await rewriteKeyring(keyring, {}).catch(() => undefined)
   return keyring
@@ -149,14 +140,9 @@ export async function createKeyring(pin: string, legacy: string[] = []): Promise
   const keys = await keysFromPin(pin, salt)
   const fields = { version: 3 as const, saltHex: toHex(salt), biometrics: null, legacy: [...legacy] }
   zeroFill(salt)
-  try {
-    const record: KeyringRecord = { ...fields, checkHex: await sealedCheck(keys.checkKey, fields) }
-    platform().storage.setItem(KEYRING_KEY, JSON.stringify(record))
-    return opened(record, keys)
-  } catch (error) {
-    zeroFill(keys.checkKey)
-    throw error
-  }
+  const record: KeyringRecord = { ...fields, checkHex: await sealedCheck(keys.checkKey, fields) }
+  platform().storage.setItem(KEYRING_KEY, JSON.stringify(record))
+  return { record, ...keys }
 }
 
 /** Stores changed fields with a new check value; the open keyring follows. */
@@ -178,23 +164,49 @@ export async function wrapWalletKey(keyring: OpenKeyring, walletKey: Uint8Array,
   return toHex(await deviceWrap(inner, deviceContext(walletId)))
 }
 
+/** A wallet's wrapped key with the device layer taken off, still sealed under the keyring's wrap key. */
+export interface DeviceOpened {
+  /** The caller wipes it. */
+  inner: Uint8Array
+  /** Stored without the device layer although this device has its key: to be wrapped again. */
+  rewrap: boolean
+}
+
+/**
+ * Takes the device layer off a wallet's wrapped key; this needs no PIN, so the unlock does it while
+ * the PIN is derived. Null when it does not open for this wallet; DEVICE_KEY_MISSING when the
+ * device lost its key.
+ */
+export async function openDeviceLayer(wrappedHex: string, walletId: string): Promise<DeviceOpened | null> {
+  const stored = fromHex(wrappedHex)
+  const inner = await deviceUnwrap(stored, deviceContext(walletId))
+  return inner ? { inner, rewrap: needsDeviceWrap(stored) } : null
+}
+
+/** The wallet key inside what `openDeviceLayer` gave, or null when it does not open under this keyring. */
+export async function openWalletKey(keyring: OpenKeyring, inner: Uint8Array, walletId: string): Promise<Uint8Array | null> {
+  try {
+    const key = await open(keyring.wrapKey.decrypt, inner, walletKeyContext(walletId))
+    if (key.length === WALLET_KEY_BYTES) return key
+    zeroFill(key)
+    return null
+  } catch {
+    return null
+  }
+}
+
 /** The wallet key, or null when the wrapped value does not open for this wallet under this keyring. */
 export async function unwrapWalletKey(
   keyring: OpenKeyring,
   wrappedHex: string,
   walletId: string,
 ): Promise<{ key: Uint8Array; rewrap: boolean } | null> {
-  const stored = fromHex(wrappedHex)
-  const inner = await deviceUnwrap(stored, deviceContext(walletId))
-  if (!inner) return null
+  const opened = await openDeviceLayer(wrappedHex, walletId)
+  if (!opened) return null
   try {
-    const key = await open(keyring.wrapKey.decrypt, inner, walletKeyContext(walletId))
-    if (key.length === WALLET_KEY_BYTES) return { key, rewrap: needsDeviceWrap(stored) }
-    zeroFill(key)
-    return null
-  } catch {
-    return null
+    const key = await openWalletKey(keyring, opened.inner, walletId)
+    return key ? { key, rewrap: opened.rewrap } : null
   } finally {
-    zeroFill(inner)
+    zeroFill(opened.inner)
   }
 }

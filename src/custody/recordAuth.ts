@@ -1,8 +1,8 @@
 import { hmac } from '@noble/hashes/hmac.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { platform } from '../platform'
-import { constantTimeEqual, fromHex, toHex } from './bytes'
-import { subkey } from './vaultCrypto'
+import { fromHex, toHex } from './bytes'
+import { subkeyBytes, subkeyKey, subkeySource } from './vaultCrypto'
 import { zeroFill } from './zeroFill'
 
 // Storage can be edited, so the registry's fields that decide what keys do and what addresses are
@@ -22,7 +22,16 @@ export interface AuthenticatedFields {
   primaryAddress?: string
 }
 
-const recordKeys = new Map<string, Uint8Array>()
+/**
+ * The MAC key of an unlocked wallet: its bytes for the tags written during the session, and the same
+ * key inside WebCrypto for the check at unlock, which the user waits for.
+ */
+export interface RecordKey {
+  bytes: Uint8Array
+  verify: CryptoKey
+}
+
+const recordKeys = new Map<string, RecordKey>()
 const trusted = new Map<string, AuthenticatedFields>()
 
 function macInput(fields: AuthenticatedFields): Uint8Array {
@@ -39,21 +48,33 @@ function macInput(fields: AuthenticatedFields): Uint8Array {
   )
 }
 
-/** Keeps the MAC key of an unlocked wallet, derived from its vault key. */
-export function holdRecordKey(walletId: string, vaultKey: Uint8Array): void {
-  zeroFill(recordKeys.get(walletId))
-  recordKeys.set(walletId, subkey(vaultKey, RECORD_LABEL))
+/** The MAC key of a wallet's records, derived from its vault key (the caller keeps and wipes `vaultKey`). */
+export async function deriveRecordKey(vaultKey: Uint8Array): Promise<RecordKey> {
+  const source = await subkeySource(vaultKey)
+  const [bytes, verify] = await Promise.all([subkeyBytes(source, RECORD_LABEL), subkeyKey(source, RECORD_LABEL, 'verify')])
+  return { bytes, verify }
+}
+
+/** Keeps a copy of the MAC key of an unlocked wallet; the caller still wipes its own. */
+export function holdRecordKey(walletId: string, key: RecordKey): void {
+  zeroFill(recordKeys.get(walletId)?.bytes)
+  recordKeys.set(walletId, { bytes: key.bytes.slice(), verify: key.verify })
+}
+
+/** Wipes a key from `deriveRecordKey`. */
+export function discardRecordKey(key: RecordKey | null | undefined): void {
+  zeroFill(key?.bytes)
 }
 
 /** Forgets one wallet's key and checked fields, or every wallet's. */
 export function dropRecordKey(walletId?: string): void {
   if (walletId === undefined) {
-    zeroFill(...recordKeys.values())
+    zeroFill(...[...recordKeys.values()].map((key) => key.bytes))
     recordKeys.clear()
     trusted.clear()
     return
   }
-  zeroFill(recordKeys.get(walletId))
+  zeroFill(recordKeys.get(walletId)?.bytes)
   recordKeys.delete(walletId)
   trusted.delete(walletId)
 }
@@ -65,13 +86,15 @@ export function canAuthenticate(walletId: string): boolean {
 /** The MAC of the fields; null while the wallet is locked. */
 export function recordTag(fields: AuthenticatedFields): string | null {
   const key = recordKeys.get(fields.id)
-  return key ? toHex(hmac(sha256, key, macInput(fields))) : null
+  return key ? toHex(hmac(sha256, key.bytes, macInput(fields))) : null
 }
 
-export function recordVerifies(fields: AuthenticatedFields, tag: string | undefined): boolean {
-  const expected = recordTag(fields)
-  if (!expected || !tag) return false
-  return constantTimeEqual(fromHex(expected), fromHex(tag))
+/** Whether the tag is the fields' MAC under the unlocked wallet's key (false while it is locked). */
+export async function recordVerifies(fields: AuthenticatedFields, tag: string | undefined): Promise<boolean> {
+  const key = recordKeys.get(fields.id)
+  if (!key || !tag) return false
+  // WebCrypto compares in constant time.
+  return crypto.subtle.verify('HMAC', key.verify, fromHex(tag) as Uint8Array<ArrayBuffer>, macInput(fields) as Uint8Array<ArrayBuffer>)
 }
 
 /** Marks the checked fields of an unlocked wallet as the ones to use for the rest of the session. */

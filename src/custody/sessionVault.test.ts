@@ -244,13 +244,15 @@ describe('the PIN check value', () => {
     await sealAndLock('b')
     await sealAndLock('c', KEY, '')
     const derive = vi.spyOn(crypto.subtle, 'deriveBits')
+    // The subkeys of a derived key are HKDF, also through deriveBits; the PIN's derivations are PBKDF2.
+    const pinDerivations = () => derive.mock.calls.filter(([params]) => (params as Algorithm).name === 'PBKDF2')
     expect(await SessionVault.verifyPin(OTHER_PIN, 'a')).toBe(false)
     await expect(SessionVault.unlockAll(OTHER_PIN, ['a', 'b', 'c'])).rejects.toThrow('Incorrect PIN')
-    expect(derive).toHaveBeenCalledTimes(2)
-    expect(derive.mock.calls[0][0]).toMatchObject({ name: 'PBKDF2', hash: 'SHA-256', iterations: 120000 })
+    expect(pinDerivations()).toHaveLength(2)
+    expect(pinDerivations()[0][0]).toMatchObject({ name: 'PBKDF2', hash: 'SHA-256', iterations: 120000 })
     derive.mockClear()
     expect(await SessionVault.unlockAll(PIN, ['a', 'b', 'c'])).toEqual(['a', 'b', 'c'])
-    expect(derive).toHaveBeenCalledTimes(1)
+    expect(pinDerivations()).toHaveLength(1)
   })
 
   it('secureEqualPins compares the PINs', () => {

@@ -7,16 +7,19 @@ import {
   createKeyring,
   keyringStored,
   newWalletKey,
+  openDeviceLayer,
   openKeyring,
+  openWalletKey,
   KEYRING_KEY,
   rewriteKeyring,
   unwrapWalletKey,
   wrapWalletKey,
+  type DeviceOpened,
   type OpenKeyring,
 } from './keyring'
 import { LEGACY_METADATA_KEY, LEGACY_PHRASE_KEY, LEGACY_SEED_KEY, LEGACY_WALLET_ID } from './legacyLayout'
 import { isKeyRecord, removeTogether } from './keyRecords'
-import { dropRecordKey, holdRecordKey } from './recordAuth'
+import { deriveRecordKey, discardRecordKey, dropRecordKey, holdRecordKey, type RecordKey } from './recordAuth'
 import { hasSecureValue, listSecureKeys, readSecureBytes, removeSecureValue, SECURE_PREFIX } from './secureStorage'
 import { deriveVaultKey, isSixDigitPin, legacyPinCheck, MIN_SEALED_BYTES, open, pinCheckFromKey, seal } from './vaultCrypto'
 import { packPayload, unpackPayload } from './vaultPayload'
@@ -31,6 +34,7 @@ import {
   vaultRecordKeys,
   writeMetadata,
   writeVaultRecord,
+  type KeyringVaultMetadata,
   type PinVaultMetadata,
   type VaultMetadata,
   type VaultRecord,
@@ -82,6 +86,8 @@ export interface OpenedVault {
   converted: boolean
   /** Kept only while a conversion is due; wiped after. */
   payload: Uint8Array | null
+  /** The MAC key of its registry record, from `key`; null until known (after a conversion). */
+  recordKey: RecordKey | null
   /** Brings the stored records up to date once the wallet opened. */
   upkeep: () => Promise<void>
 }
@@ -130,21 +136,70 @@ async function tryOpen(key: Uint8Array, sealed: Uint8Array, context?: Uint8Array
   }
 }
 
-/** The key and payload of one stored pair, or null when it does not open with this PIN and keyring. */
+/** The device layer of a wallet's key as it came off while the PIN was derived. */
+type EarlyDeviceLayer = { ok: true; opened: DeviceOpened | null } | { ok: false; error: unknown }
+
+/**
+ * A wallet's stored pair, read while the PIN is derived; for a keyring vault, its key's device layer
+ * is already coming off. What comes off is still sealed under the PIN's wrap key, and the unlock
+ * wipes it whatever the outcome.
+ */
+interface EarlyRead {
+  sealed: Uint8Array | null
+  metadata: VaultMetadata | null
+  deviceLayer: Promise<EarlyDeviceLayer> | null
+}
+
+function readEarly(walletId: string): EarlyRead {
+  const metadata = readMetadata(walletId)
+  const deviceLayer =
+    metadata?.version === 3
+      ? openDeviceLayer(metadata.keyHex, walletId).then(
+          (opened): EarlyDeviceLayer => ({ ok: true, opened }),
+          (error: unknown): EarlyDeviceLayer => ({ ok: false, error }),
+        )
+      : null
+  return { sealed: readSealedVault(walletId), metadata, deviceLayer }
+}
+
+async function wipeEarly(read: EarlyRead): Promise<void> {
+  const layer = await read.deviceLayer
+  if (layer?.ok) zeroFill(layer.opened?.inner)
+}
+
+/** The device layer taken off now, or as it came off while the PIN was derived. */
+async function deviceLayerOf(walletId: string, metadata: KeyringVaultMetadata, early?: Promise<EarlyDeviceLayer> | null) {
+  if (!early) return openDeviceLayer(metadata.keyHex, walletId)
+  const layer = await early
+  if (!layer.ok) throw layer.error
+  return layer.opened
+}
+
+/**
+ * The key and payload of one stored pair, or null when it does not open with this PIN and keyring.
+ * A keyring vault also gets its registry record's MAC key here, beside the payload.
+ */
 async function openPair(
   pin: string,
   walletId: string,
   pair: VaultRecord,
   keyring: OpenKeyring | null,
-): Promise<{ key: Uint8Array; payload: Uint8Array; deviceRewrap: boolean } | null> {
+  early?: Promise<EarlyDeviceLayer> | null,
+): Promise<{ key: Uint8Array; payload: Uint8Array; recordKey: RecordKey | null; deviceRewrap: boolean } | null> {
   const metadata = pair.metadata
   if (metadata.version === 3) {
     if (!keyring) return null
-    const unwrapped = await unwrapWalletKey(keyring, metadata.keyHex, walletId)
-    if (!unwrapped) return null
-    const payload = await tryOpen(unwrapped.key, pair.sealed, vaultContext(walletId))
-    if (payload) return { key: unwrapped.key, payload, deviceRewrap: unwrapped.rewrap }
-    zeroFill(unwrapped.key)
+    const layer = await deviceLayerOf(walletId, metadata, early)
+    if (!layer) return null
+    const key = await openWalletKey(keyring, layer.inner, walletId).finally(() => zeroFill(layer.inner))
+    if (!key) return null
+    const [payload, recordKey] = await Promise.all([
+      tryOpen(key, pair.sealed, vaultContext(walletId)),
+      deriveRecordKey(key).catch(() => null),
+    ])
+    if (payload && recordKey) return { key, payload, recordKey, deviceRewrap: layer.rewrap }
+    zeroFill(key, payload)
+    discardRecordKey(recordKey)
     return null
   }
   const checked = await checkPin(pin, metadata)
@@ -155,7 +210,7 @@ async function openPair(
     key = await deriveVaultKey(pin, salt).finally(() => zeroFill(salt))
   }
   const payload = await tryOpen(key, pair.sealed)
-  if (payload) return { key, payload, deviceRewrap: false }
+  if (payload) return { key, payload, recordKey: null, deviceRewrap: false }
   zeroFill(key)
   return null
 }
@@ -165,6 +220,8 @@ interface OpenContext {
   keyring: OpenKeyring | null
   /** A keyring is stored (whether or not this PIN opened it). */
   keyringPresent: boolean
+  /** The wallets' pairs as read while the PIN was derived. */
+  early: Map<string, EarlyRead>
 }
 
 /** Pre-keyring formats convert only while no keyring exists, or when the keyring still lists them. */
@@ -202,7 +259,15 @@ async function openLegacyPlaintext(context: OpenContext, walletId: string): Prom
     const payload = packPayload(seed, phrase ?? new Uint8Array(0))
     return {
       ok: true,
-      opened: { walletId, key: new Uint8Array(0), keySource: keySourceOf(payload), converted: true, payload, upkeep: async () => {} },
+      opened: {
+        walletId,
+        key: new Uint8Array(0),
+        keySource: keySourceOf(payload),
+        converted: true,
+        payload,
+        recordKey: null,
+        upkeep: async () => {},
+      },
     }
   } finally {
     zeroFill(seed, phrase)
@@ -211,13 +276,14 @@ async function openLegacyPlaintext(context: OpenContext, walletId: string): Prom
 
 async function attemptOpen(context: OpenContext, walletId: string): Promise<Attempt> {
   if (SessionVault.isLegacyPlaintext(walletId)) return openLegacyPlaintext(context, walletId)
-  const metadata = readMetadata(walletId)
+  const early = context.early.get(walletId)
+  const metadata = early ? early.metadata : readMetadata(walletId)
   if (!metadata) return { ok: false, error: new SessionVaultError('Vault metadata missing') }
   const converted = metadata.version !== 3
   if (converted && !conversionAllowed(context, walletId)) return { ok: false, error: new SessionVaultError(VAULT_NOT_TRUSTED) }
-  const sealed = readSealedVault(walletId)
+  const sealed = early ? early.sealed : readSealedVault(walletId)
   if (!sealed) return { ok: false, error: new SessionVaultError('Vault not found') }
-  const main = await openPair(context.pin, walletId, { sealed, metadata }, context.keyring)
+  const main = await openPair(context.pin, walletId, { sealed, metadata }, context.keyring, early?.deviceLayer)
   let restore: VaultRecord | null = null
   let found = main
   if (!found) {
@@ -228,7 +294,7 @@ async function attemptOpen(context: OpenContext, walletId: string): Promise<Atte
     if (!found) return { ok: false, error: incorrectPin() }
     restore = previous
   }
-  const { key, payload, deviceRewrap } = found
+  const { key, payload, recordKey, deviceRewrap } = found
   const keySource = keySourceOf(payload)
   const isConverted = converted || (restore !== null && restore.metadata.version !== 3)
   if (!isConverted) zeroFill(payload)
@@ -240,6 +306,7 @@ async function attemptOpen(context: OpenContext, walletId: string): Promise<Atte
       keySource,
       converted: isConverted,
       payload: isConverted ? payload : null,
+      recordKey,
       async upkeep() {
         if (restore) restorePrevious(walletId, restore)
         else discardPrevious(walletId)
@@ -274,6 +341,8 @@ async function convert(opened: OpenedVault, keyring: OpenKeyring): Promise<void>
   if (opened.walletId === LEGACY_WALLET_ID) removeLegacyValues()
   zeroFill(opened.key)
   opened.key = walletKey
+  discardRecordKey(opened.recordKey)
+  opened.recordKey = null
 }
 
 /** The unsealed seed and phrase and the old record's cheap PIN check: gone once the secret is sealed. */
@@ -287,11 +356,11 @@ function removeLegacyValues(): void {
   }
 }
 
-/** Caches the key of an opened vault and makes its wallet active; no await, so no half-changed cache. */
-function applyOpened(opened: OpenedVault): void {
+/** Caches the keys of an opened vault and makes its wallet active; no await, so no half-changed cache. */
+function applyOpened(opened: OpenedVault, recordKey: RecordKey): void {
   zeroFill(sessions.get(opened.walletId))
   sessions.set(opened.walletId, opened.key.slice())
-  holdRecordKey(opened.walletId, opened.key)
+  holdRecordKey(opened.walletId, recordKey)
   activeWalletId = opened.walletId
 }
 
@@ -313,10 +382,14 @@ export interface UnlockOptions {
  */
 export async function unlockWallets(pin: string, walletIds: readonly string[], options: UnlockOptions = {}): Promise<UnlockOutcome> {
   const keyringPresent = keyringStored()
-  const context: OpenContext = { pin, keyringPresent, keyring: keyringPresent ? await openKeyring(pin) : null }
+  const early = new Map<string, EarlyRead>()
+  const context: OpenContext = { pin, keyringPresent, keyring: null, early }
   const failures = new Map<string, SessionVaultError>()
   const opened: OpenedVault[] = []
   try {
+    // Everything of the wallets that needs no PIN is read while the PIN is derived.
+    const readWhileDeriving = () => walletIds.forEach((id) => early.set(id, readEarly(id)))
+    if (keyringPresent) context.keyring = await openKeyring(pin, readWhileDeriving)
     const attempts = await Promise.all(
       walletIds.map((id) =>
         attemptOpen(context, id).catch((error: unknown): Attempt => {
@@ -355,7 +428,9 @@ export async function unlockWallets(pin: string, walletIds: readonly string[], o
       failures.set(entry.walletId, new SessionVaultError('Vault not found'))
     }
     if (keyring && options.withKeyring) await options.withKeyring(keyring).catch(() => undefined)
-    for (const entry of opened) applyOpened(entry)
+    // A wallet opened in an earlier format gets its record key only now, from the key it keeps.
+    for (const entry of opened) entry.recordKey ??= await deriveRecordKey(entry.key)
+    for (const entry of opened) applyOpened(entry, entry.recordKey!)
     for (const entry of opened) await entry.upkeep()
 
     // Records from before the keyring are taken on trust once, while the keyring lists their wallet;
@@ -380,8 +455,11 @@ export async function unlockWallets(pin: string, walletIds: readonly string[], o
       pinAccepted,
     }
   } finally {
-    context.keyring?.close()
-    for (const entry of opened) zeroFill(entry.key, entry.payload)
+    for (const entry of opened) {
+      zeroFill(entry.key, entry.payload)
+      discardRecordKey(entry.recordKey)
+    }
+    await Promise.all([...early.values()].map(wipeEarly))
   }
 }
 
@@ -488,13 +566,9 @@ export class SessionVault {
     }
     const keyring = await openKeyring(pin).catch(() => null)
     if (!keyring) return false
-    try {
-      const unwrapped = await unwrapWalletKey(keyring, metadata.keyHex, walletId).catch(() => null)
-      zeroFill(unwrapped?.key)
-      return !!unwrapped
-    } finally {
-      keyring.close()
-    }
+    const unwrapped = await unwrapWalletKey(keyring, metadata.keyHex, walletId).catch(() => null)
+    zeroFill(unwrapped?.key)
+    return !!unwrapped
   }
 
   static hasVault(walletId: string): boolean {
@@ -540,6 +614,7 @@ export class SessionVault {
     let walletKey: Uint8Array | null = null
     let phraseBytes: Uint8Array | null = null
     let payload: Uint8Array | null = null
+    let recordKey: RecordKey | null = null
     try {
       if (keyringStored()) {
         try {
@@ -564,13 +639,14 @@ export class SessionVault {
         removeSecureValue(LEGACY_PHRASE_KEY)
         platform().storage.removeItem(LEGACY_METADATA_KEY)
       }
+      recordKey = await deriveRecordKey(walletKey)
       SessionVault.lockSession(walletId)
       sessions.set(walletId, walletKey.slice())
-      holdRecordKey(walletId, walletKey)
+      holdRecordKey(walletId, recordKey)
       activeWalletId = walletId
     } finally {
-      keyring?.close()
       zeroFill(walletKey, phraseBytes, payload)
+      discardRecordKey(recordKey)
     }
   }
 

@@ -37,8 +37,12 @@ export function whenNextDerivationStarts(watcher: () => void): () => void {
   return () => void derivationWatchers.delete(once)
 }
 
-/** PBKDF2-HMAC-SHA-256 of the PIN: the 32-byte vault key. */
-export async function deriveVaultKey(pin: string, salt: Uint8Array): Promise<Uint8Array> {
+/**
+ * PBKDF2-HMAC-SHA-256 of the PIN: the 32-byte vault key. `underWay` runs as soon as the derivation
+ * has been handed to WebCrypto, before the watchers: what the caller can do without the PIN is done
+ * while the PIN is derived, and none of it holds back the derivation's start.
+ */
+export async function deriveVaultKey(pin: string, salt: Uint8Array, underWay?: () => void): Promise<Uint8Array> {
   const password = platform().utf8.encode(pin)
   try {
     const material = await crypto.subtle.importKey('raw', bytes(password), 'PBKDF2', false, ['deriveBits'])
@@ -47,7 +51,7 @@ export async function deriveVaultKey(pin: string, salt: Uint8Array): Promise<Uin
       material,
       256,
     )
-    const watchers = [...derivationWatchers]
+    const watchers = [...(underWay ? [underWay] : []), ...derivationWatchers]
     derivationWatchers.clear()
     for (const watcher of watchers) {
       try {
@@ -85,6 +89,38 @@ export function legacyPinCheck(pin: string, salt: Uint8Array): string {
 /** A 32-byte key for one purpose, derived from a key of another (HKDF-SHA-256, no salt). */
 export function subkey(key: Uint8Array, label: string): Uint8Array {
   return hkdf(sha256, key, undefined, asciiBytes(label), 32)
+}
+
+// The same derivation inside WebCrypto, for the unlock: what follows the PIN derivation runs while the
+// user waits, and the hash in script is slow on its first calls of a fresh start (a few milliseconds
+// for a handful of subkeys), where the engine's is not. HKDF without a salt is HKDF with a salt of
+// zeros, so both give the same bytes.
+const hkdfParams = (label: string): HkdfParams => ({
+  name: 'HKDF',
+  hash: 'SHA-256',
+  salt: new Uint8Array(0),
+  info: bytes(asciiBytes(label)),
+})
+
+/** The key as input of `subkeyBytes` and `subkeyKey`; the caller may wipe `key` as soon as this returns. */
+export function subkeySource(key: Uint8Array): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', bytes(key), 'HKDF', false, ['deriveBits', 'deriveKey'])
+}
+
+/** What `subkey` gives, computed by WebCrypto. */
+export async function subkeyBytes(source: CryptoKey, label: string): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.deriveBits(hkdfParams(label), source, 256))
+}
+
+/** The key `subkey` gives, as a WebCrypto key that never leaves the engine. */
+export function subkeyKey(source: CryptoKey, label: string, use: 'encrypt' | 'decrypt' | 'sign' | 'verify'): Promise<CryptoKey> {
+  const algorithm = use === 'sign' || use === 'verify' ? { name: 'HMAC', hash: 'SHA-256', length: 256 } : { name: 'AES-GCM', length: 256 }
+  return crypto.subtle.deriveKey(hkdfParams(label), source, algorithm, false, [use])
+}
+
+/** HMAC-SHA-256 under a key from `subkeyKey`. */
+export async function hmacTag(key: CryptoKey, data: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.sign('HMAC', key, bytes(data)))
 }
 
 export async function aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {

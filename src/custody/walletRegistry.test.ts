@@ -78,7 +78,7 @@ describe('WalletRegistry', () => {
     expect(WalletRegistry.updateWallet(wallet.id, { enabledChains: ['tron'] as never }).enabledChains).toEqual(DEFAULT_CHAINS)
     const updated = WalletRegistry.updateWallet(wallet.id, { primaryAddress: 'bc1q…' })
     expect(updated.primaryAddress).toBe('bc1q…')
-    expect(WalletRegistry.verifies(updated)).toBe(true)
+    expect(await WalletRegistry.verifies(updated)).toBe(true)
     expect(WalletRegistry.getWallet(wallet.id)?.name).toBe('Renamed')
     SessionVault.lockSession()
   })

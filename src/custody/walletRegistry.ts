@@ -347,7 +347,7 @@ export class WalletRegistry {
   }
 
   /** Whether the stored record carries a valid MAC under its unlocked wallet's key. */
-  static verifies(record: WalletRecord): boolean {
+  static verifies(record: WalletRecord): Promise<boolean> {
     return recordVerifies(authenticatedFields(record), record.auth)
   }
 

@@ -146,7 +146,9 @@ describe('buffers inside sealing and unlocking', () => {
     const cached: Uint8Array[] = []
     const set = Map.prototype.set
     vi.spyOn(Map.prototype, 'set').mockImplementation(function (this: Map<unknown, unknown>, key, value) {
-      if (value instanceof Uint8Array) cached.push(value)
+      // The registry MAC key is kept beside its copy inside WebCrypto.
+      const bytes = value instanceof Uint8Array ? value : (value as { bytes?: unknown } | null)?.bytes
+      if (bytes instanceof Uint8Array) cached.push(bytes)
       return set.call(this, key, value)
     })
     await wallet()

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module'
 import { encodeAbiParameters, keccak256, numberToHex, pad, type Hex } from 'viem'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Devnet } from '../../devnet'
+import { keptCompilation } from '../support/keptCompilation'
 import { sharedDevnet } from '../support/sharedDevnet'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
@@ -28,17 +29,17 @@ contract TokenStub {
   function decimals() external view returns (uint8) { return uint8(dec); }
 }`
 
-function compile(): Record<string, Hex> {
+const COMPILER_INPUT = JSON.stringify({
+  language: 'Solidity',
+  sources: { 'Stubs.sol': { content: SOURCE } },
+  settings: { evmVersion: 'cancun', outputSelection: { '*': { '*': ['evm.deployedBytecode.object'] } } },
+})
+
+function compile(input: string): Record<string, Hex> {
   const solc = createRequire(import.meta.url)('solc') as { compile(input: string): string }
-  const output = JSON.parse(
-    solc.compile(
-      JSON.stringify({
-        language: 'Solidity',
-        sources: { 'Stubs.sol': { content: SOURCE } },
-        settings: { evmVersion: 'cancun', outputSelection: { '*': { '*': ['evm.deployedBytecode.object'] } } },
-      }),
-    ),
-  ) as { contracts: Record<string, Record<string, { evm: { deployedBytecode: { object: string } } }>> }
+  const output = JSON.parse(solc.compile(input)) as {
+    contracts: Record<string, Record<string, { evm: { deployedBytecode: { object: string } } }>>
+  }
   const contracts = output.contracts['Stubs.sol']
   return Object.fromEntries(Object.entries(contracts).map(([name, contract]) => [name, `0x${contract.evm.deployedBytecode.object}` as Hex]))
 }
@@ -87,7 +88,7 @@ const entry = (contract: string, pair: string, symbol = 'XKRN'): BrandMarketEntr
 
 beforeAll(async () => {
   devnet = await sharedDevnet()
-  const code = compile()
+  const code = keptCompilation('dex-price-stubs', COMPILER_INPUT, compile)
   await place(TOKEN, code.TokenStub, [[0n, 18n]])
   await place(TOKEN_SIX, code.TokenStub, [[0n, 6n]])
   // token0 = the token: 500 tokens against 1000 USDT.

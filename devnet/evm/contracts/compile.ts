@@ -48,12 +48,6 @@ export function compileContracts(input = compilerInput()): Record<string, Compil
   return result
 }
 
-/** The installed solc package's version, read without loading the compiler. */
-export function compilerPackageVersion(): string {
-  const require = createRequire(import.meta.url)
-  return (require('solc/package.json') as { version: string }).version
-}
-
 export function compilerVersion(): string {
   const require = createRequire(import.meta.url)
   return (require('solc') as { version(): string }).version()

@@ -140,6 +140,6 @@ describe('swap status screen', () => {
     await flushPromises()
     clock.release()
     await flushPromises()
-    await expect.poll(() => device.navigation.pages().map((page) => page.route)).toEqual(['pages/wallet/home/index'])
+    await expect.poll(() => device.navigation.pages().map((page) => page.route), { interval: 5 }).toEqual(['pages/wallet/home/index'])
   })
 })

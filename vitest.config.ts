@@ -47,12 +47,26 @@ export default mergeConfig(
       testTimeout: 30000,
       hookTimeout: 60000,
       setupFiles: ['tests/support/eachFile.ts'],
-      globalSetup: ['tests/support/devnetCertificates.ts', 'tests/support/devnetAccountKeys.ts', 'tests/support/pageLibrary.ts'],
+      globalSetup: ['tests/support/devnetCertificates.ts', 'tests/support/devnetAccountKeys.ts'],
       // Test files share their process with the files that ran there before (starting one costs more
       // than most files take). Each file starts from freshly evaluated source modules (see the setup
       // file), and module mocks are kept per file, so a mock of one file never reaches another.
       include: TEST_FOLDERS.map((folder) => `${folder}/**/*.test.ts`),
       isolate: false,
+      // Libraries of hundreds of small modules that nearly every test process loads (the page library,
+      // the devnet's and the reference checks' libraries) come bundled into a few files, kept in
+      // node_modules/.vite until the lock file or this configuration changes: loading them module by
+      // module took a good part of each process's start. The code is the same, with the packages they
+      // import bundled along; ws stays the installed package, which finds its native add-ons beside it.
+      deps: {
+        optimizer: {
+          ssr: {
+            enabled: true,
+            include: ['happy-dom', 'viem', 'viem/accounts', 'viem/chains', 'bitcoinjs-lib', '@solana/kit', 'fast-check'],
+            exclude: ['ws'],
+          },
+        },
+      },
     },
   }),
 )

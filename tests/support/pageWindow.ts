@@ -4,7 +4,6 @@
 // `// @page-environment` in their first line get a happy-dom window on the global object for their
 // length, as Vitest's happy-dom environment would set it up.
 import { readFileSync } from 'node:fs'
-import { inject } from 'vitest'
 import { populateGlobal } from 'vitest/runtime'
 
 export const PAGE_ENVIRONMENT_MARK = '// @page-environment'
@@ -53,8 +52,7 @@ export async function pageWindow(): Promise<PageWindow> {
   const holder = globalThis as Holder
   const existing = holder[WINDOW]
   if (existing) return existing
-  // The library bundled once for the run (see pageLibrary.ts): the same code, loaded faster.
-  const { GlobalWindow } = (await import(/* @vite-ignore */ inject('pageLibrary'))) as typeof import('happy-dom')
+  const { GlobalWindow } = await import('happy-dom')
   const window = new GlobalWindow({
     url: 'http://localhost:3000',
     console: globalThis.console,

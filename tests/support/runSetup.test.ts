@@ -9,15 +9,4 @@ describe('what the run provides', () => {
     expect(provided.accounts.length).toBeGreaterThan(0)
     expect(provided).toEqual(devnetAccountKeys())
   })
-
-  it('the page library is the installed package with every export', async () => {
-    const bundled = (await import(/* @vite-ignore */ inject('pageLibrary'))) as Record<string, unknown>
-    const installed = (await import('happy-dom')) as Record<string, unknown>
-    expect(Object.keys(bundled).sort()).toEqual(Object.keys(installed).sort())
-    const { Window } = bundled as typeof import('happy-dom')
-    const window = new Window({ url: 'https://example.test/' })
-    window.document.body.innerHTML = '<p id="text">one <b>two</b></p>'
-    expect(window.document.getElementById('text')?.textContent).toBe('one two')
-    await window.happyDOM.close()
-  })
 })

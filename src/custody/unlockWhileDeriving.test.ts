@@ -36,6 +36,8 @@ function recordingDeviceKey(events: string[], given: Uint8Array[]): DeviceKeySto
 let memory: MemoryPlatform
 let events: string[]
 let given: Uint8Array[]
+/** Everything WebCrypto decrypted during the unlock: wallet keys and vaults. */
+let decrypted: Uint8Array[]
 /** Ends the PIN derivation that is held back (each derivation waits for it). */
 let releaseDerivation: () => void
 
@@ -50,6 +52,13 @@ beforeEach(async () => {
   SessionVault.lockSession()
   events.length = 0
   given.length = 0
+  decrypted = []
+  const decrypt = crypto.subtle.decrypt.bind(crypto.subtle)
+  vi.spyOn(crypto.subtle, 'decrypt').mockImplementation(async (...args) => {
+    const plain = await decrypt(...args)
+    decrypted.push(new Uint8Array(plain))
+    return plain
+  })
   // The test's derivations answer at once from memory; held back here, one lasts as long as the test says.
   let release = () => {}
   const hold = () => new Promise<void>((resolve) => (release = resolve))
@@ -80,6 +89,12 @@ async function unlockAllWhileHeld(pin: string): Promise<string[] | Error> {
   return unlocking
 }
 
+/** Changes a field that the keyring's check value covers: the right PIN then opens nothing. */
+function changeKeyringField() {
+  const keyring = JSON.parse(memory.storageMap.get('quenvola.keyring')!)
+  memory.storageMap.set('quenvola.keyring', JSON.stringify({ ...keyring, legacy: ['a'] }))
+}
+
 function damageVault(id: string) {
   const name = `quenvola.secure.vault_ciphertext.${id}`
   const bytes = JSON.parse(memory.storageMap.get(name)!) as number[]
@@ -92,6 +107,7 @@ describe('the device layer of the wallet keys', () => {
     ['the right PIN', PIN, () => {}, ['a', 'b', 'c']],
     ['the right PIN, one vault damaged', PIN, () => damageVault('b'), ['a', 'c']],
     ['a wrong PIN', '246801', () => {}, null],
+    ['the right PIN, a keyring field changed', PIN, changeKeyringField, null],
   ] as const)('comes off while the PIN is derived and is wiped after %s', async (_case, pin, prepare, expected) => {
     prepare()
     const outcome = await unlockAllWhileHeld(pin)
@@ -99,6 +115,8 @@ describe('the device layer of the wallet keys', () => {
     else expect(outcome).toEqual(new SessionVaultError('Incorrect PIN'))
     expect(events.slice(0, IDS.length + 1)).toEqual([...IDS.map(() => 'wallet key unwrapped'), 'PIN derived'])
     expect(given.map(allZero)).toEqual(IDS.map(() => true))
+    // The wallet keys open while the keyring's check is computed; with the check failed too, they are wiped.
+    expect(decrypted.filter((bytes) => !allZero(bytes))).toEqual([])
     expect(IDS.filter((id) => SessionVault.isSessionUnlocked(id))).toEqual(expected ?? [])
   })
 

@@ -29,8 +29,9 @@ export interface FakeNode {
 
 /**
  * A JSON-RPC node in memory: each method answers from `answers` (a value, or a function of the
- * params; throwing gives a JSON-RPC error with that message). Replies come after a short pause so
- * that overlapping requests can be seen.
+ * params; throwing gives a JSON-RPC error with that message). Replies come on a later turn of the
+ * event loop, so that requests sent together are all open at once and their overlap can be seen;
+ * a longer pause only made every test wait.
  */
 export function fakeNode(answers: Record<string, unknown>): FakeNode {
   const node: FakeNode = { calls: [], maxInFlight: 0, http: async () => ({ statusCode: 500, data: '', header: {} }) }
@@ -40,7 +41,7 @@ export function fakeNode(answers: Record<string, unknown>): FakeNode {
     node.calls.push({ method: body.method, params: body.params })
     inFlight++
     node.maxInFlight = Math.max(node.maxInFlight, inFlight)
-    await new Promise((resolve) => setTimeout(resolve, 15))
+    await new Promise((resolve) => setTimeout(resolve, 0))
     inFlight--
     if (!(body.method in answers))
       return { statusCode: 200, data: { jsonrpc: '2.0', id: 1, error: { code: -32601, message: 'method not found' } }, header: {} }

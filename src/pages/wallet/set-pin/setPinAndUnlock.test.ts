@@ -209,9 +209,10 @@ describe('unlock screen', () => {
     await typePins(wrapper, PIN)
     await until(() => expect(SessionVault.isLegacyPlaintext()).toBe(false), { timeout: 5000 })
     expect(device.storageMap.has('quenvola.secure.wallet_seed')).toBe(false)
-    expect(await KeyManager.exportMnemonicPhrase('wallet-legacy')).toBe(PHRASE)
+    // The old phrase is sealed before the wallet is opened with it: the flow ends on home.
     await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 3000 })
     expect(store.isUnlocked).toBe(true)
+    expect(await KeyManager.exportMnemonicPhrase('wallet-legacy')).toBe(PHRASE)
     // The screen's biometrics switch was on, so biometric unlock was turned on with that PIN.
     expect(device.credentialMap.get('bio_unlock_pin')).toBe(PIN)
   })

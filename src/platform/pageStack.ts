@@ -54,7 +54,7 @@ export class PageStack implements Navigator {
 
   async relaunch(url: string): Promise<void> {
     this.hooks.onNavigate?.('relaunch', url)
-    const prepared = this.reserved && pageUrl(this.reserved) === pageUrl(parsePageUrl(url)) ? this.reserved : null
+    const prepared = this.opensPrepared(url) ? this.reserved : null
     this.reserved = null
     while (this.stack.length) this.emit('unload', this.stack.pop()!)
     this.open(url, prepared)
@@ -70,6 +70,11 @@ export class PageStack implements Navigator {
     this.reserved = { id: this.nextId++, ...parsePageUrl(url) }
     this.changed()
     return this.reserved
+  }
+
+  /** True when a relaunch to `url` would open the page set aside by `prepare`. */
+  opensPrepared(url: string): boolean {
+    return this.reserved !== null && pageUrl(this.reserved) === pageUrl(parsePageUrl(url))
   }
 
   preparedPage(): PageEntry | null {

@@ -1,11 +1,13 @@
 import { pageUrl, type PageStack } from '../pageStack'
+import type { BrowserChrome } from './browserChrome'
 
 /**
  * Mirrors the top page of the stack in the location hash, so a reload reopens the page and the
  * browser's back button means "back". Each pushed page gets one history entry that remembers the
- * stack depth; a pop to a shallower depth closes the pages above it.
+ * stack depth; a pop to a shallower depth closes the pages above it. Rewrites of the current entry
+ * go through `chrome`, which may hold them until a frame has been painted.
  */
-export function mirrorInHash(stack: PageStack, win: Window): void {
+export function mirrorInHash(stack: PageStack, win: Window, chrome: BrowserChrome): void {
   let expectedPops = 0
   let followingBrowser = false
   let lastDepth = stack.pages().length
@@ -21,8 +23,12 @@ export function mirrorInHash(stack: PageStack, win: Window): void {
     const entry = `${state.quenvolaDepth} ${url}`
     if (mode === 'replace' && entry === written) return
     written = entry
-    if (mode === 'push') win.history.pushState(state, '', url)
-    else win.history.replaceState(state, '', url)
+    if (mode === 'replace') {
+      chrome.write('address', () => win.history.replaceState(state, '', url))
+      return
+    }
+    chrome.flush()
+    win.history.pushState(state, '', url)
   }
 
   stack.onChange(() => {
@@ -31,14 +37,16 @@ export function mirrorInHash(stack: PageStack, win: Window): void {
     else if (depth < lastDepth && !followingBrowser) {
       // Closed from inside the app: step the browser's history back by as many entries.
       expectedPops++
+      chrome.flush()
       win.history.go(depth - lastDepth)
     } else write('replace')
     lastDepth = depth
   })
 
   win.addEventListener('popstate', (event) => {
-    // The browser moved to another entry, which may say anything.
+    // The browser moved to another entry, which may say anything; a rewrite of the one it left is void.
     written = ''
+    chrome.discard('address')
     if (expectedPops > 0) {
       expectedPops--
       write('replace')

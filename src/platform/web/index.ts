@@ -5,6 +5,7 @@ import { systemClock } from '../systemClock'
 import { connectDesktopShell } from '../shell'
 import type { Biometrics, KeyValueStorage, ModalHandler, Platform, ProtectedStore, RandomSource, ScanOptions } from '../types'
 import { createWebDeviceKey } from './deviceKey'
+import { afterNextPaint, BrowserChrome, type AfterPaint } from './browserChrome'
 import { initialHashUrl, mirrorInHash } from './hashHistory'
 import { readSafeArea } from './safeArea'
 import { UiSurface } from './uiSurface'
@@ -63,6 +64,8 @@ function webRandom(): RandomSource {
 export interface WebPlatformOptions {
   biometrics?: Biometrics
   credentials?: ProtectedStore
+  /** When held writes to the address and the title follow a frame (default: after the next paint). */
+  afterPaint?: AfterPaint
 }
 
 export interface WebPlatform extends Platform {
@@ -78,14 +81,17 @@ export interface WebPlatform extends Platform {
 
 export function createWebPlatform(win: Window = window, options: WebPlatformOptions = {}): WebPlatform {
   const surface = new UiSurface()
-  const stack = new PageStack({
-    onTitle: (title) => {
-      win.document.title = title
+  const chrome = new BrowserChrome(options.afterPaint ?? afterNextPaint(win))
+  const stack: PageStack = new PageStack({
+    // Showing a screen drawn ahead is one switch; the address and the title follow its frame.
+    onNavigate: (call, url) => {
+      if (call === 'relaunch' && stack.opensPrepared(url)) chrome.holdUntilPainted()
     },
+    onTitle: (title) => chrome.write('title', () => (win.document.title = title)),
   })
   const start = initialHashUrl(win)
   if (start) stack.restore(start)
-  mirrorInHash(stack, win)
+  mirrorInHash(stack, win, chrome)
 
   let modalHandler: ModalHandler | null = null
   let localeOverride: string | undefined

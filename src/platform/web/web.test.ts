@@ -33,6 +33,59 @@ describe('the web platform', () => {
     expect(window.location.hash).toBe('#/pages/receive/index')
   })
 
+  describe('showing a screen drawn ahead', () => {
+    /** A web platform on the unlock screen with home drawn ahead; the frame is painted when the test says. */
+    async function withHomeDrawnAhead() {
+      let painted: (() => void) | null = null
+      const web = createWebPlatform(window, {
+        afterPaint: (work) => {
+          painted = work
+          return () => (painted = null)
+        },
+      })
+      await web.navigation.relaunch('/pages/wallet/unlock/index')
+      web.navigation.setTitle('Unlock')
+      web.navigation.prepare!('/pages/wallet/home/index')
+      const writes: string[] = []
+      const history = window.history
+      const replace = history.replaceState.bind(history)
+      const push = history.pushState.bind(history)
+      vi.spyOn(history, 'replaceState').mockImplementation((state, unused, url) => {
+        writes.push(`replace ${url}`)
+        replace(state, unused, url)
+      })
+      vi.spyOn(history, 'pushState').mockImplementation((state, unused, url) => {
+        writes.push(`push ${url}`)
+        push(state, unused, url)
+      })
+      return { web, writes, paint: () => painted?.() }
+    }
+
+    it('writes its address and title once the frame that shows it has been painted', async () => {
+      const { web, writes, paint } = await withHomeDrawnAhead()
+      await web.navigation.relaunch('/pages/wallet/home/index')
+      web.navigation.setTitle('Home')
+      expect(web.navigation.currentRoute()).toBe('pages/wallet/home/index')
+      expect([window.location.hash, document.title, writes]).toEqual(['#/pages/wallet/unlock/index', 'Unlock', []])
+      paint()
+      expect([window.location.hash, document.title, writes]).toEqual([
+        '#/pages/wallet/home/index',
+        'Home',
+        ['replace #/pages/wallet/home/index'],
+      ])
+    })
+
+    it('writes the held address first when a page is pushed before that frame, so back returns to the screen shown', async () => {
+      const { web, writes, paint } = await withHomeDrawnAhead()
+      await web.navigation.relaunch('/pages/wallet/home/index')
+      await web.navigation.push('/pages/send/index')
+      expect(writes).toEqual(['replace #/pages/wallet/home/index', 'push #/pages/send/index'])
+      paint()
+      expect(writes).toHaveLength(2)
+      expect(window.location.hash).toBe('#/pages/send/index')
+    })
+  })
+
   it('settles an open action sheet as dismissed when another one opens', async () => {
     const web = createWebPlatform(window)
     const first = web.ui.showActionSheet({ itemList: ['a'] })

@@ -252,6 +252,32 @@ describe('PageShell', () => {
     expect(upper.find('[data-testid="app-modal"]').exists()).toBe(true)
   })
 
+  it('draws only its dialogs, not its content again, when its page comes on top or goes under', async () => {
+    const below = await openPage('/pages/wallet/home/index')
+    await openPage('/pages/send/index', 'push')
+    let drawn = 0
+    const Screen = defineComponent({
+      setup() {
+        return () =>
+          h(PageShell, null, () => {
+            drawn++
+            return 'content'
+          })
+      },
+    })
+    const wrapper = track(mount(Screen, inPage(below)))
+    const modal = () => wrapper.find('[data-testid="app-modal"]').exists()
+    void useModalStore().show({ title: 'Hello' })
+    await nextTick()
+    expect([drawn, modal()]).toEqual([1, false])
+    await device.navigation.back()
+    await nextTick()
+    expect([drawn, modal()]).toEqual([1, true])
+    await device.navigation.push('/pages/receive/index')
+    await nextTick()
+    expect([drawn, modal()]).toEqual([1, false])
+  })
+
   it('runs the refresh of a route with pull-down refresh and spins until it settles, for a moment at least', async () => {
     vi.useFakeTimers()
     const page = await openPage('/pages/markets/index')

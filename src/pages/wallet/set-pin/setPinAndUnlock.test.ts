@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { backgroundWorkSettled, PAGE_KEY } from '../../../app'
 import { setCatalogueLocale } from '../../../app/i18n'
@@ -340,6 +340,86 @@ describe('unlock screen', () => {
     // The balance refresh is home's, started when it is shown: none from here.
     await backgroundWorkSettled()
     expect(deriveAddresses).not.toHaveBeenCalled()
+  })
+
+  describe('looks busy only once a check lasts', () => {
+    // The unlock is wrapped below; a wrapper left from an earlier test would wrap itself.
+    beforeEach(() => vi.restoreAllMocks())
+    afterEach(() => vi.restoreAllMocks())
+
+    /** A clock whose pauses end when the test says so. */
+    function heldClock() {
+      const held: Array<{ ms: number; end: () => void }> = []
+      let aborted = 0
+      const clock = {
+        now: () => Date.now(),
+        sleep: (ms: number, signal?: AbortSignal) =>
+          new Promise<void>((resolve) => {
+            held.push({ ms, end: resolve })
+            signal?.addEventListener('abort', () => {
+              aborted++
+              resolve()
+            })
+          }),
+      }
+      return { clock, held, aborted: () => aborted }
+    }
+
+    /** Unlocks with the derivation done but the unlock held open until `release`. */
+    async function heldUnlock() {
+      const time = heldClock()
+      const store = setUp({ clock: time.clock })
+      await createWallet(store)
+      store.lock()
+      const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+      const unlock = KeyManager.unlock.bind(KeyManager)
+      let release!: () => void
+      const gate = new Promise<void>((resolve) => (release = resolve))
+      let derived = false
+      vi.spyOn(KeyManager, 'unlock').mockImplementation(async (pin) => {
+        const opened = await unlock(pin)
+        derived = true
+        await gate
+        return opened
+      })
+      await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
+      await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+      await vi.waitFor(() => expect(derived).toBe(true), { timeout: 5000 })
+      await flushPromises()
+      const look = () => ({
+        overlay: wrapper.find('.app-loading').exists() ? wrapper.get('.app-loading').text() : null,
+        spinner: wrapper.get('[data-testid="unlock-submit"]').attributes('aria-busy') ?? null,
+        field: ['readonly', 'disabled'].filter((name) => wrapper.get('[data-testid="unlock-pin"] input').attributes(name) !== undefined),
+      })
+      return { wrapper, time, release, look }
+    }
+
+    it('shows the overlay, the spinner and the disabled field once the check outlasts its pause', async () => {
+      const { time, release, look } = await heldUnlock()
+      expect(look()).toEqual({ overlay: null, spinner: null, field: ['readonly'] })
+      expect(time.held.map((sleep) => sleep.ms)).toEqual([300])
+      time.held[0].end()
+      await flushPromises()
+      expect(look()).toEqual({ overlay: 'Unlock...', spinner: 'true', field: ['readonly', 'disabled'] })
+      release()
+      await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+      await flushPromises()
+      expect(look()).toEqual({ overlay: null, spinner: null, field: [] })
+    })
+
+    it('draws none of it for a check that ends sooner, and leaves no pause running', async () => {
+      const { time, release, look } = await heldUnlock()
+      const seen = new Set<string>()
+      const observer = new MutationObserver(() => seen.add(JSON.stringify(look())))
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true })
+      release()
+      await vi.waitFor(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+      await flushPromises()
+      observer.disconnect()
+      expect([...seen].map((entry) => JSON.parse(entry).overlay)).not.toContain('Unlock...')
+      expect(look().overlay).toBeNull()
+      expect(time.aborted()).toBe(1)
+    })
   })
 
   it('deletes a PIN copy that no longer opens the wallets and falls back to the PIN', async () => {

@@ -207,7 +207,9 @@ describe('unlock screen', () => {
     })
     expect(SessionVault.isLegacyPlaintext()).toBe(true)
     await typePins(wrapper, PIN)
-    await until(() => expect(SessionVault.isLegacyPlaintext()).toBe(false), { timeout: 5000 })
+    // Sealed and opened: the screen says so once the migration is over, not when the old record goes.
+    await until(() => expect(device.records.toasts.map((toast) => toast.title)).toContain('Wallet ready!'), { timeout: 5000 })
+    expect(SessionVault.isLegacyPlaintext()).toBe(false)
     expect(device.storageMap.has('quenvola.secure.wallet_seed')).toBe(false)
     // The old phrase is sealed before the wallet is opened with it: the flow ends on home.
     await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 3000 })

@@ -425,6 +425,7 @@ export async function unlockWallets(pin: string, walletIds: readonly string[], o
     for (const entry of [...opened]) {
       if (entry.key.length > 0) continue
       opened.splice(opened.indexOf(entry), 1)
+      zeroFill(entry.payload)
       failures.set(entry.walletId, new SessionVaultError('Vault not found'))
     }
     if (keyring && options.withKeyring) await options.withKeyring(keyring).catch(() => undefined)

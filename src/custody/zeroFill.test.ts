@@ -1,10 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../platform'
 import { createMemoryPlatform } from '../platform/memory'
+import { toHex } from './bytes'
 import { KeyManager } from './keyManager'
 import { SessionVault } from './sessionVault'
+import { legacyPinCheck } from './vaultCrypto'
 import { WalletRegistry } from './walletRegistry'
 import { zeroFill } from './zeroFill'
+
+// Every vault plaintext built while opening, to look at after the operation returned.
+const packed = vi.hoisted(() => [] as Uint8Array[])
+vi.mock('./vaultPayload', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./vaultPayload')>()
+  return {
+    ...actual,
+    packPayload: (...args: Parameters<typeof actual.packPayload>) => {
+      const payload = actual.packPayload(...args)
+      packed.push(payload)
+      return payload
+    },
+  }
+})
 
 // Wiping is shown, not assumed: every buffer handed to a callback or to WebCrypto is kept here and
 // looked at after the operation returned.
@@ -158,5 +174,24 @@ describe('buffers inside sealing and unlocking', () => {
     expect(cached.map(allZero)).toEqual([true, true, false, false])
     KeyManager.lock()
     expect(cached.map(allZero)).toEqual([true, true, true, true])
+  })
+
+  it('wipes the secret of an earlier installation that could not be sealed because storage refused the keyring', async () => {
+    const salt = Uint8Array.from({ length: 16 }, (_, i) => 100 + i)
+    const seed = Uint8Array.from({ length: 64 }, (_, i) => i + 1)
+    const storage = {
+      'quenvola.secure.vault_ciphertext': '[1]',
+      'quenvola.secure.wallet_seed': JSON.stringify([...seed]),
+      'quenvola.vaultMeta': JSON.stringify({ saltHex: toHex(salt), pinCheckHex: legacyPinCheck(PIN, salt) }),
+    }
+    const refuseKeyring = (key: string) => {
+      if (key === 'quenvola.keyring') throw new Error('storage write failed')
+    }
+    setPlatform(createMemoryPlatform({ storage, beforeStorageWrite: refuseKeyring }))
+    packed.length = 0
+    await expect(SessionVault.migrateLegacy(PIN)).rejects.toThrow('Vault not found')
+    expect(packed).toHaveLength(1)
+    expect(allZero(packed[0])).toBe(true)
+    expect(SessionVault.isLegacyPlaintext()).toBe(true)
   })
 })

@@ -75,12 +75,15 @@ describe('unlock in Chromium on the devnet', () => {
     // A wrong PIN first: home, drawn ahead while the PIN is checked, is never seen, focused or left behind.
     await page.evaluate(() => {
       const seen: string[] = []
-      ;(window as unknown as { drawnAhead: string[] }).drawnAhead = seen
+      const motion: string[] = []
+      ;(window as unknown as { drawnAhead: string[]; drawnAheadMotion: string[] }).drawnAhead = seen
+      ;(window as unknown as { drawnAheadMotion: string[] }).drawnAheadMotion = motion
       new MutationObserver(() => {
         const host = document.querySelector<HTMLElement>('[data-prepared-route]')
         if (!host) return
         const style = getComputedStyle(host)
         seen.push(`${style.visibility} ${host.inert} ${host.contains(document.activeElement)} ${host.getAttribute('data-top')}`)
+        motion.push(...host.getAnimations({ subtree: true }).map((animation) => animation.playState))
       }).observe(document.body, { subtree: true, childList: true, attributes: true })
     })
     await unlock(page, '111111')
@@ -88,6 +91,10 @@ describe('unlock in Chromium on the devnet', () => {
     const seen = await page.evaluate(() => (window as unknown as { drawnAhead: string[] }).drawnAhead)
     expect(seen.length).toBeGreaterThan(0)
     expect([...new Set(seen)]).toEqual(['hidden true false null'])
+    // It holds still, too: an animation there would draw frames nobody sees, each holding back home's.
+    const motion = await page.evaluate(() => (window as unknown as { drawnAheadMotion: string[] }).drawnAheadMotion)
+    expect(motion.length).toBeGreaterThan(0)
+    expect([...new Set(motion)]).toEqual(['paused'])
     expect(await page.locator('[data-prepared-route]').count()).toBe(0)
     expect(await page.locator('.app-page').evaluateAll((hosts) => hosts.map((host) => host.getAttribute('data-route')))).toEqual([UNLOCK])
 

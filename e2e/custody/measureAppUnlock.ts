@@ -9,6 +9,8 @@ import type { Browser, Page } from 'playwright-core'
 const PIN = '135790'
 const HOME = 'pages/wallet/home/index'
 const UNLOCK = 'pages/wallet/unlock/index'
+/** How long after the PIN is typed the tap comes: quicker than any person. */
+const TAP_AFTER_TYPING_MS = 100
 
 export interface AppUnlockTimes {
   rounds: number
@@ -60,6 +62,10 @@ async function timedUnlock(page: Page): Promise<number> {
   // The screen the user looks at is in front; a page behind it may have its frames held back.
   await page.bringToFront()
   await page.locator('[data-top="true"] [data-testid="unlock-pin"] input').fill(PIN)
+  // A person taps "Unlock" well after the last digit is drawn: by then the button's own change of
+  // look has ended. Tapping at once would time the end of that transition's frames as well.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+  await page.waitForTimeout(TAP_AFTER_TYPING_MS)
   // No named helpers inside: the page has none of the bundler's helpers that would wrap them.
   const elapsed = await page.evaluate(
     (home) =>

@@ -1,4 +1,4 @@
-import { platform } from '../../platform'
+import { pageUrl, parsePageUrl, platform } from '../../platform'
 
 /** Loads a screen's code by route ("/pages/wallet/home/index"); the app's start sets it. */
 export type ScreenCodeLoader = (route: string) => Promise<unknown>
@@ -15,19 +15,52 @@ export function setScreenCodeLoader(load: ScreenCodeLoader): void {
  * only means the code loads when the screen opens.
  */
 export function preloadScreenWhenIdle(route: string): void {
-  const load = () => void loader(route).catch(() => undefined)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1000 })
-  else setTimeout(load, 0)
+  whenIdle(() => void loader(route).catch(() => undefined))
+}
+
+/** Runs `work` once the page is idle (within a second); the returned function cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 1000 })
+    return () => cancelIdleCallback(handle)
+  }
+  const timer = setTimeout(work, 0)
+  return () => clearTimeout(timer)
+}
+
+/**
+ * Draws a screen ahead, as `prepareScreen` does, but only once its code is loaded and the page is
+ * idle again: for the screen that follows the one the user is busy with, drawn while they type. A
+ * screen already drawn ahead for the route is kept. The returned function cancels what has not
+ * begun yet; a screen already drawn stays until `discardPreparedScreen` or the next navigation.
+ */
+export function prepareScreenWhenIdle(route: string): () => void {
+  let cancelled = false
+  let cancelWait = whenIdle(() => {
+    void loader(route)
+      .catch(() => undefined)
+      .then(() => {
+        if (!cancelled) cancelWait = whenIdle(() => prepareScreen(route))
+      })
+  })
+  return () => {
+    cancelled = true
+    cancelWait()
+  }
 }
 
 /**
  * Draws a screen ahead, out of sight, as the page that the next relaunch to `route` opens: when that
  * relaunch comes, what remains is to show it. Meant for the short wait before a screen that is almost
- * certain to follow; the screen must show nothing it may not show before that relaunch. Nothing
- * happens on a navigator that cannot set a page aside.
+ * certain to follow; the screen must show nothing it may not show before that relaunch. A screen
+ * already drawn ahead for the same route is kept as it is. Nothing happens on a navigator that
+ * cannot set a page aside.
  */
 export function prepareScreen(route: string): void {
-  platform().navigation.prepare?.(route)
+  const navigation = platform().navigation
+  const prepared = navigation.preparedPage?.()
+  if (prepared && pageUrl(prepared) === pageUrl(parsePageUrl(route))) return
+  navigation.prepare?.(route)
 }
 
 /** Drops the screen drawn ahead, if the relaunch it was for did not come. */

@@ -309,12 +309,11 @@ describe('unlock screen', () => {
     expect(unlock).toHaveBeenCalledTimes(4)
   })
 
-  it('draws home ahead while the PIN is derived, with nothing opened yet: a wrong PIN drops it, the right one shows that very page', async () => {
+  it('draws home ahead while the PIN is typed, with nothing opened: a wrong PIN drops it until typing resumes, the right one shows that very page', async () => {
     const store = setUp()
     await createWallet(store)
     await createWallet(store, SECOND_PHRASE)
     store.lock()
-    const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
     const stack = device.pageStack
     const original = stack.prepare.bind(stack)
     // What was open when home was drawn ahead: nothing, each time.
@@ -324,15 +323,26 @@ describe('unlock screen', () => {
       return original(url)
     })
     const deriveAddresses = vi.spyOn(KeyManager, 'deriveAddresses')
+    const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    await until(() => expect(stack.preparedPage()?.route).toBe('pages/wallet/home/index'))
+    expect(prepare).toHaveBeenCalledTimes(1)
 
-    await wrapper.get('[data-testid="unlock-pin"] input').setValue(OTHER_PIN)
+    const field = wrapper.get('[data-testid="unlock-pin"] input')
+    const typing = new InputEvent('beforeinput', { inputType: 'insertText', data: '1', cancelable: true, bubbles: true })
+    field.element.dispatchEvent(typing)
+    expect(typing.defaultPrevented).toBe(false)
+    await field.setValue(OTHER_PIN)
     await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
     await until(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Incorrect PIN. Try again.'), { timeout: 5000 })
+    // The check drew nothing more: home was there already.
     expect(prepare).toHaveBeenCalledTimes(1)
     expect(stack.preparedPage()).toBeNull()
     expect(stack.pages().map((page) => page.route)).toEqual(['pages/wallet/unlock/index'])
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(stack.preparedPage()).toBeNull()
 
-    await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
+    await field.setValue(PIN)
+    await until(() => expect(stack.preparedPage()).not.toBeNull())
     await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
     await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
     expect(prepare.mock.calls).toEqual([['/pages/wallet/home/index'], ['/pages/wallet/home/index']])
@@ -342,6 +352,24 @@ describe('unlock screen', () => {
     // The balance refresh is home's, started when it is shown: none from here.
     await backgroundWorkSettled()
     expect(deriveAddresses).not.toHaveBeenCalled()
+  })
+
+  it('draws home while the PIN is derived when the tap comes before the page was idle', async () => {
+    const store = setUp()
+    await createWallet(store)
+    store.lock()
+    const stack = device.pageStack
+    const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    // Drop what the idle page drew, then tap before it is idle again.
+    device.navigation.discardPrepared!()
+    const prepared: boolean[] = []
+    const stop = KeyManager.onDerivationUnderWay(() => queueMicrotask(() => prepared.push(stack.preparedPage() !== null)))
+    await wrapper.get('[data-testid="unlock-pin"] input').setValue(PIN)
+    await wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    stop()
+    expect(prepared).toEqual([true])
+    expect(store.isUnlocked).toBe(true)
   })
 
   describe('looks busy only once a check lasts', () => {
@@ -397,8 +425,12 @@ describe('unlock screen', () => {
     }
 
     it('shows the overlay, the spinner and the disabled field once the check outlasts its pause', async () => {
-      const { time, release, look } = await heldUnlock()
-      expect(look()).toEqual({ overlay: null, spinner: null, field: ['readonly'] })
+      const { wrapper, time, release, look } = await heldUnlock()
+      // Busy at once, though nothing shows it yet: typing is refused, the PIN stays as it was sent.
+      expect(look()).toEqual({ overlay: null, spinner: null, field: [] })
+      const typing = new InputEvent('beforeinput', { inputType: 'insertText', data: '1', cancelable: true, bubbles: true })
+      wrapper.get('[data-testid="unlock-pin"] input').element.dispatchEvent(typing)
+      expect(typing.defaultPrevented).toBe(true)
       expect(time.held.map((sleep) => sleep.ms)).toEqual([300])
       time.held[0].end()
       await flushPromises()

@@ -73,28 +73,32 @@ describe('unlock in Chromium on the devnet', () => {
     await page.locator('.app-root[data-launched="true"]').waitFor({ timeout: 30000 })
     await waitForTop(page, UNLOCK)
     // A wrong PIN first: home, drawn ahead while the PIN is checked, is never seen, focused or left behind.
+    interface DrawnAhead {
+      seen: string[]
+      motion: string[]
+      shapes: number[]
+    }
     await page.evaluate(() => {
-      const seen: string[] = []
-      const motion: string[] = []
-      ;(window as unknown as { drawnAhead: string[]; drawnAheadMotion: string[] }).drawnAhead = seen
-      ;(window as unknown as { drawnAheadMotion: string[] }).drawnAheadMotion = motion
+      const drawnAhead: DrawnAhead = { seen: [], motion: [], shapes: [] }
+      ;(window as unknown as { drawnAhead: DrawnAhead }).drawnAhead = drawnAhead
       new MutationObserver(() => {
         const host = document.querySelector<HTMLElement>('[data-prepared-route]')
         if (!host) return
         const style = getComputedStyle(host)
-        seen.push(`${style.visibility} ${host.inert} ${host.contains(document.activeElement)} ${host.getAttribute('data-top')}`)
-        motion.push(...host.getAnimations({ subtree: true }).map((animation) => animation.playState))
+        drawnAhead.seen.push(`${style.visibility} ${host.inert} ${host.contains(document.activeElement)} ${host.getAttribute('data-top')}`)
+        drawnAhead.motion.push(...host.getAnimations({ subtree: true }).map((animation) => animation.playState))
+        drawnAhead.shapes.push(host.querySelectorAll('.skeleton-shape').length)
       }).observe(document.body, { subtree: true, childList: true, attributes: true })
     })
     await unlock(page, '111111')
     await top(page, '[data-testid="unlock-error"]').waitFor()
-    const seen = await page.evaluate(() => (window as unknown as { drawnAhead: string[] }).drawnAhead)
+    const { seen, motion, shapes } = await page.evaluate(() => (window as unknown as { drawnAhead: DrawnAhead }).drawnAhead)
     expect(seen.length).toBeGreaterThan(0)
     expect([...new Set(seen)]).toEqual(['hidden true false null'])
     // It holds still, too: an animation there would draw frames nobody sees, each holding back home's.
-    const motion = await page.evaluate(() => (window as unknown as { drawnAheadMotion: string[] }).drawnAheadMotion)
-    expect(motion.length).toBeGreaterThan(0)
-    expect([...new Set(motion)]).toEqual(['paused'])
+    // Its skeletons have none at all until home has been shown.
+    expect(Math.max(...shapes)).toBeGreaterThan(0)
+    expect(motion).toEqual([])
     expect(await page.locator('[data-prepared-route]').count()).toBe(0)
     expect(await page.locator('.app-page').evaluateAll((hosts) => hosts.map((host) => host.getAttribute('data-route')))).toEqual([UNLOCK])
 

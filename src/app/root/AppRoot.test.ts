@@ -117,6 +117,7 @@ describe('the root component', () => {
     // Not a page of the stack, invisible, and out of reach of focus, touch and assistive tools.
     expect(ahead.classes()).toContain('app-page-prepared')
     expect(ahead.classes()).not.toContain('app-page')
+    expect(ahead.classes()).toContain('app-page-still')
     expect(ahead.attributes()).toMatchObject({ inert: '', 'aria-hidden': 'true' })
     expect(ahead.attributes('data-top')).toBeUndefined()
     expect(wrapper.findAll('.app-page')).toHaveLength(1)
@@ -130,6 +131,8 @@ describe('the root component', () => {
     expect(shown.attributes('inert')).toBeUndefined()
     expect(shown.attributes('aria-hidden')).toBeUndefined()
     expect(shown.find('[data-testid="next"]').element).toBe(drawn)
+    // Still until the frame that shows it is drawn, so showing it restyles no animation.
+    expect(shown.classes()).toEqual(expect.arrayContaining(['app-page', 'app-page-still']))
     // The page it replaced is hidden at once and gone after the frame.
     const old = wrapper.find('.app-page-leaving')
     expect((old.element as HTMLElement).style.display).toBe('none')
@@ -138,6 +141,7 @@ describe('the root component', () => {
     await afterFrame()
     expect(wrapper.find('[data-testid="lock"]').exists()).toBe(false)
     expect(wrapper.findAll('.app-page')).toHaveLength(1)
+    expect(wrapper.find('[data-top="true"]').classes()).not.toContain('app-page-still')
     wrapper.unmount()
   })
 

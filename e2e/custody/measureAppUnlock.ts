@@ -103,7 +103,7 @@ async function rawDerivation(page: Page): Promise<{ raw: number; thenFrame: numb
   })
 }
 
-export async function measureAppUnlock(browser: Browser, origin: string, rounds = 9): Promise<AppUnlockTimes> {
+export async function measureAppUnlock(browser: Browser, origin: string, rounds = 15): Promise<AppUnlockTimes> {
   const one = await seededPage(browser, origin, 1)
   const five = await seededPage(browser, origin, 5)
   try {

@@ -38,7 +38,8 @@ export interface KeyringRecord {
 /** The keyring opened with the right PIN, for the length of one operation. */
 export interface OpenKeyring {
   record: KeyringRecord
-  wrapKey: { encrypt: CryptoKey; decrypt: CryptoKey }
+  /** Wraps and unwraps the wallet keys. */
+  wrapKey: CryptoKey
   checkKey: CryptoKey
 }
 
@@ -78,13 +79,12 @@ type KeyringKeys = Omit<OpenKeyring, 'record'>
 async function keysFromPin(pin: string, salt: Uint8Array, underWay?: () => void): Promise<KeyringKeys> {
   const pinKey = await deriveVaultKey(pin, salt, underWay)
   const input = await subkeySource(pinKey).finally(() => zeroFill(pinKey))
-  // All at once: each is a round trip to the crypto engine, and the unlock waits for them.
-  const [encrypt, decrypt, checkKey] = await Promise.all([
-    subkeyKey(input, WRAP_LABEL, 'encrypt'),
-    subkeyKey(input, WRAP_LABEL, 'decrypt'),
+  // All at once, and as few as will do: the unlock waits for each call to the crypto engine.
+  const [wrapKey, checkKey] = await Promise.all([
+    subkeyKey(input, WRAP_LABEL, ['encrypt', 'decrypt']),
     subkeyKey(input, CHECK_LABEL, 'sign'),
   ])
-  return { wrapKey: { encrypt, decrypt }, checkKey }
+  return { wrapKey, checkKey }
 }
 
 async function sealedCheck(checkKey: CryptoKey, fields: Omit<KeyringRecord, 'checkHex'>): Promise<string> {
@@ -108,8 +108,10 @@ export async function openKeyring(pin: string, whileDeriving?: () => void): Prom
   const stored = fromHex(record.checkHex)
   const salt = fromHex(record.saltHex)
   // The device layer opens while the PIN is derived: the two wait on different work, and the unlock
-  // should cost one derivation, not a derivation after a round trip to the key store.
-  const [unwrapped, derived] = await Promise.allSettled([deviceUnwrap(stored, CHECK_CONTEXT), keysFromPin(pin, salt, whileDeriving)])
+  // should cost one derivation, not a derivation after a round trip to the key store. The derivation
+  // is handed over first, so that nothing runs ahead of its start.
+  const deriving = keysFromPin(pin, salt, whileDeriving)
+  const [unwrapped, derived] = await Promise.allSettled([deviceUnwrap(stored, CHECK_CONTEXT), deriving])
   zeroFill(salt)
   if (unwrapped.status === 'rejected' || !unwrapped.value) {
     if (unwrapped.status === 'rejected') throw unwrapped.reason
@@ -160,7 +162,7 @@ export function newWalletKey(): Uint8Array {
 
 /** The wallet key sealed under the wrap key and then the device key, both bound to the wallet id. */
 export async function wrapWalletKey(keyring: OpenKeyring, walletKey: Uint8Array, walletId: string): Promise<string> {
-  const inner = await seal(keyring.wrapKey.encrypt, walletKey, walletKeyContext(walletId))
+  const inner = await seal(keyring.wrapKey, walletKey, walletKeyContext(walletId))
   return toHex(await deviceWrap(inner, deviceContext(walletId)))
 }
 
@@ -186,7 +188,7 @@ export async function openDeviceLayer(wrappedHex: string, walletId: string): Pro
 /** The wallet key inside what `openDeviceLayer` gave, or null when it does not open under this keyring. */
 export async function openWalletKey(keyring: OpenKeyring, inner: Uint8Array, walletId: string): Promise<Uint8Array | null> {
   try {
-    const key = await open(keyring.wrapKey.decrypt, inner, walletKeyContext(walletId))
+    const key = await open(keyring.wrapKey, inner, walletKeyContext(walletId))
     if (key.length === WALLET_KEY_BYTES) return key
     zeroFill(key)
     return null

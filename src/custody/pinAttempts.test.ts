@@ -23,6 +23,19 @@ function reload(): void {
 }
 
 describe('the PIN attempt limit', () => {
+  it('writes nothing for a right PIN while nothing is counted, and clears a count that is', async () => {
+    const writes: string[] = []
+    const { setItem, removeItem } = device.storage
+    device.storage.setItem = (key, value) => (writes.push(`set ${key}`), setItem(key, value))
+    device.storage.removeItem = (key) => (writes.push(`remove ${key}`), removeItem(key))
+    expect(await attemptPin(RIGHT, use)).toEqual({ ok: true })
+    expect(writes).toEqual([])
+    await attemptPin('111111', use)
+    expect(await attemptPin(RIGHT, use)).toEqual({ ok: true })
+    expect(writes).toEqual([`set ${PIN_ATTEMPTS_KEY}`, `remove ${PIN_ATTEMPTS_KEY}`])
+    expect(device.storageMap.has(PIN_ATTEMPTS_KEY)).toBe(false)
+  })
+
   it('cools down after the third wrong PIN, also across a reload, and counts again from zero afterwards', async () => {
     expect(await attemptPin('111111', use)).toEqual({ ok: false, reason: 'incorrect', retryInSeconds: 0, attemptsLeft: 2 })
     expect(await attemptPin('222222', use)).toEqual({ ok: false, reason: 'incorrect', retryInSeconds: 0, attemptsLeft: 1 })

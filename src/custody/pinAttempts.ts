@@ -40,8 +40,11 @@ function read(): AttemptRecord {
 
 function write(record: AttemptRecord): void {
   try {
-    if (record.failures === 0 && record.lockedUntil === 0) platform().storage.removeItem(PIN_ATTEMPTS_KEY)
-    else platform().storage.setItem(PIN_ATTEMPTS_KEY, JSON.stringify(record))
+    const storage = platform().storage
+    // A right PIN with no count stored writes nothing: the unlock waits for this call.
+    if (record.failures === 0 && record.lockedUntil === 0) {
+      if (storage.getItem(PIN_ATTEMPTS_KEY) !== null) storage.removeItem(PIN_ATTEMPTS_KEY)
+    } else storage.setItem(PIN_ATTEMPTS_KEY, JSON.stringify(record))
   } catch {
     // A full or refused storage must not turn a PIN check into a crash; the count then lives no
     // longer than this call, which is the best this device allows.

@@ -112,10 +112,14 @@ export async function subkeyBytes(source: CryptoKey, label: string): Promise<Uin
   return new Uint8Array(await crypto.subtle.deriveBits(hkdfParams(label), source, 256))
 }
 
-/** The key `subkey` gives, as a WebCrypto key that never leaves the engine. */
-export function subkeyKey(source: CryptoKey, label: string, use: 'encrypt' | 'decrypt' | 'sign' | 'verify'): Promise<CryptoKey> {
-  const algorithm = use === 'sign' || use === 'verify' ? { name: 'HMAC', hash: 'SHA-256', length: 256 } : { name: 'AES-GCM', length: 256 }
-  return crypto.subtle.deriveKey(hkdfParams(label), source, algorithm, false, [use])
+type SubkeyUse = 'encrypt' | 'decrypt' | 'sign' | 'verify'
+
+/** The key `subkey` gives, as a WebCrypto key that never leaves the engine: an AES-GCM key or an HMAC key, by its uses. */
+export function subkeyKey(source: CryptoKey, label: string, use: SubkeyUse | readonly SubkeyUse[]): Promise<CryptoKey> {
+  const uses = typeof use === 'string' ? [use] : [...use]
+  const mac = uses.includes('sign') || uses.includes('verify')
+  const algorithm = mac ? { name: 'HMAC', hash: 'SHA-256', length: 256 } : { name: 'AES-GCM', length: 256 }
+  return crypto.subtle.deriveKey(hkdfParams(label), source, algorithm, false, uses)
 }
 
 /** HMAC-SHA-256 under a key from `subkeyKey`. */

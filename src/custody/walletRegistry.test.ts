@@ -91,6 +91,22 @@ describe('WalletRegistry', () => {
     expect(call).toThrow('Wallet not found')
   })
 
+  it('reads storage afresh every time: what a caller changes in a read, or anyone writes meanwhile, is seen as stored', () => {
+    const added = WalletRegistry.addWallet({ enabledChains: ['ethereum'] })
+    const read = WalletRegistry.getWallets()
+    read[0].name = 'Changed in memory'
+    read[0].enabledChains.push('solana')
+    expect(WalletRegistry.getWallet(added.id)).toMatchObject({ name: 'Account 1', enabledChains: ['ethereum'] })
+    const stored = JSON.parse(memory.storageMap.get('quenvola.walletRegistry')!)
+    stored.wallets[0].name = 'Renamed elsewhere'
+    memory.storageMap.set('quenvola.walletRegistry', JSON.stringify(stored))
+    expect(WalletRegistry.getWallet(added.id)?.name).toBe('Renamed elsewhere')
+    stored.wallets[0].enabledChains = ['no-such-chain']
+    memory.storageMap.set('quenvola.walletRegistry', JSON.stringify(stored))
+    expect(WalletRegistry.getWallets()).toEqual([])
+    expect(WalletRegistry.getUnreadable()).toEqual([{ id: added.id, name: 'Renamed elsewhere' }])
+  })
+
   it('repairs a document without an active id', () => {
     const a = WalletRegistry.addWallet()
     WalletRegistry.addWallet()

@@ -92,10 +92,8 @@ interface StoredDocument {
   activeWalletId: string | null
 }
 
-function readDocument(): StoredDocument {
+function parseDocument(text: string): StoredDocument {
   const empty: StoredDocument = { wallets: [], unreadable: [], activeWalletId: null }
-  const text = platform().storage.getItem(REGISTRY_KEY)
-  if (!text) return empty
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -114,6 +112,24 @@ function readDocument(): StoredDocument {
   }
   const activeWalletId = isWalletId(document.activeWalletId) ? document.activeWalletId : null
   return { wallets, unreadable, activeWalletId }
+}
+
+// The document as last parsed, with the text it was parsed from. An unlock reads the registry
+// several times over, and checking every record each time is most of what a read costs; storage is
+// still read every time, and a text that differs in any way is parsed afresh, so this is never stale.
+let lastParsed: { text: string; document: StoredDocument } | null = null
+
+function readDocument(): StoredDocument {
+  const text = platform().storage.getItem(REGISTRY_KEY)
+  if (!text) return { wallets: [], unreadable: [], activeWalletId: null }
+  if (lastParsed?.text !== text) lastParsed = { text, document: parseDocument(text) }
+  const { wallets, unreadable, activeWalletId } = lastParsed.document
+  // Copies: callers change what they get before writing it back.
+  return {
+    wallets: wallets.map((wallet) => ({ ...wallet, enabledChains: [...wallet.enabledChains] })),
+    unreadable: [...unreadable],
+    activeWalletId,
+  }
 }
 
 /** The id of an unreadable entry, when it has a readable one: to name it, or to remove it. */

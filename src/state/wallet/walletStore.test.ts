@@ -208,6 +208,28 @@ describe('wallets', () => {
     expect(store.enabledChains).toEqual(['ethereum'])
   })
 
+  it('a registry load that changes nothing writes nothing and keeps what the screens show', async () => {
+    const store = fresh()
+    const first = await createWallet(store, ['ethereum'])
+    store.beginAddWallet()
+    await createWallet(store, ['solana', 'bitcoin'])
+    store.loadWalletRegistry()
+    const [wallets, chains, firstRecord] = [store.wallets, store.enabledChains, store.wallets[0]]
+    const writes: string[] = []
+    const { setItem, removeItem } = device.storage
+    device.storage.setItem = (key, value) => (writes.push(key), setItem(key, value))
+    device.storage.removeItem = (key) => (writes.push(key), removeItem(key))
+    store.loadWalletRegistry()
+    expect(writes).toEqual([])
+    expect(store.wallets).toBe(wallets)
+    expect(store.enabledChains).toBe(chains)
+    // A change replaces only the record it touched.
+    store.renameWallet(store.wallets[1].id, 'Savings')
+    expect(store.wallets.map((wallet) => wallet.name)).toEqual([first.name, 'Savings'])
+    expect(store.wallets[0]).toBe(firstRecord)
+    expect(store.enabledChains).toBe(chains)
+  })
+
   it('removing the last wallet returns to a fresh install but keeps the preferences', async () => {
     const store = fresh()
     const record = await createWallet(store, ['ethereum', 'bitcoin', 'vantiro'])

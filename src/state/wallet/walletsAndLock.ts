@@ -1,7 +1,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { defaultEnabledChains, isSupportedChain, type ChainId, type RgbNetwork } from '../../app'
 import { KeyManager, WalletRegistry, type WalletRecord } from '../../custody'
-import { PREFERENCE_KEYS, writeText } from './preferences'
+import { PREFERENCE_KEYS, readText, writeText } from './preferences'
 
 export interface WalletsAndLockNeeds {
   autoLockMinutes: Readonly<Ref<number>>
@@ -10,6 +10,8 @@ export interface WalletsAndLockNeeds {
   /** Empties the addresses and balances shown for the wallet that was active. */
   forgetShownBalances(): void
 }
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 
 /** The wallet list, the active wallet with its chains, and the lock. */
 export function createWalletsAndLock(needs: WalletsAndLockNeeds) {
@@ -31,14 +33,24 @@ export function createWalletsAndLock(needs: WalletsAndLockNeeds) {
   const isLocked = computed(() => hasWallet.value && !isUnlocked.value)
   const sendableChains = computed(() => enabledChains.value.filter((chain) => isSupportedChain(chain)))
 
+  // What is already in place stays in place: a screen that shows it is not redrawn for an equal
+  // copy (an unlock reloads a registry that the locked screens already show), and storage is not
+  // written for a value it already holds.
   function applyActiveWallet(): void {
     const record = activeWallet.value
     if (!record) return
-    enabledChains.value = [...record.enabledChains]
+    if (!sameJson(enabledChains.value, record.enabledChains)) enabledChains.value = [...record.enabledChains]
     vantiroNetwork.value = record.vantiroNetwork
-    writeText(PREFERENCE_KEYS.vantiroNetwork, record.vantiroNetwork)
+    if (readText(PREFERENCE_KEYS.vantiroNetwork) !== record.vantiroNetwork) writeText(PREFERENCE_KEYS.vantiroNetwork, record.vantiroNetwork)
     KeyManager.setActiveWallet(record.id)
     needs.onActiveWallet(record)
+  }
+
+  /** The new list, keeping each record that did not change; the list itself when nothing did. */
+  function keepUnchanged(next: WalletRecord[]): WalletRecord[] {
+    const current = wallets.value
+    const merged = next.map((record) => current.find((old) => old.id === record.id && sameJson(old, record)) ?? record)
+    return merged.length === current.length && merged.every((record, i) => record === current[i]) ? current : merged
   }
 
   /**
@@ -46,7 +58,8 @@ export function createWalletsAndLock(needs: WalletsAndLockNeeds) {
    * check (and `pendingId`, the record of a wallet being created), so the active wallet is one of those.
    */
   function loadWalletRegistry(pendingId: string | null = null): void {
-    wallets.value = KeyManager.getWallets(pendingId)
+    const next = keepUnchanged(KeyManager.getWallets(pendingId))
+    if (next !== wallets.value) wallets.value = next
     const active = WalletRegistry.getActiveWalletId()
     activeWalletId.value = wallets.value.some((wallet) => wallet.id === active) ? active : (wallets.value[0]?.id ?? null)
     applyActiveWallet()

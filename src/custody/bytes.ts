@@ -31,5 +31,8 @@ export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
 
 /** Bytes of a fixed ASCII label (key names of derivation schemes, domain separators). */
 export function asciiBytes(text: string): Uint8Array {
-  return Uint8Array.from(text, (char) => char.charCodeAt(0) & 0x7f)
+  // A plain loop: an unlock builds a few dozen of these, mostly on code that has not run before.
+  const out = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0x7f
+  return out
 }

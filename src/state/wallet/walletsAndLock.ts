@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, toRaw, type Ref } from 'vue'
 import { defaultEnabledChains, isSupportedChain, type ChainId, type RgbNetwork } from '../../app'
 import { KeyManager, WalletRegistry, type WalletRecord } from '../../custody'
 import { PREFERENCE_KEYS, readText, writeText } from './preferences'
@@ -39,7 +39,7 @@ export function createWalletsAndLock(needs: WalletsAndLockNeeds) {
   function applyActiveWallet(): void {
     const record = activeWallet.value
     if (!record) return
-    if (!sameJson(enabledChains.value, record.enabledChains)) enabledChains.value = [...record.enabledChains]
+    if (!sameJson(toRaw(enabledChains.value), record.enabledChains)) enabledChains.value = [...record.enabledChains]
     vantiroNetwork.value = record.vantiroNetwork
     if (readText(PREFERENCE_KEYS.vantiroNetwork) !== record.vantiroNetwork) writeText(PREFERENCE_KEYS.vantiroNetwork, record.vantiroNetwork)
     KeyManager.setActiveWallet(record.id)
@@ -48,7 +48,8 @@ export function createWalletsAndLock(needs: WalletsAndLockNeeds) {
 
   /** The new list, keeping each record that did not change; the list itself when nothing did. */
   function keepUnchanged(next: WalletRecord[]): WalletRecord[] {
-    const current = wallets.value
+    // Compared outside the reactive wrapper: reading through it costs more than the comparison.
+    const current = toRaw(wallets.value)
     const merged = next.map((record) => current.find((old) => old.id === record.id && sameJson(old, record)) ?? record)
     return merged.length === current.length && merged.every((record, i) => record === current[i]) ? current : merged
   }
@@ -59,7 +60,7 @@ export function createWalletsAndLock(needs: WalletsAndLockNeeds) {
    */
   function loadWalletRegistry(pendingId: string | null = null): void {
     const next = keepUnchanged(KeyManager.getWallets(pendingId))
-    if (next !== wallets.value) wallets.value = next
+    if (next !== toRaw(wallets.value)) wallets.value = next
     const active = WalletRegistry.getActiveWalletId()
     activeWalletId.value = wallets.value.some((wallet) => wallet.id === active) ? active : (wallets.value[0]?.id ?? null)
     applyActiveWallet()

@@ -54,14 +54,7 @@ export { chainColor, NEUTRAL_CHAIN_COLOR, BRAND_COLOR, STATUS_COLORS } from './c
 export { truncateAddress, formatAmount, formatChainAmount, formatFiat, formatDecimal, formatFiatCompact, tidyAmountText } from './format'
 export type { LockInterface } from './shell/lockInterface'
 export { relaunchTo, RELAUNCH_DELAY_MS } from './shell/relaunchTo'
-export {
-  afterScreenDrawn,
-  discardPreparedScreen,
-  preloadScreenWhenIdle,
-  prepareScreen,
-  prepareScreenWhenIdle,
-  setScreenCodeLoader,
-} from './shell/screenCode'
+export { afterScreenDrawn, discardPreparedScreen, prepareScreen, prepareScreenWhenIdle, setScreenCodeLoader } from './shell/screenCode'
 export { safeArea, refreshSafeArea } from './shell/safeArea'
 export { onLaunch, onShow, onHide, startLifecycle, guardLockedScreen } from './shell/lifecycle'
 export { usePage, onPageShow, onPageHide, onPageUnload, PAGE_KEY } from './shell/pageContext'

@@ -1,36 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../../platform'
 import { createMemoryPlatform } from '../../platform/memory'
-import { preloadScreenWhenIdle, prepareScreen, prepareScreenWhenIdle, setScreenCodeLoader } from './screenCode'
-
-describe('preloading a screen', () => {
-  afterEach(() => {
-    setScreenCodeLoader(() => Promise.resolve())
-    vi.useRealTimers()
-  })
-
-  it('loads the code only once the page is idle, and a failed load is no error', async () => {
-    vi.useFakeTimers()
-    const asked: string[] = []
-    setScreenCodeLoader((route) => {
-      asked.push(route)
-      return Promise.reject(new Error('offline'))
-    })
-    const unhandled = vi.fn()
-    process.on('unhandledRejection', unhandled)
-    try {
-      preloadScreenWhenIdle('/pages/wallet/home/index')
-      expect(asked).toEqual([])
-      await vi.runAllTimersAsync()
-      expect(asked).toEqual(['/pages/wallet/home/index'])
-      vi.useRealTimers()
-      await new Promise((resolve) => setImmediate(resolve))
-      expect(unhandled).not.toHaveBeenCalled()
-    } finally {
-      process.off('unhandledRejection', unhandled)
-    }
-  })
-})
+import { prepareScreen, prepareScreenWhenIdle, setScreenCodeLoader } from './screenCode'
 
 describe('drawing a screen ahead while the page is idle', () => {
   afterEach(() => {
@@ -65,6 +36,23 @@ describe('drawing a screen ahead while the page is idle', () => {
     // Another route replaces it.
     prepareScreen('/pages/wallet/send/index')
     expect(stack.preparedPage()?.route).toBe('pages/wallet/send/index')
+  })
+
+  it('draws nothing when the code could not be fetched, and the failure is no error', async () => {
+    const { stack } = setUp()
+    setScreenCodeLoader(() => Promise.reject(new Error('offline')))
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      prepareScreenWhenIdle('/pages/wallet/home/index')
+      await vi.runAllTimersAsync()
+      expect(stack.preparedPage()).toBeNull()
+      vi.useRealTimers()
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
   })
 
   it('draws nothing once cancelled, before or after the code has loaded', async () => {

@@ -9,15 +9,6 @@ export function setScreenCodeLoader(load: ScreenCodeLoader): void {
   loader = load
 }
 
-/**
- * Fetches and evaluates the code of a screen the user is likely to open next, once the current one
- * has been drawn and the page is idle, so that opening it later costs only its drawing. A failure
- * only means the code loads when the screen opens.
- */
-export function preloadScreenWhenIdle(route: string): void {
-  whenIdle(() => void loader(route).catch(() => undefined))
-}
-
 /** Runs `work` once the page is idle (within a second); the returned function cancels it. */
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -36,12 +27,15 @@ function whenIdle(work: () => void): () => void {
  */
 export function prepareScreenWhenIdle(route: string): () => void {
   let cancelled = false
+  // Code that could not be fetched (offline right after an update) is left to load when the screen
+  // opens: a screen drawn ahead without it would only show the failure.
   let cancelWait = whenIdle(() => {
-    void loader(route)
-      .catch(() => undefined)
-      .then(() => {
+    void loader(route).then(
+      () => {
         if (!cancelled) cancelWait = whenIdle(() => prepareScreen(route))
-      })
+      },
+      () => undefined,
+    )
   })
   return () => {
     cancelled = true

@@ -2,7 +2,7 @@ import { hmac } from '@noble/hashes/hmac.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { platform } from '../platform'
 import { fromHex, toHex } from './bytes'
-import { subkeyBytes, subkeyKey, subkeySource } from './vaultCrypto'
+import { hmacVerifies, subkeyBytes, subkeyKey, subkeySource } from './vaultCrypto'
 import { zeroFill } from './zeroFill'
 
 // Storage can be edited, so the registry's fields that decide what keys do and what addresses are
@@ -93,8 +93,7 @@ export function recordTag(fields: AuthenticatedFields): string | null {
 export async function recordVerifies(fields: AuthenticatedFields, tag: string | undefined): Promise<boolean> {
   const key = recordKeys.get(fields.id)
   if (!key || !tag) return false
-  // WebCrypto compares in constant time.
-  return crypto.subtle.verify('HMAC', key.verify, fromHex(tag) as Uint8Array<ArrayBuffer>, macInput(fields) as Uint8Array<ArrayBuffer>)
+  return hmacVerifies(key.verify, fromHex(tag), macInput(fields))
 }
 
 /** Marks the checked fields of an unlocked wallet as the ones to use for the rest of the session. */

@@ -127,7 +127,12 @@ export async function hmacTag(key: CryptoKey, data: Uint8Array): Promise<Uint8Ar
   return new Uint8Array(await crypto.subtle.sign('HMAC', key, bytes(data)))
 }
 
-export async function aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+/** Whether `tag` is the HMAC-SHA-256 of `data` under a verify key from `subkeyKey`; compared in constant time. */
+export function hmacVerifies(key: CryptoKey, tag: Uint8Array, data: Uint8Array): Promise<boolean> {
+  return crypto.subtle.verify('HMAC', key, bytes(tag), bytes(data))
+}
+
+async function aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
   return crypto.subtle.importKey('raw', bytes(key), 'AES-GCM', false, [usage])
 }
 

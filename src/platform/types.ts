@@ -139,6 +139,8 @@ export interface Navigator {
    */
   prepare?(url: string): PageEntry
   preparedPage?(): PageEntry | null
+  /** True when a relaunch to `url` would open the page set aside by `prepare`. */
+  opensPrepared?(url: string): boolean
   discardPrepared?(): void
 }
 

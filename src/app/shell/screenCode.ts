@@ -1,4 +1,4 @@
-import { pageUrl, parsePageUrl, platform } from '../../platform'
+import { platform } from '../../platform'
 
 /** Loads a screen's code by route ("/pages/wallet/home/index"); the app's start sets it. */
 export type ScreenCodeLoader = (route: string) => Promise<unknown>
@@ -52,9 +52,7 @@ export function prepareScreenWhenIdle(route: string): () => void {
  */
 export function prepareScreen(route: string): void {
   const navigation = platform().navigation
-  const prepared = navigation.preparedPage?.()
-  if (prepared && pageUrl(prepared) === pageUrl(parsePageUrl(route))) return
-  navigation.prepare?.(route)
+  if (!navigation.opensPrepared?.(route)) navigation.prepare?.(route)
 }
 
 /** Drops the screen drawn ahead, if the relaunch it was for did not come. */

@@ -1,7 +1,10 @@
 import type { Browser, Page } from 'playwright-core'
 
 // The unlock as the user feels it: from the tap on "Unlock" to the home screen drawn, in the built
-// app, with one and with five wallets sealed under the same PIN. Each round reloads the page, as a
+// app, with one and with five wallets sealed under the same PIN. The tap comes twice: a moment after
+// the PIN is typed, as a person taps, and as soon as the button takes taps after the sixth digit,
+// timed from that digit. The app starts deriving a PIN typed in full before it is confirmed, so the
+// first shows what a person waits for, and the second the whole work of an unlock, nothing hidden. Each round reloads the page, as a
 // fresh start of the app is always locked. The raw derivation is timed in the same page, so the
 // ratio does not depend on how loaded the machine is; so is the floor of what "shown" can cost here:
 // the raw derivation followed by the next frame, which is where the app's figure ends too.
@@ -20,6 +23,9 @@ export interface AppUnlockTimes {
   rawThenFrame: number
   oneWallet: number
   fiveWallets: number
+  /** From the sixth digit, tapped as soon as the button takes it. */
+  oneWalletAtOnce: number
+  fiveWalletsAtOnce: number
 }
 
 function median(values: number[]): number {
@@ -87,6 +93,46 @@ async function timedUnlock(page: Page): Promise<number> {
   return elapsed
 }
 
+/**
+ * The sixth digit typed and "Unlock" tapped as soon as it takes taps, timed from that digit until home
+ * is on top and drawn.
+ */
+async function timedUnlockAtOnce(page: Page): Promise<number> {
+  await page.bringToFront()
+  const elapsed = await page.evaluate(
+    ([home, pin]) =>
+      new Promise<number>((resolve) => {
+        const input = document.querySelector<HTMLInputElement>('[data-top="true"] [data-testid="unlock-pin"] input')!
+        const button = document.querySelector<HTMLButtonElement>('[data-top="true"] [data-testid="unlock-submit"]')!
+        input.value = pin.slice(0, 5)
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+        let start = 0
+        new MutationObserver((_records, observer) => {
+          const host = document.querySelector('[data-top="true"]')
+          if (host?.getAttribute('data-route') !== home || host.firstElementChild === null) return
+          observer.disconnect()
+          requestAnimationFrame(() => resolve(performance.now() - start))
+        }).observe(document.body, { subtree: true, childList: true, attributes: true })
+        // The button takes taps once the screen has seen six digits; the tap follows that change.
+        new MutationObserver((_records, observer) => {
+          if (button.disabled) return
+          observer.disconnect()
+          button.click()
+        }).observe(button, { attributes: true })
+        // Typed on its own turn, after the first five have settled, as a keyboard sends it.
+        setTimeout(() => {
+          start = performance.now()
+          input.value = pin
+          input.dispatchEvent(new Event('input', { bubbles: true }))
+        }, 50)
+      }),
+    [HOME, PIN] as [string, string],
+  )
+  await page.reload()
+  await waitForUnlockScreen(page)
+  return elapsed
+}
+
 /** One raw derivation in the page: its own time, and its time until the next frame began. */
 async function rawDerivation(page: Page): Promise<{ raw: number; thenFrame: number }> {
   return page.evaluate(async () => {
@@ -114,12 +160,16 @@ export async function measureAppUnlock(browser: Browser, origin: string, rounds 
     const rawThenFrame: number[] = []
     const oneWallet: number[] = []
     const fiveWallets: number[] = []
+    const oneWalletAtOnce: number[] = []
+    const fiveWalletsAtOnce: number[] = []
     for (let round = 0; round < rounds; round++) {
       const derivation = await rawDerivation(one)
       raw.push(derivation.raw)
       rawThenFrame.push(derivation.thenFrame)
       oneWallet.push(await timedUnlock(one))
       fiveWallets.push(await timedUnlock(five))
+      oneWalletAtOnce.push(await timedUnlockAtOnce(one))
+      fiveWalletsAtOnce.push(await timedUnlockAtOnce(five))
     }
     return {
       rounds,
@@ -127,6 +177,8 @@ export async function measureAppUnlock(browser: Browser, origin: string, rounds 
       rawThenFrame: median(rawThenFrame),
       oneWallet: median(oneWallet),
       fiveWallets: median(fiveWallets),
+      oneWalletAtOnce: median(oneWalletAtOnce),
+      fiveWalletsAtOnce: median(fiveWalletsAtOnce),
     }
   } finally {
     await one.context().close()

@@ -22,6 +22,8 @@ function report(where: string, times: UnlockTimes): void {
   )
 }
 
+const TAP_PAUSE = 'a moment (animations ended, then 100 ms)'
+
 function reportApp(where: string, times: AppUnlockTimes): void {
   const ratio = (value: number) => (value / times.rawPbkdf2).toFixed(2)
   // The app's figure ends at a frame, so it can never reach the raw derivation alone: the floor is
@@ -32,10 +34,17 @@ function reportApp(where: string, times: AppUnlockTimes): void {
     `${where}: app, floor (raw PBKDF2 then one frame, same page): median ${times.rawThenFrame.toFixed(1)} ms = ${ratio(times.rawThenFrame)}× raw`,
   )
   console.log(
-    `${where}: app, 1 wallet: median ${times.oneWallet.toFixed(1)} ms = ${ratio(times.oneWallet)}× raw = ${floor(times.oneWallet)}× floor`,
+    `${where}: app, tapped ${TAP_PAUSE} after the PIN, 1 wallet: median ${times.oneWallet.toFixed(1)} ms = ${ratio(times.oneWallet)}× raw = ${floor(times.oneWallet)}× floor`,
   )
   console.log(
-    `${where}: app, 5 wallets: median ${times.fiveWallets.toFixed(1)} ms = ${ratio(times.fiveWallets)}× raw (goal ≤ 1.1×) = ${floor(times.fiveWallets)}× floor`,
+    `${where}: app, tapped ${TAP_PAUSE} after the PIN, 5 wallets: median ${times.fiveWallets.toFixed(1)} ms = ${ratio(times.fiveWallets)}× raw (goal ≤ 1.1×) = ${floor(times.fiveWallets)}× floor`,
+  )
+  // Timed from the sixth digit with the tap at once: the derivation cannot be ahead of the tap here.
+  console.log(
+    `${where}: app, from the sixth digit, tapped at once, 1 wallet: median ${times.oneWalletAtOnce.toFixed(1)} ms = ${ratio(times.oneWalletAtOnce)}× raw = ${floor(times.oneWalletAtOnce)}× floor`,
+  )
+  console.log(
+    `${where}: app, from the sixth digit, tapped at once, 5 wallets: median ${times.fiveWalletsAtOnce.toFixed(1)} ms = ${ratio(times.fiveWalletsAtOnce)}× raw = ${floor(times.fiveWalletsAtOnce)}× floor`,
   )
 }
 

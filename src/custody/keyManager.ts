@@ -5,7 +5,7 @@ import { AddressCodec } from './addressCodec'
 import { BiometricUnlock } from './biometricUnlock'
 import { toHex } from './bytes'
 import { KeyManagerError, SessionVaultError } from './errors'
-import { openKeyring } from './keyring'
+import { deriveKeyringAhead, dropKeyringAhead, openKeyring } from './keyring'
 import { privateKeyFromSeed } from './keyDerivation'
 import { privateKeyText } from './privateKeyText'
 import { SealedSecrets } from './sealedSecrets'
@@ -194,6 +194,20 @@ export class KeyManager {
     return whenNextDerivationStarts(listener)
   }
 
+  /**
+   * Starts the derivation of a PIN typed in full, before the user confirms it, so that `unlock` with
+   * the same PIN finds it made. Nothing is checked or opened until then. Anything but six digits
+   * drops what was derived ahead, as does `dropDerivedAhead` (the field changed, the screen closed).
+   */
+  static deriveAhead(pin: string): void {
+    if (isSixDigitPin(pin)) deriveKeyringAhead(pin)
+    else dropKeyringAhead()
+  }
+
+  static dropDerivedAhead(): void {
+    dropKeyringAhead()
+  }
+
   /** Loads what an unlock reads from slower storage (the device key's handle) while the PIN is being typed. */
   static async prepareUnlock(): Promise<void> {
     try {
@@ -263,6 +277,7 @@ export class KeyManager {
   }
 
   static lock(): void {
+    dropKeyringAhead()
     SessionVault.lockSession()
   }
 

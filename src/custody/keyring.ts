@@ -1,7 +1,7 @@
 import { platform } from '../platform'
 import { asciiBytes, constantTimeEqual, fromHex, toHex } from './bytes'
 import { deviceUnwrap, deviceWrap, needsDeviceWrap } from './deviceWrap'
-import { deriveVaultKey, hmacTag, open, randomBytes, SALT_BYTES, seal, subkeyKey, subkeySource } from './vaultCrypto'
+import { announceDerivation, derivePinKey, hmacTag, open, randomBytes, SALT_BYTES, seal, subkeyKey, subkeySource } from './vaultCrypto'
 import { zeroFill } from './zeroFill'
 
 // One PIN-derived key for the whole wallet set. The PIN goes through PBKDF2 once per unlock; the key
@@ -76,8 +76,8 @@ export function readKeyring(): KeyringRecord | null {
 
 type KeyringKeys = Omit<OpenKeyring, 'record'>
 
-async function keysFromPin(pin: string, salt: Uint8Array, underWay?: () => void): Promise<KeyringKeys> {
-  const pinKey = await deriveVaultKey(pin, salt, underWay)
+async function keysFromPin(pin: string, salt: Uint8Array, handedOver: () => void): Promise<KeyringKeys> {
+  const pinKey = await derivePinKey(pin, salt, handedOver)
   const input = await subkeySource(pinKey).finally(() => zeroFill(pinKey))
   // All at once, and as few as will do: the unlock waits for each call to the crypto engine.
   const [wrapKey, checkKey] = await Promise.all([
@@ -85,6 +85,48 @@ async function keysFromPin(pin: string, salt: Uint8Array, underWay?: () => void)
     subkeyKey(input, CHECK_LABEL, 'sign'),
   ])
   return { wrapKey, checkKey }
+}
+
+// A PIN typed in full is derived at once, before the user confirms it: a person usually takes longer
+// to reach "Unlock" than the derivation takes, so the confirmed PIN finds its keys made, or at least
+// under way. Only the keys are made ahead. The PIN is checked, and counted as an attempt, when it is
+// confirmed; an unconfirmed PIN opens nothing. One PIN at a time, used once, and dropped when the
+// field changes or the wallets lock. The keys are WebCrypto keys that cannot be exported.
+interface DerivedAhead {
+  pin: Uint8Array
+  saltHex: string
+  keys: Promise<KeyringKeys>
+}
+let derivedAhead: DerivedAhead | null = null
+
+/** Starts deriving the stored keyring's keys for `pin`, unless they are being derived already. */
+export function deriveKeyringAhead(pin: string): void {
+  const record = readKeyring()
+  if (!record) return dropKeyringAhead()
+  const candidate = asciiBytes(pin)
+  if (derivedAhead?.saltHex === record.saltHex && constantTimeEqual(derivedAhead.pin, candidate)) return zeroFill(candidate)
+  dropKeyringAhead()
+  const salt = fromHex(record.saltHex)
+  const keys = keysFromPin(pin, salt, () => {}).finally(() => zeroFill(salt))
+  // Nobody may ever ask for these keys; a failure is the confirmed PIN's to report, by deriving again.
+  keys.catch(() => undefined)
+  derivedAhead = { pin: candidate, saltHex: record.saltHex, keys }
+}
+
+export function dropKeyringAhead(): void {
+  zeroFill(derivedAhead?.pin)
+  derivedAhead = null
+}
+
+/** The keys derived ahead for this PIN and salt, once; any call ends what was derived ahead. */
+function takeKeyringAhead(pin: string, saltHex: string): Promise<KeyringKeys> | null {
+  const taken = derivedAhead
+  derivedAhead = null
+  if (!taken) return null
+  const candidate = asciiBytes(pin)
+  const fits = taken.saltHex === saltHex && constantTimeEqual(taken.pin, candidate)
+  zeroFill(candidate, taken.pin)
+  return fits ? taken.keys.catch(() => keysFromPin(pin, fromHex(saltHex), () => {})) : null
 }
 
 async function sealedCheck(checkKey: CryptoKey, fields: Omit<KeyringRecord, 'checkHex'>): Promise<string> {
@@ -110,7 +152,9 @@ export async function openKeyring(pin: string, whileDeriving?: () => void): Prom
   // The device layer opens while the PIN is derived: the two wait on different work, and the unlock
   // should cost one derivation, not a derivation after a round trip to the key store. The derivation
   // is handed over first, so that nothing runs ahead of its start.
-  const deriving = keysFromPin(pin, salt, whileDeriving)
+  const ahead = takeKeyringAhead(pin, record.saltHex)
+  const deriving = ahead ?? keysFromPin(pin, salt, () => announceDerivation(whileDeriving))
+  if (ahead) announceDerivation(whileDeriving)
   const [unwrapped, derived] = await Promise.allSettled([deviceUnwrap(stored, CHECK_CONTEXT), deriving])
   zeroFill(salt)
   if (unwrapped.status === 'rejected' || !unwrapped.value) {
@@ -139,7 +183,7 @@ export async function openKeyring(pin: string, whileDeriving?: () => void): Prom
 /** A new keyring for the PIN (a fresh salt), stored at once. */
 export async function createKeyring(pin: string, legacy: string[] = []): Promise<OpenKeyring> {
   const salt = randomBytes(SALT_BYTES)
-  const keys = await keysFromPin(pin, salt)
+  const keys = await keysFromPin(pin, salt, () => announceDerivation())
   const fields = { version: 3 as const, saltHex: toHex(salt), biometrics: null, legacy: [...legacy] }
   zeroFill(salt)
   const record: KeyringRecord = { ...fields, checkHex: await sealedCheck(keys.checkKey, fields) }

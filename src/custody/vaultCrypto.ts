@@ -43,6 +43,14 @@ export function whenNextDerivationStarts(watcher: () => void): () => void {
  * while the PIN is derived, and none of it holds back the derivation's start.
  */
 export async function deriveVaultKey(pin: string, salt: Uint8Array, underWay?: () => void): Promise<Uint8Array> {
+  return derivePinKey(pin, salt, () => announceDerivation(underWay))
+}
+
+/**
+ * The same derivation without telling the watchers: for a PIN derived before it is confirmed, which
+ * is announced when a confirmed PIN takes it over. `handedOver` runs once WebCrypto has it.
+ */
+export async function derivePinKey(pin: string, salt: Uint8Array, handedOver: () => void = () => {}): Promise<Uint8Array> {
   const password = platform().utf8.encode(pin)
   try {
     const material = await crypto.subtle.importKey('raw', bytes(password), 'PBKDF2', false, ['deriveBits'])
@@ -51,18 +59,23 @@ export async function deriveVaultKey(pin: string, salt: Uint8Array, underWay?: (
       material,
       256,
     )
-    const watchers = [...(underWay ? [underWay] : []), ...derivationWatchers]
-    derivationWatchers.clear()
-    for (const watcher of watchers) {
-      try {
-        watcher()
-      } catch {
-        // A watcher's failure is its own; the derivation goes on.
-      }
-    }
+    handedOver()
     return new Uint8Array(await derivation)
   } finally {
     zeroFill(password)
+  }
+}
+
+/** Runs `underWay`, then every watcher waiting for the next derivation, once. */
+export function announceDerivation(underWay?: () => void): void {
+  const watchers = [...(underWay ? [underWay] : []), ...derivationWatchers]
+  derivationWatchers.clear()
+  for (const watcher of watchers) {
+    try {
+      watcher()
+    } catch {
+      // A watcher's failure is its own; the derivation goes on.
+    }
   }
 }
 

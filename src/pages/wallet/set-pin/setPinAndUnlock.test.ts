@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { Component } from 'vue'
 import { backgroundWorkSettled, PAGE_KEY } from '../../../app'
 import { setCatalogueLocale } from '../../../app/i18n'
@@ -352,6 +352,44 @@ describe('unlock screen', () => {
     // The balance refresh is home's, started when it is shown: none from here.
     await backgroundWorkSettled()
     expect(deriveAddresses).not.toHaveBeenCalled()
+  })
+
+  it('derives a PIN typed in full before the tap and checks it only on the tap, a wrong one counted as ever', async () => {
+    const store = setUp()
+    await createWallet(store)
+    store.lock()
+    let derivations = 0
+    const deriveBits = crypto.subtle.deriveBits.bind(crypto.subtle)
+    const counting = vi.spyOn(crypto.subtle, 'deriveBits').mockImplementation((params, key, length) => {
+      if ((params as Algorithm).name === 'PBKDF2') derivations++
+      return deriveBits(params, key, length)
+    })
+    onTestFinished(() => counting.mockRestore())
+    const unlock = vi.spyOn(KeyManager, 'unlock')
+    unlock.mockClear()
+    const wrapper = await openScreen(UnlockScreen, '/pages/wallet/unlock/index')
+    const field = wrapper.get('[data-testid="unlock-pin"] input')
+    const submit = () => wrapper.get('[data-testid="unlock-submit"]').trigger('click')
+
+    await field.setValue(OTHER_PIN)
+    await until(() => expect(derivations).toBe(1))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(unlock).not.toHaveBeenCalled()
+    expect(SessionVault.isAnySessionUnlocked()).toBe(false)
+    await submit()
+    await until(() => expect(wrapper.find('[data-testid="unlock-error"]').text()).toBe('Incorrect PIN. Try again.'), { timeout: 5000 })
+    expect(derivations).toBe(1)
+
+    // Five digits are not a PIN: nothing is derived until the sixth.
+    await field.setValue(PIN.slice(0, 5))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(derivations).toBe(1)
+    await field.setValue(PIN)
+    await until(() => expect(derivations).toBe(2))
+    await submit()
+    await until(() => expect(lastNavigation()).toEqual({ call: 'relaunch', url: '/pages/wallet/home/index' }), { timeout: 5000 })
+    expect(derivations).toBe(2)
+    expect(store.isUnlocked).toBe(true)
   })
 
   it('draws home while the PIN is derived when the tap comes before the page was idle', async () => {

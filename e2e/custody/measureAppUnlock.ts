@@ -1,13 +1,14 @@
 import type { Browser, Page } from 'playwright-core'
 
-// The unlock as the user feels it: from the tap on "Unlock" to the home screen drawn, in the built
-// app, with one and with five wallets sealed under the same PIN. The tap comes twice: a moment after
-// the PIN is typed, as a person taps, and as soon as the button takes taps after the sixth digit,
-// timed from that digit. The app starts deriving a PIN typed in full before it is confirmed, so the
-// first shows what a person waits for, and the second the whole work of an unlock, nothing hidden. Each round reloads the page, as a
-// fresh start of the app is always locked. The raw derivation is timed in the same page, so the
-// ratio does not depend on how loaded the machine is; so is the floor of what "shown" can cost here:
-// the raw derivation followed by the next frame, which is where the app's figure ends too.
+// The unlock as the user feels it, in the built app, with one and with five wallets sealed under the
+// same PIN, until the home screen is drawn. The tap comes two ways: by pointer a moment after the
+// PIN is typed, as a person taps, timed from the press; and as soon as the button takes taps after
+// the sixth digit, timed from that digit. The app starts deriving a PIN typed in full before it is
+// confirmed, so the first is what a person waits for, and the second the whole work of an unlock
+// with nothing done ahead. Each round reloads the page, as a fresh start of the app is always
+// locked. The raw derivation is timed in the same page, so the ratio does not depend on how loaded
+// the machine is; so is the floor of what "shown" can cost here: the raw derivation followed by the
+// next frame, which is where the app's figures end too.
 
 const PIN = '135790'
 const HOME = 'pages/wallet/home/index'
@@ -63,7 +64,10 @@ async function seededPage(browser: Browser, origin: string, count: number): Prom
   return page
 }
 
-/** One tap on "Unlock" with the PIN typed, timed in the page until home is on top and drawn. */
+/**
+ * One tap on "Unlock" with the PIN typed, as the pointer gives it: timed in the page from the press
+ * until home is on top and drawn. The press itself changes the button's look, as it does for a person.
+ */
 async function timedUnlock(page: Page): Promise<number> {
   // The screen the user looks at is in front; a page behind it may have its frames held back.
   await page.bringToFront()
@@ -72,22 +76,25 @@ async function timedUnlock(page: Page): Promise<number> {
   // look has ended. Tapping at once would time the end of that transition's frames as well.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
   await page.waitForTimeout(TAP_AFTER_TYPING_MS)
+  const button = await page.locator('[data-top="true"] [data-testid="unlock-submit"]').boundingBox()
+  if (!button) throw new Error('The unlock button is not on the screen')
   // No named helpers inside: the page has none of the bundler's helpers that would wrap them.
-  const elapsed = await page.evaluate(
-    (home) =>
-      new Promise<number>((resolve) => {
-        const start = performance.now()
-        new MutationObserver((_records, observer) => {
-          const host = document.querySelector('[data-top="true"]')
-          if (host?.getAttribute('data-route') !== home || host.firstElementChild === null) return
-          observer.disconnect()
-          // Drawn: the frame after the DOM holds the home screen.
-          requestAnimationFrame(() => resolve(performance.now() - start))
-        }).observe(document.body, { subtree: true, childList: true, attributes: true })
-        document.querySelector<HTMLElement>('[data-top="true"] [data-testid="unlock-submit"]')!.click()
-      }),
-    HOME,
-  )
+  await page.evaluate((home) => {
+    const timed = new Promise<number>((resolve) => {
+      let start = 0
+      addEventListener('pointerdown', (event) => (start = event.timeStamp), { capture: true, once: true })
+      new MutationObserver((_records, observer) => {
+        const host = document.querySelector('[data-top="true"]')
+        if (!start || host?.getAttribute('data-route') !== home || host.firstElementChild === null) return
+        observer.disconnect()
+        // Drawn: the frame after the DOM holds the home screen.
+        requestAnimationFrame(() => resolve(performance.now() - start))
+      }).observe(document.body, { subtree: true, childList: true, attributes: true })
+    })
+    ;(window as unknown as { unlockTimed: Promise<number> }).unlockTimed = timed
+  }, HOME)
+  await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2)
+  const elapsed = await page.evaluate(() => (window as unknown as { unlockTimed: Promise<number> }).unlockTimed)
   await page.reload()
   await waitForUnlockScreen(page)
   return elapsed

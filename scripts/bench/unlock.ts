@@ -1,9 +1,11 @@
 // Time of one PIN unlock and of unlocking five wallets with one PIN, each as a ratio to one raw
 // 120000-iteration PBKDF2 through WebCrypto measured in the same run: the vault alone, and in the
-// built app from the tap on "Unlock" to the home screen drawn, also as a ratio to the raw derivation
-// followed by one frame (the floor of anything that ends with a drawn screen). Goal: within 1.1× for one and for
-// five wallets (the PIN is derived once for the wallet set). Measured in Node and, when Chromium
-// is installed, in the browser, which is where the app runs.
+// built app until the home screen is drawn, also as a ratio to the raw derivation followed by one
+// frame (the floor of anything that ends with a drawn screen). The app is timed twice: from a
+// pointer tap on "Unlock" a moment after the PIN is typed, which is what a person waits for (goal:
+// within 1.1× for one and for five wallets), and from the sixth digit with the tap at once, which
+// is the whole work of an unlock with none of it done ahead. Measured in Node and, when Chromium is
+// installed, in the browser, which is where the app runs.
 import { chromium } from 'playwright-core'
 import { setPlatform } from '../../src/platform'
 import { createMemoryPlatform } from '../../src/platform/memory'
@@ -22,7 +24,7 @@ function report(where: string, times: UnlockTimes): void {
   )
 }
 
-const TAP_PAUSE = 'a moment (animations ended, then 100 ms)'
+const TAP_PAUSE = 'by pointer a moment (animations ended, then 100 ms)'
 
 function reportApp(where: string, times: AppUnlockTimes): void {
   const ratio = (value: number) => (value / times.rawPbkdf2).toFixed(2)

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 
 // The unlock as the user feels it, in the built app, with one and with five wallets sealed under the
 // same PIN, until the home screen is drawn. The tap comes two ways: by pointer a moment after the
-// PIN is typed, as a person taps, timed from the press; and as soon as the button takes taps after
+// PIN is typed, as a person taps, timed from the click; and as soon as the button takes taps after
 // the sixth digit, timed from that digit. The app starts deriving a PIN typed in full before it is
 // confirmed, so the first is what a person waits for, and the second the whole work of an unlock
 // with nothing done ahead. Each round reloads the page, as a fresh start of the app is always
@@ -65,8 +65,9 @@ async function seededPage(browser: Browser, origin: string, count: number): Prom
 }
 
 /**
- * One tap on "Unlock" with the PIN typed, as the pointer gives it: timed in the page from the press
- * until home is on top and drawn. The press itself changes the button's look, as it does for a person.
+ * One tap on "Unlock" with the PIN typed, as the pointer gives it: timed in the page from the click
+ * (the finger lifted, when the app is asked to unlock) until home is on top and drawn. The press
+ * before it changes the button's look, as it does for a person.
  */
 async function timedUnlock(page: Page): Promise<number> {
   // The screen the user looks at is in front; a page behind it may have its frames held back.
@@ -82,7 +83,7 @@ async function timedUnlock(page: Page): Promise<number> {
   await page.evaluate((home) => {
     const timed = new Promise<number>((resolve) => {
       let start = 0
-      addEventListener('pointerdown', (event) => (start = event.timeStamp), { capture: true, once: true })
+      addEventListener('click', (event) => (start = event.timeStamp), { capture: true, once: true })
       new MutationObserver((_records, observer) => {
         const host = document.querySelector('[data-top="true"]')
         if (!start || host?.getAttribute('data-route') !== home || host.firstElementChild === null) return

@@ -50,7 +50,7 @@ export async function deriveVaultKey(pin: string, salt: Uint8Array, underWay?: (
  * The same derivation without telling the watchers: for a PIN derived before it is confirmed, which
  * is announced when a confirmed PIN takes it over. `handedOver` runs once WebCrypto has it.
  */
-export async function derivePinKey(pin: string, salt: Uint8Array, handedOver: () => void = () => {}): Promise<Uint8Array> {
+export async function derivePinKey(pin: string, salt: Uint8Array, handedOver: () => void): Promise<Uint8Array> {
   const password = platform().utf8.encode(pin)
   try {
     const material = await crypto.subtle.importKey('raw', bytes(password), 'PBKDF2', false, ['deriveBits'])

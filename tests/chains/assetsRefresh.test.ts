@@ -213,6 +213,52 @@ describe('refreshWalletAssets', () => {
     expect(Object.keys(store.balances)).toHaveLength(8)
     expect(store.assetsLoading).toBe(false)
   })
+
+  it('joins a refresh under way when asked to; a refresh asked for reads anew', async () => {
+    const start = devnet.requests().length
+    await refreshWalletAssets()
+    // How many requests one refresh makes here (a node found earlier to refuse batches gets more).
+    const one = devnet.requests().length - start
+    // One host answers late, so each refresh is still under way once the others have answered.
+    devnet.fault('polygon-rpc.com', { latencyMs: 200 })
+    const since = (before: number) => devnet.requests().slice(before)
+    // Under way: every request sent (they are logged as they arrive), the late host's not yet answered.
+    const underWay = async (before: number) =>
+      vi.waitFor(() => expect(since(before).find((request) => request.host === 'polygon-rpc.com')).toMatchObject({ status: 0 }), {
+        timeout: 5000,
+      })
+
+    let before = devnet.requests().length
+    const first = refreshWalletAssets()
+    await underWay(before)
+    // A screen that opens now (home after the set-PIN screen) takes part in it.
+    expect(refreshWalletAssets({ joinUnderWay: true })).toBe(first)
+    await first
+    expect(since(before)).toHaveLength(one)
+    expect(Object.keys(store.balances)).toHaveLength(8)
+
+    // With nothing under way it reads; a refresh the user asks for reads even while one runs.
+    before = devnet.requests().length
+    await refreshWalletAssets({ joinUnderWay: true })
+    expect(since(before)).toHaveLength(one)
+    before = devnet.requests().length
+    const running = refreshWalletAssets()
+    await underWay(before)
+    await Promise.all([running, refreshWalletAssets()])
+    expect(since(before)).toHaveLength(2 * one)
+
+    // Other chains are another refresh.
+    before = devnet.requests().length
+    const allChains = refreshWalletAssets()
+    await underWay(before)
+    store.setEnabledChains(['ethereum'])
+    try {
+      await Promise.all([allChains, refreshWalletAssets({ joinUnderWay: true })])
+    } finally {
+      store.setEnabledChains(ALL_CHAINS)
+    }
+    expect(since(before)).toHaveLength(one + 1)
+  })
 })
 
 describe('RGB assets in the refresh', () => {

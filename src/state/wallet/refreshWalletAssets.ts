@@ -49,6 +49,23 @@ function remember(record: PortfolioRecord, chain: string, readout: ChainReadout,
 let refreshes = 0
 const latestOf = new Map<string, number>()
 
+export interface RefreshOptions {
+  /** Take part in a refresh under way that reads the same (wallet, session, network and chains) instead of starting one. */
+  joinUnderWay?: boolean
+}
+
+// The latest refresh, while it runs. A screen that only needs the wallet's figures when it opens joins
+// it instead of reading everything again: the set-PIN screen starts a refresh, and home, opened a
+// moment later, would start a second one. A refresh the user asks for always reads anew.
+let underWay: { reads: string; done: Promise<void> } | null = null
+
+function whatItReads(): string | null {
+  const store = useWalletStore()
+  if (!store.isUnlocked || store.isObserveOnly || !store.activeWalletId) return null
+  const chains = store.enabledChains.length ? store.enabledChains : defaultEnabledChains
+  return JSON.stringify([store.activeWalletId, store.sessionEpoch(), store.vantiroNetwork, chains])
+}
+
 /**
  * Reads the active wallet's balances into the wallet store: every chain at once, each shown as soon
  * as it arrives. A chain that cannot be read keeps its last known figure, marked out of date, or is
@@ -60,8 +77,18 @@ const latestOf = new Map<string, number>()
  * than with the first screen. Screens often start it without waiting, so every call is registered as
  * background work.
  */
-export function refreshWalletAssets(): Promise<void> {
-  return trackBackgroundWork(refresh())
+export function refreshWalletAssets(options: RefreshOptions = {}): Promise<void> {
+  const reads = whatItReads()
+  if (options.joinUnderWay && reads !== null && underWay?.reads === reads) return underWay.done
+  const done = trackBackgroundWork(refresh())
+  if (reads !== null) {
+    const entry = { reads, done }
+    underWay = entry
+    void done.finally(() => {
+      if (underWay === entry) underWay = null
+    })
+  }
+  return done
 }
 
 async function refresh(): Promise<void> {

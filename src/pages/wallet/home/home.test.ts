@@ -132,7 +132,8 @@ describe('home screen: entry and loading', () => {
   it('refreshes balances, quotes and activity once on opening, and only quotes and activity on a later show', async () => {
     const { activityRefresh, quotesRefresh } = unlocked(['ethereum', 'solana'], { ethereum: EVM })
     await open()
-    expect(refreshAssets).toHaveBeenCalledTimes(1)
+    // Opening takes part in a refresh already under way (the set-PIN screen starts one).
+    expect(refreshAssets.mock.calls).toEqual([[{ joinUnderWay: true }]])
     expect(quotesRefresh.mock.calls).toEqual([[false]])
     expect(activityRefresh.mock.calls).toEqual([[MAIN.id, { ethereum: EVM }, ['ethereum', 'solana']]])
 
@@ -227,6 +228,8 @@ describe('home screen: entry and loading', () => {
     await shell.trigger('touchmove', { touches: [{ clientY: 400 }] })
     await shell.trigger('touchend', { touches: [] })
     expect(refreshAssets).toHaveBeenCalledTimes(2)
+    // Asked for by the user: it reads anew.
+    expect(refreshAssets).toHaveBeenLastCalledWith()
     expect(quotesRefresh).toHaveBeenLastCalledWith(true)
     expect(activityRefresh).toHaveBeenCalledTimes(2)
     const indicator = wrapper.find('[data-testid="pull-indicator"]')

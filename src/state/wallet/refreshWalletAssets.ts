@@ -1,4 +1,4 @@
-import { chainDerivationPath, chainDescriptor, defaultEnabledChains, trackBackgroundWork, type ChainId } from '../../app'
+import { chainDerivationPath, chainDescriptor, defaultEnabledChains, trackBackgroundWork, type ChainId, type RgbNetwork } from '../../app'
 import type { ChainReadout } from '../../chains'
 import { KeyManager } from '../../custody'
 import { platform } from '../../platform'
@@ -59,11 +59,19 @@ export interface RefreshOptions {
 // moment later, would start a second one. A refresh the user asks for always reads anew.
 let underWay: { reads: string; done: Promise<void> } | null = null
 
-function whatItReads(): string | null {
+/** What one refresh reads, taken when it is asked for. */
+interface RefreshPlan {
+  walletId: string
+  epoch: number
+  network: RgbNetwork
+  chains: string[]
+}
+
+function planRefresh(): RefreshPlan | null {
   const store = useWalletStore()
   if (!store.isUnlocked || store.isObserveOnly || !store.activeWalletId) return null
-  const chains = store.enabledChains.length ? store.enabledChains : defaultEnabledChains
-  return JSON.stringify([store.activeWalletId, store.sessionEpoch(), store.vantiroNetwork, chains])
+  const chains = store.enabledChains.length ? [...store.enabledChains] : [...defaultEnabledChains]
+  return { walletId: store.activeWalletId, epoch: store.sessionEpoch(), network: store.vantiroNetwork, chains }
 }
 
 /**
@@ -78,26 +86,23 @@ function whatItReads(): string | null {
  * background work.
  */
 export function refreshWalletAssets(options: RefreshOptions = {}): Promise<void> {
-  const reads = whatItReads()
-  if (options.joinUnderWay && reads !== null && underWay?.reads === reads) return underWay.done
-  const done = trackBackgroundWork(refresh())
-  if (reads !== null) {
-    const entry = { reads, done }
-    underWay = entry
-    void done.finally(() => {
-      if (underWay === entry) underWay = null
-    })
-  }
+  const plan = planRefresh()
+  if (!plan) return Promise.resolve()
+  const reads = JSON.stringify(plan)
+  if (options.joinUnderWay && underWay?.reads === reads) return underWay.done
+  const done = trackBackgroundWork(refresh(plan))
+  const entry = { reads, done }
+  underWay = entry
+  void done.finally(() => {
+    if (underWay === entry) underWay = null
+  })
   return done
 }
 
-async function refresh(): Promise<void> {
+async function refresh({ walletId, epoch, network, chains }: RefreshPlan): Promise<void> {
   const store = useWalletStore()
-  const walletId = store.activeWalletId
-  if (!store.isUnlocked || store.isObserveOnly || !walletId) return
   const ticket = ++refreshes
   latestOf.set(walletId, ticket)
-  const epoch = store.sessionEpoch()
   const latest = () => latestOf.get(walletId) === ticket
   const shown = () => latest() && store.activeWalletId === walletId && store.sessionEpoch() === epoch && store.isUnlocked
   store.setAssetsLoading(true)
@@ -110,8 +115,6 @@ async function refresh(): Promise<void> {
       // The code could not be fetched (offline right after an update): same outcome as a failed read.
       throw new Error('Failed to load wallet')
     }
-    const chains = store.enabledChains.length ? [...store.enabledChains] : [...defaultEnabledChains]
-    const network = store.vantiroNetwork
     const addresses = await addressesOf(walletId, chains, network)
     const record = readPortfolioRecord(walletId)
     record.addresses = { ...record.addresses, ...addresses }
